@@ -1,0 +1,69 @@
+import { shallowRef, computed, type ComputedRef } from 'vue';
+import type { Router } from 'vue-router';
+
+export interface RouteEntry {
+  path: string;
+  argument: unknown;
+  /** Tells apart two visits of the same path, so a replaced page is built anew. */
+  visit: number;
+}
+
+/**
+ * The route stack. The router only shows the top entry; the stack itself lives here, because
+ * "replace all" must forget every earlier entry, which router histories cannot do.
+ */
+export class Navigator {
+  private readonly stack = shallowRef<readonly RouteEntry[]>([]);
+  private visits = 0;
+
+  readonly current: ComputedRef<RouteEntry | undefined> = computed(() => this.stack.value.at(-1));
+  readonly canGoBack: ComputedRef<boolean> = computed(() => this.stack.value.length > 1);
+  /** Changes whenever the bottom route is replaced, even by the same path. */
+  readonly rootVisit: ComputedRef<number> = computed(() => this.stack.value[0]?.visit ?? 0);
+
+  constructor(private readonly router: Router) {}
+
+  get paths(): string[] {
+    return this.stack.value.map((e) => e.path);
+  }
+
+  /** Removes every route and shows this one alone. */
+  async replaceAll(path: string): Promise<void> {
+    this.stack.value = [this.entry(path, undefined)];
+    await this.show();
+  }
+
+  /** Shows the route on top of the current one; nothing happens when it is already current. */
+  async push(path: string, argument?: unknown): Promise<void> {
+    if (this.current.value?.path === path) return;
+    if (!this.router.resolve(path).matched.length) {
+      console.warn(`no route for ${path}`);
+      return;
+    }
+    this.stack.value = [...this.stack.value, this.entry(path, argument)];
+    await this.show();
+  }
+
+  /** Removes the top route. Returns false when there is nothing underneath it. */
+  async back(): Promise<boolean> {
+    if (!this.canGoBack.value) return false;
+    this.stack.value = this.stack.value.slice(0, -1);
+    await this.show();
+    return true;
+  }
+
+  /** The argument handed to the current route by push. */
+  argumentOf(path: string): unknown {
+    return [...this.stack.value].reverse().find((e) => e.path === path)?.argument;
+  }
+
+  private entry(path: string, argument: unknown): RouteEntry {
+    this.visits += 1;
+    return { path, argument, visit: this.visits };
+  }
+
+  private async show(): Promise<void> {
+    const top = this.current.value;
+    if (top) await this.router.replace(top.path);
+  }
+}

@@ -1,0 +1,51 @@
+import type { RouteRecordRaw } from 'vue-router';
+import { AppServiceKey, AppStoreKey, CatalogueApiKey, NavigatorKey } from '#/app_shell/services';
+import { LoadingController } from '#/app_shell/loading/LoadingController';
+import { LanguageController } from '#/app_shell/language/LanguageController';
+import { SettingsController } from '#/settings/SettingsController';
+import { AppRoute, routeSegment } from './AppRoute';
+
+/** Child paths are relative to their parent in the router: "/package_detail" → "package_detail". */
+const child = (route: AppRoute) => routeSegment(route).slice(1);
+
+/** The route table. Pages load lazily; each binding makes its page's controller on first use. */
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: '/loading' },
+  {
+    path: '/loading',
+    component: () => import('#/app_shell/loading/LoadingPage.vue'),
+    meta: {
+      binding: ({ service }) =>
+        new LoadingController(
+          service(CatalogueApiKey),
+          service(AppStoreKey),
+          service(AppServiceKey),
+          service(NavigatorKey),
+        ),
+    },
+  },
+  {
+    path: routeSegment(AppRoute.apps),
+    component: () => import('#/screens/apps/AppsPage.vue'),
+    children: [],
+  },
+  {
+    path: '/webs',
+    component: () => import('#/screens/websites/WebsitesPage.vue'),
+  },
+  {
+    path: routeSegment(AppRoute.setting),
+    component: () => import('#/settings/SettingsPage.vue'),
+    meta: { binding: () => new SettingsController() },
+    children: [
+      {
+        path: child(AppRoute.language),
+        component: () => import('#/app_shell/language/LanguagePage.vue'),
+        meta: {
+          binding: ({ service }) =>
+            new LanguageController(service(AppServiceKey), service(AppStoreKey), service(CatalogueApiKey)),
+        },
+      },
+    ],
+  },
+];

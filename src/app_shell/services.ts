@@ -1,0 +1,15 @@
+import type { InjectionKey } from 'vue';
+import type { AppStore } from '#/catalogue/AppStore';
+import type { CatalogueApi } from '#/catalogue/CatalogueApi';
+import type { OverlayService } from '#/device/overlays/OverlayService';
+import type { Platform } from '#/platform/ports';
+import type { AppService } from './AppService';
+import type { Navigator } from './routing/Navigator';
+
+/** The app-wide service registry: one typed key per service, filled by the start-up sequence. */
+export const AppStoreKey: InjectionKey<AppStore> = Symbol('AppStore');
+export const AppServiceKey: InjectionKey<AppService> = Symbol('AppService');
+export const CatalogueApiKey: InjectionKey<CatalogueApi> = Symbol('CatalogueApi');
+export const NavigatorKey: InjectionKey<Navigator> = Symbol('Navigator');
+export const OverlayServiceKey: InjectionKey<OverlayService> = Symbol('OverlayService');
+export const PlatformKey: InjectionKey<Platform> = Symbol('Platform');

@@ -1,0 +1,68 @@
+import { createApp, type App } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import type { Platform } from '#/platform/ports';
+import { StorageService } from '#/app_shell/storage/StorageService';
+import { AppService } from '#/app_shell/AppService';
+import { baseUrlFor } from '#/app_shell/environment/Environment';
+import type { BuildSettings } from '#/app_shell/environment/buildSettings';
+import { setUiLocale } from '#/app_shell/i18n/translate';
+import { Navigator } from '#/app_shell/routing/Navigator';
+import { routes } from '#/app_shell/routing/routes';
+import AppRoot from '#/app_shell/root/AppRoot.vue';
+import * as keys from '#/app_shell/services';
+import { AppStore } from '#/catalogue/AppStore';
+import { CatalogueApi } from '#/catalogue/CatalogueApi';
+import { HttpService } from '#/catalogue/http/HttpService';
+import { CatalogueRestClient } from '#/catalogue/http/CatalogueRestClient';
+import type { OverlayService } from '#/device/overlays/OverlayService';
+
+export interface StartedApp {
+  app: App;
+  navigator: Navigator;
+  store: AppStore;
+  appService: AppService;
+  api: CatalogueApi;
+}
+
+/**
+ * The start-up sequence, in its order: stored settings, catalogue state, shell service (which
+ * picks the environment before the HTTP client is configured), HTTP client and catalogue API,
+ * then the app root on the loading route. Returns the app ready to mount.
+ */
+export async function bootstrap(
+  platform: Platform,
+  settings: BuildSettings,
+  overlays: OverlayService,
+): Promise<StartedApp> {
+  const storage = new StorageService(platform.keyValueStore);
+  const store = new AppStore(storage);
+  await store.init();
+
+  const appService = new AppService(store, platform);
+  await appService.initialise(settings.environmentName);
+
+  const http = new HttpService({
+    baseUrl: baseUrlFor(appService.environment, settings.baseUrls),
+    overlays,
+    // The traffic log is for developers: release builds stay quiet.
+    log: settings.environmentName === 'prod' ? undefined : console.debug,
+  });
+  const api = new CatalogueApi(new CatalogueRestClient(http), store, () => appService.appLocale.value);
+
+  const router = createRouter({ history: createMemoryHistory(), routes });
+  const navigator = new Navigator(router);
+  platform.backButton.onBack(() => void navigator.back());
+
+  setUiLocale(appService.appLocale.value);
+  const app = createApp(AppRoot);
+  app.provide(keys.PlatformKey, platform);
+  app.provide(keys.OverlayServiceKey, overlays);
+  app.provide(keys.AppStoreKey, store);
+  app.provide(keys.AppServiceKey, appService);
+  app.provide(keys.CatalogueApiKey, api);
+  app.provide(keys.NavigatorKey, navigator);
+  app.use(router);
+  await navigator.replaceAll('/loading');
+  await router.isReady();
+  return { app, navigator, store, appService, api };
+}

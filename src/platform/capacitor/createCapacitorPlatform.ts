@@ -1,0 +1,37 @@
+import { App } from '@capacitor/app';
+import { Device } from '@capacitor/device';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import type { ListenerHandle, Platform } from '../ports';
+import { PreferencesKeyValueStore } from './PreferencesKeyValueStore';
+
+/** Wraps a plugin listener, whose handle arrives asynchronously, as a synchronous handle. */
+function handleOf(pending: Promise<{ remove(): Promise<void> }>): ListenerHandle {
+  return { remove: () => void pending.then((h) => h.remove()) };
+}
+
+export function createCapacitorPlatform(): Platform {
+  return {
+    keyValueStore: new PreferencesKeyValueStore(),
+    packageInfo: {
+      async read() {
+        const info = await App.getInfo();
+        return { versionName: info.version ?? '', buildNumber: info.build ?? '' };
+      },
+    },
+    orientation: {
+      lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait' }),
+    },
+    deviceLocale: {
+      async preferredLocaleTag() {
+        return (await Device.getLanguageTag()).value || null;
+      },
+    },
+    lifecycle: {
+      onResume: (callback) =>
+        handleOf(App.addListener('appStateChange', ({ isActive }) => isActive && callback())),
+    },
+    backButton: {
+      onBack: (callback) => handleOf(App.addListener('backButton', () => callback())),
+    },
+  };
+}
