@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './e2e/support/chromium';
+import { findChromium } from './scripts/findChromium.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 8391);
 
@@ -11,6 +11,7 @@ export default defineConfig({
   reporter: process.env.CI ? 'list' : [['list']],
   use: {
     ...devices['Pixel 7'],
+    locale: 'zh-CN',
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: { executablePath: findChromium() },
     trace: 'off',

@@ -1,0 +1,25 @@
+import type { HttpRequest } from './HttpRequest';
+import type { HttpResponse } from './HttpResponse';
+
+/**
+ * - connection: no network, host not found, refused, too many redirects, body cut off
+ * - timeout: no response headers in time
+ * - status: a status outside 200 to 299
+ * - decode: a 2xx body that is not JSON
+ */
+export type HttpErrorKind = 'connection' | 'timeout' | 'status' | 'decode';
+
+/** The failure of a request; carries the response whenever one arrived. */
+export class HttpRequestError extends Error {
+  constructor(
+    readonly kind: HttpErrorKind,
+    readonly request: HttpRequest,
+    readonly response: HttpResponse | null,
+    /** What went wrong, without the request. */
+    readonly reason: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`${request.method} ${request.url}: ${reason}`, options);
+    this.name = 'HttpRequestError';
+  }
+}

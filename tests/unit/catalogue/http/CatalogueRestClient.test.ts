@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ServerResponse } from 'node:http';
+import { CatalogueRestClient } from '#/catalogue/http/CatalogueRestClient';
+import { HttpRequestError } from '#/catalogue/http/HttpRequestError';
+import { HttpService } from '#/catalogue/http/HttpService';
+import { NO_LOADING, NO_POP_ERROR, NO_TOKEN } from '#/catalogue/http/RequestFlags';
+import { RecordReadError } from '#/catalogue/records/jsonReading';
+import { envelope } from '../support/catalogueJson';
+import { RecordingOverlays } from '../support/RecordingOverlays';
+import { refusingBaseUrl, reply, startServer, type TestServer } from '../support/testServer';
+
+const rawData = (raw: unknown): unknown => raw;
+
+let server: TestServer;
+let overlays: RecordingOverlays;
+
+function clientFor(baseUrl: string, connectTimeoutMs?: number): CatalogueRestClient {
+  return new CatalogueRestClient(new HttpService({ baseUrl, overlays, connectTimeoutMs }));
+}
+
+function get(client: CatalogueRestClient, flags: Record<string, unknown> = {}) {
+  return client.get('/api/x', {}, flags, rawData, 'Object');
+}
+
+beforeEach(async () => {
+  overlays = new RecordingOverlays();
+  server = await startServer();
+});
+
+afterEach(() => server.close());
+
+describe('failures', () => {
+  const toastRows: [string, number, unknown, string, string][] = [
+    [
+      'an envelope with text statusCode and message',
+      500,
+      envelope(null, { statusCode: '500', message: 'Server busy' }),
+      'application/json',
+      'Server busy',
+    ],
+    ['a number statusCode', 404, { statusCode: 404, message: 'Not found' }, 'application/json', 'error'],
+    ['a null message', 400, { statusCode: '400', message: null }, 'application/json', 'error'],
+    ['no message', 400, { statusCode: '400' }, 'application/json', 'error'],
+    ['a JSON list', 500, ['Server busy'], 'application/json', 'error'],
+    ['an HTML page', 502, '<html><body>Bad gateway</body></html>', 'text/html', 'error'],
+    ['an empty body', 503, '', 'text/plain', 'error'],
+    ['a 2xx body that is not JSON', 200, '<html>ok</html>', 'text/html', 'error'],
+  ];
+
+  it.each(toastRows)(
+    '%s: status %i toasts after the overlay closed',
+    async (_, status, body, type, toast) => {
+      server.handle((_req, res) => reply(res, status, body, type));
+      const error = await get(clientFor(server.baseUrl)).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HttpRequestError);
+      expect(overlays.calls).toEqual(['show', 'close', `toast:${toast}`]);
+    },
+  );
+
+  it.each([
+    ['a JSON list', ['a']],
+    ['a JSON number', 7],
+    ['an object that is not an envelope', { success: true, statusCode: 200, message: 'ok' }],
+    ['an empty body', ''],
+  ])('a 2xx with %s fails without a toast', async (_, body) => {
+    server.handle((_req, res) => reply(res, 200, body));
+    await expect(get(clientFor(server.baseUrl))).rejects.toBeInstanceOf(RecordReadError);
+    expect(overlays.calls).toEqual(['show', 'close']);
+  });
+
+  it('a refused connection toasts "error"', async () => {
+    const error = await get(clientFor(await refusingBaseUrl())).catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'connection', response: null });
+    expect(overlays.calls).toEqual(['show', 'close', 'toast:error']);
+  });
+
+  it('no response headers within the connect timeout toasts "error"', async () => {
+    // The server takes the connection and never answers.
+    const started = Date.now();
+    const error = await get(clientFor(server.baseUrl, 200)).catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'timeout' });
+    expect(Date.now() - started).toBeLessThan(5_000);
+    expect(overlays.calls).toEqual(['show', 'close', 'toast:error']);
+  });
+
+  it('a slow body after prompt headers is waited for beyond the timeout', async () => {
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"success":true,"statusCode":"200",');
+      setTimeout(() => res.end('"message":"ok","data":1,"errors":[]}'), 400);
+    });
+    const resp = await get(clientFor(server.baseUrl, 150));
+    expect(resp.data).toBe(1);
+  });
+
+  it('"noPopError" fails without a toast, still closing the overlay', async () => {
+    server.handle((_req, res) => reply(res, 500, envelope(null, { message: 'Server busy' })));
+    await expect(get(clientFor(server.baseUrl), { [NO_POP_ERROR]: true })).rejects.toBeInstanceOf(
+      HttpRequestError,
+    );
+    expect(overlays.calls).toEqual(['show', 'close']);
+  });
+});
+
+describe('success', () => {
+  it('returns an envelope with success false like any other, without a toast', async () => {
+    server.handle((_req, res) => reply(res, 200, envelope({ id: 1 }, { success: false, message: 'nope' })));
+    const resp = await client().get('/api/x', {}, {}, rawData, 'Object');
+    expect(resp).toMatchObject({ success: false, message: 'nope', data: { id: 1 } });
+    expect(overlays.calls).toEqual(['show', 'close']);
+  });
+
+  it('sends the query in insertion order without empty values, Accept JSON and no credentials', async () => {
+    server.handle((_req, res) => reply(res, 200, envelope(null)));
+    await client().get(
+      '/api/x',
+      { b: 1, a: null, c: 'x y', d: undefined, e: 0 },
+      { [NO_TOKEN]: true },
+      rawData,
+      'T',
+    );
+    const [request] = server.seen;
+    expect(request?.url).toBe('/api/x?b=1&c=x+y&e=0');
+    expect(request?.headers.accept).toBe('application/json');
+    expect(request?.headers).not.toHaveProperty('authorization');
+    expect(request?.headers).not.toHaveProperty('cookie');
+  });
+
+  it('follows a redirect', async () => {
+    server.handle((req, res) => {
+      if (req.url === '/api/x') {
+        res.writeHead(302, { location: '/api/y' }).end();
+      } else reply(res, 200, envelope('moved'));
+    });
+    expect((await client().get('/api/x', {}, {}, rawData, 'T')).data).toBe('moved');
+  });
+
+  function client(): CatalogueRestClient {
+    return clientFor(server.baseUrl);
+  }
+});
+
+describe('the shared loading overlay', () => {
+  // Holds each request until the test answers it.
+  function holdRequests(): Map<string, ServerResponse> {
+    const held = new Map<string, ServerResponse>();
+    server.handle((req, res) => held.set(new URL(req.url ?? '', 'http://x').pathname, res));
+    return held;
+  }
+
+  async function until(condition: () => boolean): Promise<void> {
+    while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+
+  it('closes for both overlapping requests when the first one ends', async () => {
+    const held = holdRequests();
+    const client = clientFor(server.baseUrl);
+    const first = client.get('/first', {}, {}, rawData, 'T');
+    const second = client.get('/second', {}, {}, rawData, 'T');
+    await until(() => held.size === 2);
+    expect(overlays.shownLoading).toBe(2);
+
+    reply(held.get('/first')!, 200, envelope(1));
+    await first;
+    expect(overlays.shownLoading).toBe(0);
+    expect(overlays.calls).toEqual(['show', 'show', 'close']);
+
+    reply(held.get('/second')!, 200, envelope(2));
+    await second;
+    expect(overlays.calls).toEqual(['show', 'show', 'close', 'close']);
+  });
+
+  it('a "noLoading" request neither shows nor closes it beside one that shows it', async () => {
+    const held = holdRequests();
+    const client = clientFor(server.baseUrl);
+    const shown = client.get('/shown', {}, {}, rawData, 'T');
+    const quiet = client.get('/quiet', {}, { [NO_LOADING]: true }, rawData, 'T');
+    await until(() => held.size === 2);
+
+    reply(held.get('/quiet')!, 500, 'boom', 'text/plain');
+    await expect(quiet).rejects.toBeInstanceOf(HttpRequestError);
+    expect(overlays.calls).toEqual(['show', 'toast:error']);
+    expect(overlays.shownLoading).toBe(1);
+
+    reply(held.get('/shown')!, 200, envelope(1));
+    await shown;
+    expect(overlays.calls).toEqual(['show', 'toast:error', 'close']);
+  });
+});
