@@ -1,0 +1,22 @@
+import { Locale, zhCN } from '#/app_shell/locale/Locale';
+import { supportedLocales } from '#/app_shell/i18n/supportedLocales';
+
+/**
+ * The locale the app starts in: the stored choice when there is one, taken as written even when no
+ * table supports it; otherwise the device's preferred locale matched against the supported list.
+ */
+export function chooseStartupLocale(stored: unknown, deviceTag: string | null): Locale {
+  if (typeof stored === 'string') {
+    const parts = stored.split('_');
+    const language = parts[0] ?? '';
+    return parts.length === 1 ? new Locale(language) : new Locale(language, parts[parts.length - 1] ?? null);
+  }
+  if (deviceTag === null) return zhCN;
+  const device = Locale.fromTag(deviceTag);
+  const supported = supportedLocales();
+  return (
+    supported.find((s) => s.equals(device)) ??
+    supported.find((s) => s.languageCode === device.languageCode) ??
+    zhCN
+  );
+}

@@ -1,0 +1,96 @@
+import { markRaw, shallowRef, type Component } from 'vue';
+import type { DialogHandle, DialogOptions, OverlayService } from '#/device/overlays/OverlayService';
+
+/** How long a toast stays before it closes itself. */
+export const TOAST_DURATION_MS = 2000;
+
+export type ToastKind = 'text' | 'success';
+
+export interface ToastEntry {
+  readonly id: number;
+  readonly kind: ToastKind;
+  readonly text: string;
+}
+
+export interface DialogEntry {
+  readonly id: number;
+  readonly content: Component;
+  /** The caller's props plus `onClose`, so the content can close itself by emitting "close". */
+  readonly props: Readonly<Record<string, unknown>>;
+  readonly dismissOnBackdropTap: boolean;
+  close(): void;
+}
+
+/**
+ * The overlay service as observable state; `OverlayHost` draws it above every page. Each toast kind
+ * shows one toast at a time: a new one replaces the previous, so stacked toasts never overlap.
+ */
+export class OverlayLayer implements OverlayService {
+  /** Loading overlays currently open; the host shows one dimmed overlay while it is above zero. */
+  readonly loadingCount = shallowRef(0);
+  readonly toasts = shallowRef<readonly ToastEntry[]>([]);
+  readonly dialogs = shallowRef<readonly DialogEntry[]>([]);
+
+  private nextId = 1;
+  private readonly toastTimers = new Map<number, ReturnType<typeof setTimeout>>();
+
+  showLoading(): void {
+    this.loadingCount.value += 1;
+  }
+
+  // The whole group closes at once: the first request to finish takes every overlay down with it.
+  closeAllLoading(): void {
+    this.loadingCount.value = 0;
+  }
+
+  showTextToast(text: string): void {
+    this.showToast('text', text);
+  }
+
+  showSuccessToast(text: string): void {
+    this.showToast('success', text);
+  }
+
+  dismissToast(id: number): void {
+    const timer = this.toastTimers.get(id);
+    if (timer !== undefined) clearTimeout(timer);
+    this.toastTimers.delete(id);
+    this.toasts.value = this.toasts.value.filter((t) => t.id !== id);
+  }
+
+  showDialog(content: Component, options: DialogOptions = {}): DialogHandle {
+    if (options.singleDialog === true) {
+      for (const open of this.dialogs.value) open.close();
+    }
+    const id = this.nextId++;
+    let resolveClosed!: () => void;
+    const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
+    const close = (): void => {
+      if (!this.dialogs.value.some((d) => d.id === id)) return;
+      this.dialogs.value = this.dialogs.value.filter((d) => d.id !== id);
+      resolveClosed();
+    };
+    const entry: DialogEntry = {
+      id,
+      content: markRaw(content),
+      props: { ...options.props, onClose: close },
+      dismissOnBackdropTap: options.dismissOnBackdropTap === true,
+      close,
+    };
+    this.dialogs.value = [...this.dialogs.value, entry];
+    return { close, closed };
+  }
+
+  private showToast(kind: ToastKind, text: string): void {
+    for (const previous of this.toasts.value.filter((t) => t.kind === kind)) this.dismissToast(previous.id);
+    const id = this.nextId++;
+    this.toasts.value = [...this.toasts.value, { id, kind, text }];
+    this.toastTimers.set(
+      id,
+      setTimeout(() => this.dismissToast(id), TOAST_DURATION_MS),
+    );
+  }
+}
+
+/** The one layer of the app, provided to the request layer and pages and drawn by the app root's host. */
+export const overlayLayer = new OverlayLayer();

@@ -1,0 +1,87 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { defineComponent, h, nextTick } from 'vue';
+import OverlayHost from '#/device/overlays/OverlayHost.vue';
+import { OverlayLayer } from '#/device/overlays/OverlayLayer';
+import { OverlayServiceKey } from '#/app_shell/services';
+
+// Node cannot load the style sheets that the Vant auto-import adds beside each component.
+vi.mock('vant/es/loading/style/index', () => ({}));
+
+function mountHost() {
+  const layer = new OverlayLayer();
+  // Mounted the way the app root does it: the layer comes from the provided overlay service.
+  return { layer, wrapper: mount(OverlayHost, { global: { provide: { [OverlayServiceKey]: layer } } }) };
+}
+
+describe('OverlayHost', () => {
+  it('draws one loading overlay for the whole group and removes it on close', async () => {
+    const { layer, wrapper } = mountHost();
+    layer.showLoading();
+    layer.showLoading();
+    await nextTick();
+    expect(wrapper.findAll('[data-testid="loading-overlay"]')).toHaveLength(1);
+    layer.closeAllLoading();
+    await nextTick();
+    expect(wrapper.find('[data-testid="loading-overlay"]').exists()).toBe(false);
+  });
+
+  it('draws the text toast and the success toast with their texts', async () => {
+    const { layer, wrapper } = mountHost();
+    layer.showTextToast('Server busy');
+    layer.showSuccessToast('Cache cleared successfully');
+    await nextTick();
+    expect(wrapper.get('[data-testid="text-toast"]').text()).toBe('Server busy');
+    expect(wrapper.get('[data-testid="success-toast"]').text()).toBe('Cache cleared successfully');
+  });
+
+  it.each([
+    ['left', -120, 0, true],
+    ['right', 120, 0, true],
+    ['up', 0, -120, true],
+    ['down', 0, 120, false],
+    ['short of the threshold', 30, -30, false],
+  ])('a swipe %s dismisses the success toast: %s', async (_dir, dx, dy, dismissed) => {
+    const { layer, wrapper } = mountHost();
+    layer.showSuccessToast('done');
+    await nextTick();
+    const card = wrapper.get('[data-testid="success-toast"]');
+    await card.trigger('pointerdown', { clientX: 200, clientY: 100, pointerId: 1 });
+    await card.trigger('pointermove', { clientX: 200 + dx, clientY: 100 + dy, pointerId: 1 });
+    await card.trigger('pointerup', { clientX: 200 + dx, clientY: 100 + dy, pointerId: 1 });
+    expect(wrapper.find('[data-testid="success-toast"]').exists()).toBe(!dismissed);
+    expect(layer.toasts.value).toHaveLength(dismissed ? 0 : 1);
+  });
+
+  const Content = defineComponent({
+    props: { title: { type: String, required: true } },
+    emits: ['close'],
+    setup:
+      (props, { emit }) =>
+      () =>
+        h('button', { onClick: () => emit('close') }, props.title),
+  });
+
+  it.each([
+    [true, 0],
+    [false, 1],
+  ])('a backdrop tap with dismissOnBackdropTap %s leaves %i dialogs', async (dismiss, left) => {
+    const { layer, wrapper } = mountHost();
+    layer.showDialog(Content, { props: { title: 'Update Now' }, dismissOnBackdropTap: dismiss });
+    await nextTick();
+    await wrapper.get('[data-testid="modal-backdrop"]').trigger('click');
+    expect(wrapper.findAll('[data-testid="modal-dialog"]')).toHaveLength(left);
+  });
+
+  it('shows the content with its props; the content closes the dialog by emitting close', async () => {
+    const { layer, wrapper } = mountHost();
+    const handle = layer.showDialog(Content, { props: { title: 'Update Now' }, dismissOnBackdropTap: true });
+    await nextTick();
+    const button = wrapper.get('[data-testid="modal-dialog"] button');
+    expect(button.text()).toBe('Update Now');
+    await button.trigger('click');
+    expect(wrapper.find('[data-testid="modal-backdrop"]').exists()).toBe(false);
+    await expect(handle.closed).resolves.toBeUndefined();
+  });
+});
