@@ -27,5 +27,7 @@ export default defineConfig({
     include: ['tests/unit/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
+    // Vant's per-component style imports are CSS; inlined, Vitest's own pipeline ignores them.
+    server: { deps: { inline: [/vant/] } },
   },
 });

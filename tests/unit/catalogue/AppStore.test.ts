@@ -5,8 +5,8 @@ import { PagedList } from '#/catalogue/paging/PagedList';
 import { Category } from '#/catalogue/records/Category';
 import { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { KorvelWebsiteInfo } from '#/catalogue/records/KorvelWebsiteInfo';
-import { appJson, categoryJson, websiteJson } from './support/catalogueJson';
-import { MemoryKeyValueStore, memoryStorage } from './support/memoryStorage';
+import { appJson, categoryJson, websiteJson } from '../support/catalogueJson';
+import { MemoryKeyValueStore, memoryStorage } from '../support/memoryStorage';
 
 const app = (name: string) => KorvelAppInfo.fromJson(appJson(name));
 

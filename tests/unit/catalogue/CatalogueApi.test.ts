@@ -6,10 +6,10 @@ import { CatalogueRestClient } from '#/catalogue/http/CatalogueRestClient';
 import { HttpService } from '#/catalogue/http/HttpService';
 import { Category } from '#/catalogue/records/Category';
 import { RecordReadError } from '#/catalogue/records/jsonReading';
-import { appJson, categoryJson, envelope, pageJson, websiteJson } from './support/catalogueJson';
-import { memoryStorage } from './support/memoryStorage';
-import { RecordingOverlays } from './support/RecordingOverlays';
-import { reply, startServer, type TestServer } from './support/testServer';
+import { appJson, categoryJson, envelope, pageJson, websiteJson } from '../support/catalogueJson';
+import { memoryStorage } from '../support/memoryStorage';
+import { RecordingOverlays } from '../support/RecordingOverlays';
+import { reply, startServer, type TestServer } from '../support/testServer';
 
 const appsCategory = categoryJson('7', ['应用', '2'], ['Apps', '1']);
 const gamesCategory = categoryJson('9', ['游戏', '2'], ['Games', '1']);

@@ -5,9 +5,9 @@ import { HttpRequestError } from '#/catalogue/http/HttpRequestError';
 import { HttpService } from '#/catalogue/http/HttpService';
 import { NO_LOADING, NO_POP_ERROR, NO_TOKEN } from '#/catalogue/http/RequestFlags';
 import { RecordReadError } from '#/catalogue/records/jsonReading';
-import { envelope } from '../support/catalogueJson';
-import { RecordingOverlays } from '../support/RecordingOverlays';
-import { refusingBaseUrl, reply, startServer, type TestServer } from '../support/testServer';
+import { envelope } from '../../support/catalogueJson';
+import { RecordingOverlays } from '../../support/RecordingOverlays';
+import { refusingBaseUrl, reply, startServer, type TestServer } from '../../support/testServer';
 
 const rawData = (raw: unknown): unknown => raw;
 

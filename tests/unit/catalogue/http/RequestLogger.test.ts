@@ -2,9 +2,9 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { CatalogueRestClient } from '#/catalogue/http/CatalogueRestClient';
 import { HttpService } from '#/catalogue/http/HttpService';
 import { NO_LOADING, NO_TOKEN } from '#/catalogue/http/RequestFlags';
-import { envelope } from '../support/catalogueJson';
-import { RecordingOverlays } from '../support/RecordingOverlays';
-import { reply, startServer, type TestServer } from '../support/testServer';
+import { envelope } from '../../support/catalogueJson';
+import { RecordingOverlays } from '../../support/RecordingOverlays';
+import { reply, startServer, type TestServer } from '../../support/testServer';
 
 // Measured independently of the logger: CJK ideographs take two terminal columns.
 const columns = (line: string): number =>

@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { bootstrap } from '#/app_shell/startup/bootstrap';
+import type { BuildSettings } from '#/app_shell/environment/buildSettings';
+import type { Platform } from '#/platform/ports';
+import { OverlayLayer } from '#/device/overlays/OverlayLayer';
+
+interface Recorded {
+  platform: Platform;
+  events: string[];
+}
+
+/** A device that records what start-up asks of it, in order. */
+function recordingPlatform(stored: Record<string, string>, deviceTag: string): Recorded {
+  const events: string[] = [];
+  const platform: Platform = {
+    keyValueStore: {
+      readAll: async () => {
+        events.push('storage loaded');
+        return new Map(Object.entries(stored));
+      },
+      write: async () => {},
+    },
+    orientation: {
+      // Never answers: start-up must not wait for it.
+      lockPortrait: () => {
+        events.push('portrait asked');
+        return new Promise(() => {});
+      },
+    },
+    deviceLocale: {
+      preferredLocaleTag: async () => {
+        events.push('device locale read');
+        return deviceTag;
+      },
+    },
+    packageInfo: {
+      read: async () => {
+        events.push('package info read');
+        return { versionName: '2.0.0', buildNumber: '20' };
+      },
+    },
+    lifecycle: { onResume: () => ({ remove() {} }) },
+    backButton: { onBack: () => ({ remove() {} }) },
+  };
+  return { platform, events };
+}
+
+let server: Server;
+let origin = '';
+const seen: string[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    seen.push(req.url ?? '');
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ success: true, statusCode: '200', message: 'OK', data: [], errors: [] }));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+function settings(environmentName: string, urls: Partial<BuildSettings['baseUrls']>): BuildSettings {
+  const unreachable = 'http://127.0.0.1:9';
+  return {
+    environmentName,
+    baseUrls: { production: unreachable, qa: unreachable, development: unreachable, ...urls },
+  };
+}
+
+describe('start-up', () => {
+  it('loads the settings, then the shell service, then shows the loading route', async () => {
+    const { platform, events } = recordingPlatform({}, 'fr-FR');
+    const started = await bootstrap(platform, settings('prod', { production: origin }), new OverlayLayer());
+
+    expect(events).toEqual(['storage loaded', 'portrait asked', 'device locale read', 'package info read']);
+    expect(started.navigator.paths).toEqual(['/loading']);
+    expect(started.appService.environmentName).toBe('prod');
+    expect(started.appService.packageInfo).toEqual({ versionName: '2.0.0', buildNumber: '20' });
+    // A French device with nothing stored starts in Chinese.
+    expect(started.appService.appLocale.value.toString()).toBe('zh_CN');
+    seen.length = 0;
+    await started.api.categories();
+    expect(seen).toEqual(['/api/public/download_and_link_categories?lang=2']);
+  });
+
+  it.each([
+    ['qa', 'qa'],
+    ['staging', 'development'],
+  ] as const)('the environment %j sends the catalogue requests to the %s server', async (name, server) => {
+    const { platform } = recordingPlatform({ 'StorageKey.appLocale': JSON.stringify('en_US') }, 'zh-CN');
+    const started = await bootstrap(platform, settings(name, { [server]: origin }), new OverlayLayer());
+    seen.length = 0;
+    await started.api.categories();
+    expect(seen).toEqual(['/api/public/download_and_link_categories?lang=1']);
+  });
+
+  it('takes a stored language without asking the device', async () => {
+    const { platform, events } = recordingPlatform({ 'StorageKey.appLocale': JSON.stringify('en') }, 'zh-CN');
+    const started = await bootstrap(platform, settings('prod', { production: origin }), new OverlayLayer());
+    expect(events).not.toContain('device locale read');
+    expect(started.appService.appLocale.value.toString()).toBe('en');
+  });
+});

@@ -1,0 +1,95 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AppService } from '#/app_shell/AppService';
+import { LanguageController } from '#/app_shell/language/LanguageController';
+import { translate, setUiLocale } from '#/app_shell/i18n/translate';
+import { StorageService } from '#/app_shell/storage/StorageService';
+import { enUS, zhCN } from '#/app_shell/locale/Locale';
+import { AppStore } from '#/catalogue/AppStore';
+import { CatalogueApi } from '#/catalogue/CatalogueApi';
+import { CatalogueRestClient } from '#/catalogue/http/CatalogueRestClient';
+import { HttpService } from '#/catalogue/http/HttpService';
+import { Category } from '#/catalogue/records/Category';
+import { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
+import type { Platform } from '#/platform/ports';
+import { appJson, categoryJson, envelope } from '../support/catalogueJson';
+import { MemoryKeyValueStore } from '../support/memoryStorage';
+import { RecordingOverlays } from '../support/RecordingOverlays';
+import { reply, startServer, type TestServer } from '../support/testServer';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+afterEach(() => setUiLocale(null));
+
+const oldCategory = Category.fromJson(categoryJson('7', ['应用', '2'], ['Apps', '1']));
+
+async function languagePage() {
+  const keyValues = new MemoryKeyValueStore();
+  const store = new AppStore(new StorageService(keyValues));
+  await store.init();
+  const appService = new AppService(store, {} as Platform);
+  setUiLocale(zhCN);
+  store.categories.value = [oldCategory];
+  store.apps = [KorvelAppInfo.fromJson(appJson('notes'))];
+  store.appsNextPage = 2;
+  store.appsNoMore = true;
+  store.websitesNextPage = 3;
+  store.websiteCategory = oldCategory;
+  const overlays = new RecordingOverlays();
+  const http = new HttpService({ baseUrl: server.baseUrl, overlays });
+  const api = new CatalogueApi(new CatalogueRestClient(http), store, () => appService.appLocale.value);
+  const controller = new LanguageController(appService, store, api);
+  return { controller, store, appService, keyValues, overlays };
+}
+
+describe('changing the language', () => {
+  it('switches at once, persists, resets the lists and fetches the categories in the new language', async () => {
+    const fresh = categoryJson('9', ['应用', '2'], ['Applications', '1']);
+    server.handle((_, res) => reply(res, 200, envelope([fresh])));
+    const { controller, store, appService, keyValues, overlays } = await languagePage();
+    server.seen.length = 0;
+
+    const done = controller.choose(enUS);
+    expect(appService.appLocale.value).toBe(enUS);
+    expect(controller.current.value).toBe(enUS);
+    await done;
+
+    expect(translate('language')).toBe('Language family');
+    expect(keyValues.entries.get('StorageKey.appLocale')).toBe(JSON.stringify('en_US'));
+    expect(store.readStoredLocale()).toBe('en_US');
+    expect(store.apps).toEqual([]);
+    expect([store.appsNextPage, store.appsNoMore, store.websitesNextPage, store.websiteCategory]).toEqual([
+      1,
+      false,
+      1,
+      null,
+    ]);
+    await expect.poll(() => store.categories.value[0]?.id).toBe('9');
+    expect(server.seen.map((r) => r.url)).toEqual(['/api/public/download_and_link_categories?lang=1']);
+    expect(overlays.calls).toEqual(['show', 'close']);
+  });
+
+  it('keeps the old categories when the new request fails, the lists staying reset', async () => {
+    server.handle((_, res) => reply(res, 500, envelope(null, { statusCode: '500', message: 'Server busy' })));
+    const { controller, store, overlays } = await languagePage();
+    await controller.choose(enUS);
+    await expect.poll(() => overlays.toasts).toEqual(['Server busy']);
+    expect(store.categories.value).toEqual([oldCategory]);
+    expect(store.apps).toEqual([]);
+  });
+
+  it('runs every step again when the current language is confirmed', async () => {
+    server.handle((_, res) => reply(res, 200, envelope([])));
+    const { controller, store, keyValues } = await languagePage();
+    server.seen.length = 0;
+    await controller.choose(zhCN);
+    expect(keyValues.entries.get('StorageKey.appLocale')).toBe(JSON.stringify('zh_CN'));
+    expect(store.appsNextPage).toBe(1);
+    await expect.poll(() => server.seen.map((r) => r.url)).toEqual([
+      '/api/public/download_and_link_categories?lang=2',
+    ]);
+    await expect.poll(() => store.categories.value).toEqual([]);
+  });
+});
