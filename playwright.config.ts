@@ -18,7 +18,7 @@ export default defineConfig({
   },
   projects: [{ name: 'chromium-phone' }],
   webServer: {
-    command: `node scripts/start.mjs --port ${port} --bandwidth 4000000`,
+    command: `node scripts/start.mjs --port ${port} --bandwidth 4000000 --quiet`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 180_000,

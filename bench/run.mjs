@@ -31,7 +31,7 @@ async function buildAll() {
 
 function startCatalogueServer() {
   return new Promise((resolveStart, reject) => {
-    const child = spawn(process.execPath, ['server/main.mjs', '--port', '0'], { cwd: root });
+    const child = spawn(process.execPath, ['server/main.mjs', '--port', '0', '--quiet'], { cwd: root });
     child.stdout.on('data', (chunk) => {
       const match = /http:\/\/[\d.]+:(\d+)\//.exec(String(chunk));
       if (match) resolveStart({ url: match[0], stop: () => child.kill() });

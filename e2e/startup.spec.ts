@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test';
 
-test('start-up shows the version, fetches the categories, then hands over to the apps tab', async ({ page }) => {
+test('start-up shows the version, fetches the categories, then hands over to the apps tab', async ({
+  page,
+}) => {
   // Hold the categories answer so the loading page can be seen before it hands over.
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));

@@ -87,9 +87,9 @@ describe('changing the language', () => {
     await controller.choose(zhCN);
     expect(keyValues.entries.get('StorageKey.appLocale')).toBe(JSON.stringify('zh_CN'));
     expect(store.appsNextPage).toBe(1);
-    await expect.poll(() => server.seen.map((r) => r.url)).toEqual([
-      '/api/public/download_and_link_categories?lang=2',
-    ]);
+    await expect
+      .poll(() => server.seen.map((r) => r.url))
+      .toEqual(['/api/public/download_and_link_categories?lang=2']);
     await expect.poll(() => store.categories.value).toEqual([]);
   });
 });

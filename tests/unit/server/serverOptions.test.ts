@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdir, rm, stat, writeFile, readdir } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { startServer } from '../../../server/createServer.mjs';
 import { loadCatalogue } from '../../../server/loadCatalogue.mjs';
@@ -116,9 +116,7 @@ describe('catalogue folder', () => {
     const dir = await tempDir('bad');
     cleanup.push(() => rm(dir, { recursive: true, force: true }));
     await writeTinyCatalogue(dir, { size: 'size' in change ? change.size : 50_000 });
-    const apps = JSON.parse(
-      await import('node:fs/promises').then((fs) => fs.readFile(join(dir, 'apps.json'), 'utf8')),
-    );
+    const apps = JSON.parse(await readFile(join(dir, 'apps.json'), 'utf8'));
     if ('category_id' in change) apps[0].category_id = change.category_id;
     if ('recognized_id' in change) apps[0].downloads[0].recognized_id = change.recognized_id;
     await writeFile(join(dir, 'apps.json'), JSON.stringify(apps));

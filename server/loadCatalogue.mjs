@@ -1,0 +1,219 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+/**
+ * @typedef {{ en: string, zh: string }} Localised
+ * @typedef {{ kind: 'none' } | { kind: 'generated', index: number } | { kind: 'url', url: string }
+ *   | { kind: 'file', path: string }} Picture
+ * @typedef {{ size: number, label: string, minSdkVersion: number, fileName: string }} PackageFile
+ * @typedef {{ id: string, recognizedId: string, versionName: string, versionCode: number,
+ *   system: number, type: number, url?: string, package?: PackageFile }} DownloadEntry
+ * @typedef {{ key: string, categoryId: string, name: Localised, description: Localised,
+ *   cover: Picture, screenshots: Picture[], downloads: DownloadEntry[] }} AppEntry
+ * @typedef {{ key: string, categoryId: string, name: Localised, description: Localised,
+ *   cover: Picture, url: string }} WebsiteEntry
+ * @typedef {{ id: string, names: Partial<Localised> }} CategoryEntry
+ * @typedef {{ categories: CategoryEntry[], apps: AppEntry[], websites: WebsiteEntry[], dir: string }} Catalogue
+ */
+
+const KEY = /^[a-z0-9][a-z0-9-]{0,63}$/;
+const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const MIN_PACKAGE_SIZE = 4096;
+
+/**
+ * Reads and checks a catalogue folder; every mistake is reported with where it is.
+ * @param {string} dir
+ * @returns {Promise<Catalogue>}
+ */
+export async function loadCatalogue(dir) {
+  const read = async (/** @type {string} */ name) => {
+    const text = await readFile(join(dir, name), 'utf8');
+    try {
+      return JSON.parse(text);
+    } catch (e) {
+      throw new Error(`${name}: ${/** @type {Error} */ (e).message}`);
+    }
+  };
+  const [rawCategories, rawApps, rawWebsites] = await Promise.all([
+    read('categories.json'),
+    read('apps.json'),
+    read('websites.json'),
+  ]);
+  const categories = list(rawCategories, 'categories.json').map(readCategory);
+  const categoryIds = new Set();
+  for (const c of categories) {
+    if (categoryIds.has(c.id)) throw new Error(`categories.json: duplicate id "${c.id}"`);
+    categoryIds.add(c.id);
+  }
+  const apps = list(rawApps, 'apps.json').map((a, i) => readApp(a, `apps.json[${i}]`, categoryIds));
+  const websites = list(rawWebsites, 'websites.json').map((w, i) =>
+    readWebsite(w, `websites.json[${i}]`, categoryIds),
+  );
+  unique(apps, (a) => a.key, 'apps.json: duplicate key');
+  unique(websites, (w) => w.key, 'websites.json: duplicate key');
+  const files = apps.flatMap((a) => a.downloads.flatMap((d) => (d.package ? [d.package] : [])));
+  unique(files, (f) => f.fileName, 'apps.json: two package downloads with the same id and version code');
+  return { categories, apps, websites, dir };
+}
+
+/** @param {unknown} raw @param {number} i */
+function readCategory(raw, i) {
+  const where = `categories.json[${i}]`;
+  const o = object(raw, where);
+  const names = object(o.names, `${where}.names`);
+  /** @type {Partial<Localised>} */
+  const picked = {};
+  for (const lang of /** @type {const} */ (['en', 'zh'])) {
+    if (names[lang] !== undefined) picked[lang] = text(names[lang], `${where}.names.${lang}`);
+  }
+  return { id: text(o.id, `${where}.id`), names: picked };
+}
+
+/** @param {unknown} raw @param {string} where @param {Set<string>} categoryIds @returns {AppEntry} */
+function readApp(raw, where, categoryIds) {
+  const o = object(raw, where);
+  const key = readKey(o.key, `${where}.key`);
+  const screenshots =
+    typeof o.screenshots === 'number'
+      ? Array.from({ length: integer(o.screenshots, `${where}.screenshots`) }, (_, n) => ({
+          kind: /** @type {const} */ ('generated'),
+          index: n + 1,
+        }))
+      : list(o.screenshots ?? [], `${where}.screenshots`).map((p, n) =>
+          readPicture(p, `${where}.screenshots[${n}]`),
+        );
+  return {
+    key,
+    categoryId: readCategoryId(o.category_id, `${where}.category_id`, categoryIds),
+    name: localised(o.name, `${where}.name`),
+    description: localised(o.description ?? '', `${where}.description`),
+    cover: readPicture(o.cover ?? 'generated', `${where}.cover`),
+    screenshots,
+    downloads: list(o.downloads ?? [], `${where}.downloads`).map((d, n) =>
+      readDownload(d, `${where}.downloads[${n}]`, `${key}-${n + 1}`, o.name),
+    ),
+  };
+}
+
+/** @param {unknown} raw @param {string} where @param {string} defaultId @param {unknown} appName */
+function readDownload(raw, where, defaultId, appName) {
+  const o = object(raw, where);
+  /** @type {DownloadEntry} */
+  const d = {
+    id: o.id === undefined ? defaultId : text(o.id, `${where}.id`),
+    recognizedId: text(o.recognized_id, `${where}.recognized_id`),
+    versionName: text(o.version_name, `${where}.version_name`),
+    versionCode: integer(o.version_code, `${where}.version_code`),
+    system: integer(o.system, `${where}.system`),
+    type: integer(o.type, `${where}.type`),
+  };
+  if (o.package !== undefined) {
+    if (!PACKAGE_NAME.test(d.recognizedId)) fail(`${where}.recognized_id`, 'is not an Android package name');
+    if (d.versionCode > 0x7fffffff) fail(`${where}.version_code`, 'is too large for a package');
+    const p = object(o.package, `${where}.package`);
+    const size = integer(p.size, `${where}.package.size`);
+    if (size < MIN_PACKAGE_SIZE) fail(`${where}.package.size`, `must be at least ${MIN_PACKAGE_SIZE}`);
+    d.package = {
+      size,
+      label: p.label === undefined ? localised(appName, where).en : text(p.label, `${where}.package.label`),
+      minSdkVersion: p.min_sdk === undefined ? 21 : integer(p.min_sdk, `${where}.package.min_sdk`),
+      fileName: `${d.recognizedId}-${d.versionCode}.apk`,
+    };
+  } else {
+    d.url = text(o.url, `${where}.url`);
+  }
+  return d;
+}
+
+/** @param {unknown} raw @param {string} where @param {Set<string>} categoryIds @returns {WebsiteEntry} */
+function readWebsite(raw, where, categoryIds) {
+  const o = object(raw, where);
+  return {
+    key: readKey(o.key, `${where}.key`),
+    categoryId: readCategoryId(o.category_id, `${where}.category_id`, categoryIds),
+    name: localised(o.name, `${where}.name`),
+    description: localised(o.description ?? '', `${where}.description`),
+    cover: readPicture(o.cover ?? 'generated', `${where}.cover`),
+    url: text(o.url, `${where}.url`),
+  };
+}
+
+/**
+ * "generated" or "generated:N" is our own artwork, "" no picture, an http(s) address is used
+ * as is, anything else names a file in the catalogue's images folder.
+ * @param {unknown} raw @param {string} where @returns {Picture}
+ */
+function readPicture(raw, where) {
+  const s = text(raw, where);
+  if (s === '') return { kind: 'none' };
+  const generated = /^generated(?::([1-9][0-9]?))?$/.exec(s);
+  if (generated) return { kind: 'generated', index: Number(generated[1] ?? 1) };
+  if (/^https?:\/\//.test(s)) return { kind: 'url', url: s };
+  if (s.split('/').some((seg) => seg === '' || seg === '.' || seg === '..') || s.includes('\\')) {
+    fail(where, 'must be a plain relative path inside images/');
+  }
+  return { kind: 'file', path: s };
+}
+
+/** @param {unknown} raw @param {string} where @param {Set<string>} ids */
+function readCategoryId(raw, where, ids) {
+  const id = text(raw, where);
+  if (!ids.has(id)) fail(where, `names no category in categories.json ("${id}")`);
+  return id;
+}
+
+/** @param {unknown} raw @param {string} where */
+function readKey(raw, where) {
+  const key = text(raw, where);
+  if (!KEY.test(key)) fail(where, 'must be lower-case letters, digits and dashes');
+  return key;
+}
+
+/** A plain text is the same in both languages. @param {unknown} raw @param {string} where @returns {Localised} */
+function localised(raw, where) {
+  if (typeof raw === 'string') return { en: raw, zh: raw };
+  const o = object(raw, where);
+  return { en: text(o.en, `${where}.en`), zh: text(o.zh, `${where}.zh`) };
+}
+
+/** @param {unknown} v @param {string} where @returns {Record<string, unknown>} */
+function object(v, where) {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) fail(where, 'must be an object');
+  return /** @type {Record<string, unknown>} */ (v);
+}
+
+/** @param {unknown} v @param {string} where @returns {unknown[]} */
+function list(v, where) {
+  if (!Array.isArray(v)) fail(where, 'must be a list');
+  return /** @type {unknown[]} */ (v);
+}
+
+/** @param {unknown} v @param {string} where @returns {string} */
+function text(v, where) {
+  if (typeof v !== 'string') fail(where, 'must be a text');
+  return /** @type {string} */ (v);
+}
+
+/** @param {unknown} v @param {string} where @returns {number} */
+function integer(v, where) {
+  if (!Number.isSafeInteger(v) || /** @type {number} */ (v) < 0) fail(where, 'must be a whole number ≥ 0');
+  return /** @type {number} */ (v);
+}
+
+/**
+ * @template T
+ * @param {T[]} items @param {(item: T) => string} keyOf @param {string} message
+ */
+function unique(items, keyOf, message) {
+  const seen = new Set();
+  for (const item of items) {
+    const k = keyOf(item);
+    if (seen.has(k)) throw new Error(`${message} "${k}"`);
+    seen.add(k);
+  }
+}
+
+/** @param {string} where @param {string} problem @returns {never} */
+function fail(where, problem) {
+  throw new Error(`${where} ${problem}`);
+}

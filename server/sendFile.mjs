@@ -1,0 +1,142 @@
+import { createReadStream } from 'node:fs';
+import { resolve, sep, extname } from 'node:path';
+import { Transform, pipeline } from 'node:stream';
+
+const CONTENT_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.apk': 'application/vnd.android.package-archive',
+};
+
+/** @param {string} path */
+export function contentType(path) {
+  return (
+    CONTENT_TYPES[/** @type {keyof typeof CONTENT_TYPES} */ (extname(path).toLowerCase())] ??
+    'application/octet-stream'
+  );
+}
+
+/**
+ * Resolves the segments of a request path inside root, or null when any segment could leave
+ * it (dot segments, encoded separators, NUL). Raw segments are checked after decoding because
+ * "%2e%2e%2f" is as dangerous as "../".
+ * @param {string} root
+ * @param {string} rawPath the path part of the request target, still percent-encoded
+ * @returns {string | null}
+ */
+export function resolveInside(root, rawPath) {
+  const segments = [];
+  for (const raw of rawPath.split('/')) {
+    let seg;
+    try {
+      seg = decodeURIComponent(raw);
+    } catch {
+      return null;
+    }
+    if (seg === '..' || seg === '.' || /[\\/\0]/.test(seg)) return null;
+    if (seg !== '') segments.push(seg);
+  }
+  const base = resolve(root);
+  const full = resolve(base, ...segments);
+  return full === base || full.startsWith(base + sep) ? full : null;
+}
+
+/**
+ * Parses a single "bytes=" range against a file size.
+ * @param {string | undefined} header
+ * @param {number} size
+ * @returns {{ start: number, end: number } | 'unsatisfiable' | null} null: send the whole file
+ */
+export function parseRange(header, size) {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  // Several ranges or other units: answering with the whole file is allowed.
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (start >= size || start > end) return 'unsatisfiable';
+  return { start, end };
+}
+
+/**
+ * Sends a file, honouring HEAD and, when ranges are on, a "Range" header.
+ * @param {import('node:http').IncomingMessage} req
+ * @param {import('node:http').ServerResponse} res
+ * @param {{ path: string, size: number, headers?: Record<string, string>, ranges?: boolean,
+ *   bandwidth?: number }} file
+ */
+export function sendFile(req, res, file) {
+  const headers = { 'Content-Type': contentType(file.path), ...file.headers };
+  if (file.ranges) headers['Accept-Ranges'] = 'bytes';
+  const range = file.ranges ? parseRange(req.headers.range, file.size) : null;
+  if (range === 'unsatisfiable') {
+    res.writeHead(416, { ...headers, 'Content-Range': `bytes */${file.size}`, 'Content-Length': '0' });
+    res.end();
+    return;
+  }
+  const start = range ? range.start : 0;
+  const end = range ? range.end : file.size - 1;
+  const length = end - start + 1;
+  if (range) headers['Content-Range'] = `bytes ${start}-${end}/${file.size}`;
+  res.writeHead(range ? 206 : 200, { ...headers, 'Content-Length': String(length) });
+  if (req.method === 'HEAD' || length === 0) {
+    res.end();
+    return;
+  }
+  const body = createReadStream(file.path, { start, end });
+  const done = () => {}; // a client that hangs up mid-file is routine
+  if (file.bandwidth) pipeline(body, throttle(file.bandwidth), res, done);
+  else pipeline(body, res, done);
+}
+
+/**
+ * Lets bytes through no faster than bytesPerSecond, in slices of a twentieth of a second,
+ * so a client sees steady progress. Backpressure keeps the file from being read ahead.
+ * @param {number} bytesPerSecond
+ */
+export function throttle(bytesPerSecond) {
+  const slice = Math.max(1024, Math.floor(bytesPerSecond / 20));
+  const started = Date.now();
+  let sent = 0;
+  return new Transform({
+    transform(chunk, _encoding, callback) {
+      const pushSlices = (/** @type {number} */ offset) => {
+        if (offset >= chunk.length) return callback();
+        const part = chunk.subarray(offset, offset + slice);
+        sent += part.length;
+        const due = started + (sent * 1000) / bytesPerSecond;
+        setTimeout(
+          () => {
+            if (this.destroyed) return callback();
+            this.push(part);
+            pushSlices(offset + part.length);
+          },
+          Math.max(0, due - Date.now()),
+        );
+      };
+      pushSlices(0);
+    },
+  });
+}
