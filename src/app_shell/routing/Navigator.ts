@@ -1,5 +1,5 @@
 import { shallowRef, computed, type ComputedRef } from 'vue';
-import type { Router } from 'vue-router';
+import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
 
 export interface RouteEntry {
   path: string;
@@ -18,8 +18,7 @@ export class Navigator {
 
   readonly current: ComputedRef<RouteEntry | undefined> = computed(() => this.stack.value.at(-1));
   readonly canGoBack: ComputedRef<boolean> = computed(() => this.stack.value.length > 1);
-  /** Changes whenever the bottom route is replaced, even by the same path. */
-  readonly rootVisit: ComputedRef<number> = computed(() => this.stack.value[0]?.visit ?? 0);
+  private readonly rebuilds = shallowRef(0);
 
   constructor(private readonly router: Router) {}
 
@@ -29,6 +28,8 @@ export class Navigator {
 
   /** Removes every route and shows this one alone. */
   async replaceAll(path: string): Promise<void> {
+    const shownRoot = this.router.currentRoute.value.matched[0];
+    if (shownRoot && shownRoot === this.router.resolve(path).matched[0]) this.rebuilds.value += 1;
     this.stack.value = [this.entry(path, undefined)];
     await this.show();
   }
@@ -50,6 +51,15 @@ export class Navigator {
     this.stack.value = this.stack.value.slice(0, -1);
     await this.show();
     return true;
+  }
+
+  /**
+   * The key of the page at the bottom of the stack. A different page gets a new key together with
+   * its route; a page replaced by itself gets one at once, so it is built anew with a fresh
+   * controller. Keying on the stack alone would rebuild the old page while the router moves on.
+   */
+  rootKey(route: RouteLocationNormalizedLoaded): string {
+    return `${route.matched[0]?.path ?? ''}#${this.rebuilds.value}`;
   }
 
   /** The argument handed to the current route by push. */

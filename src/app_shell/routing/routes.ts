@@ -4,16 +4,19 @@ import { LoadingController } from '#/app_shell/loading/LoadingController';
 import { LanguageController } from '#/app_shell/language/LanguageController';
 import { SettingsController } from '#/settings/SettingsController';
 import { AppRoute, routeSegment } from './AppRoute';
+// The first screen's pages come with the main bundle; the rest load when first visited.
+import LoadingPage from '#/app_shell/loading/LoadingPage.vue';
+import AppsPage from '#/screens/apps/AppsPage.vue';
 
 /** Child paths are relative to their parent in the router: "/package_detail" → "package_detail". */
 const child = (route: AppRoute) => routeSegment(route).slice(1);
 
-/** The route table. Pages load lazily; each binding makes its page's controller on first use. */
+/** The route table. Each binding makes its page's controller on the page's first use. */
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/loading' },
   {
     path: '/loading',
-    component: () => import('#/app_shell/loading/LoadingPage.vue'),
+    component: LoadingPage,
     meta: {
       binding: ({ service }) =>
         new LoadingController(
@@ -26,7 +29,7 @@ export const routes: RouteRecordRaw[] = [
   },
   {
     path: routeSegment(AppRoute.apps),
-    component: () => import('#/screens/apps/AppsPage.vue'),
+    component: AppsPage,
     children: [],
   },
   {

@@ -43,12 +43,20 @@ describe('Navigator', () => {
     expect(navigator.paths).toEqual(['/apps']);
   });
 
-  it('replacing a route by the same path counts as a new visit, so its page is rebuilt', async () => {
-    const { navigator } = makeNavigator();
+  it('gives the bottom page a new key when it is replaced, by itself too, but not before it is shown', async () => {
+    const { router, navigator } = makeNavigator();
+    await navigator.replaceAll('/loading');
+    const loadingKey = navigator.rootKey(router.currentRoute.value);
+    const moving = navigator.replaceAll('/apps');
+    // Until the router shows the new route, the old page keeps its key and is not rebuilt.
+    expect(navigator.rootKey(router.currentRoute.value)).toBe(loadingKey);
+    await moving;
+    const appsKey = navigator.rootKey(router.currentRoute.value);
+    expect(appsKey).not.toBe(loadingKey);
+
+    await navigator.push('/apps/package_detail');
     await navigator.replaceAll('/apps');
-    const first = navigator.rootVisit.value;
-    await navigator.replaceAll('/apps');
-    expect(navigator.rootVisit.value).not.toBe(first);
+    expect(navigator.rootKey(router.currentRoute.value)).not.toBe(appsKey);
   });
 
   it('ignores a push to a path that has no route', async () => {
