@@ -22,6 +22,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/',
+      '.cache/',
       'node_modules/',
       'playwright-report/',
       'test-results/',
