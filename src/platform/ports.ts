@@ -43,8 +43,11 @@ export interface LifecyclePort {
 }
 
 export interface BackButtonPort {
-  /** Called when the system back control is used (Android back button, browser back). */
-  onBack(callback: () => void): ListenerHandle;
+  /**
+   * Called when the system back control is used (Android back button, browser back). The callback
+   * resolves to false when the app had nothing to go back to; Android then leaves the app.
+   */
+  onBack(callback: () => Promise<boolean>): ListenerHandle;
 }
 
 export interface Platform {

@@ -51,7 +51,7 @@ export async function bootstrap(
 
   const router = createRouter({ history: createMemoryHistory(), routes });
   const navigator = new Navigator(router);
-  platform.backButton.onBack(() => void navigator.back());
+  platform.backButton.onBack(() => navigator.back());
 
   setUiLocale(appService.appLocale.value);
   const app = createApp(AppRoot);

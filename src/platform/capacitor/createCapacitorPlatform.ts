@@ -31,7 +31,13 @@ export function createCapacitorPlatform(): Platform {
         handleOf(App.addListener('appStateChange', ({ isActive }) => isActive && callback())),
     },
     backButton: {
-      onBack: (callback) => handleOf(App.addListener('backButton', () => callback())),
+      onBack: (callback) =>
+        handleOf(
+          App.addListener('backButton', async () => {
+            // At the bottom of the stack, back leaves the app as it does everywhere on Android.
+            if (!(await callback())) await App.minimizeApp();
+          }),
+        ),
     },
   };
 }

@@ -10,7 +10,7 @@ export const webBackButton: BackButtonPort = {
     history.pushState(guard, '');
     const listener = () => {
       history.pushState(guard, '');
-      callback();
+      void callback();
     };
     window.addEventListener('popstate', listener);
     return { remove: () => window.removeEventListener('popstate', listener) };
