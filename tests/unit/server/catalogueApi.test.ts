@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rm } from 'node:fs/promises';
 import { startServer } from '../../../server/createServer.mjs';
-import { rawRequest, tempDir } from './support';
+import { rawRequest, tempDir, type Download } from './support';
 
 interface Envelope<T = unknown> {
   success: boolean;
@@ -23,15 +23,6 @@ interface Cover {
   uri: string;
   type: string;
   name: string;
-}
-interface Download {
-  id: string;
-  recognized_id: string;
-  version_name: string;
-  version_code: number;
-  system: number;
-  type: number;
-  url: string;
 }
 interface App {
   name: string;

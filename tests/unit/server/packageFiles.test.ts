@@ -7,18 +7,9 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { startServer } from '../../../server/createServer.mjs';
-import { rawRequest, tempDir } from './support';
+import { rawRequest, tempDir, type Download } from './support';
 
 const run = promisify(execFile);
-
-interface Download {
-  recognized_id: string;
-  version_name: string;
-  version_code: number;
-  system: number;
-  type: number;
-  url: string;
-}
 
 let server: Awaited<ReturnType<typeof startServer>>;
 let cacheDir: string;

@@ -3,6 +3,17 @@ import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+/** A download as the catalogue server sends it. */
+export interface Download {
+  id: string;
+  recognized_id: string;
+  version_name: string;
+  version_code: number;
+  system: number;
+  type: number;
+  url: string;
+}
+
 export interface RawResponse {
   status: number;
   headers: Record<string, string | string[] | undefined>;
