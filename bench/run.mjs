@@ -2,7 +2,7 @@
 // Usage: npm run bench [-- --runs 7]
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
-import { readFile, readdir } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import { join, extname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -111,10 +111,8 @@ try {
     floorTimes.push(await timeToSelector(browser, floor.url, '[data-testid="first-row"]'));
   }
   const sizes = await gzipSizes(join(root, 'dist'), firstScreen);
-  const assets = await readdir(join(root, 'dist/assets'));
   console.log(`first screen JS (gzip):  ${kb(sizes.js)}  (budget 90 KB)`);
   console.log(`first screen CSS (gzip): ${kb(sizes.css)}  (budget 30 KB)`);
-  console.log(`files in dist/assets: ${assets.length}`);
   console.log(
     `start-up to apps tab, 4x CPU throttle, median of ${runs}: store ${median(store).toFixed(0)} ms, ` +
       `floor ${median(floorTimes).toFixed(0)} ms, ratio ${(median(store) / median(floorTimes)).toFixed(2)} (goal ≤ 1.2)`,
