@@ -1,5 +1,5 @@
 import { Locale, zhCN } from '#/app_shell/locale/Locale';
-import { supportedLocales } from '#/app_shell/i18n/supportedLocales';
+import { matchSupportedLocale } from '#/app_shell/i18n/supportedLocales';
 
 /**
  * The locale the app starts in: the stored choice when there is one, taken as written even when no
@@ -12,11 +12,5 @@ export function chooseStartupLocale(stored: unknown, deviceTag: string | null): 
     return parts.length === 1 ? new Locale(language) : new Locale(language, parts[parts.length - 1] ?? null);
   }
   if (deviceTag === null) return zhCN;
-  const device = Locale.fromTag(deviceTag);
-  const supported = supportedLocales();
-  return (
-    supported.find((s) => s.equals(device)) ??
-    supported.find((s) => s.languageCode === device.languageCode) ??
-    zhCN
-  );
+  return matchSupportedLocale(Locale.fromTag(deviceTag)) ?? zhCN;
 }

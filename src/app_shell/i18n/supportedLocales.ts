@@ -6,3 +6,10 @@ const supported: readonly Locale[] = Object.freeze([zhCN, enUS]);
 export function supportedLocales(): readonly Locale[] {
   return supported;
 }
+
+/** The supported locale equal to `locale`, else the first with its language, else none. */
+export function matchSupportedLocale(locale: Locale): Locale | undefined {
+  return (
+    supported.find((s) => s.equals(locale)) ?? supported.find((s) => s.languageCode === locale.languageCode)
+  );
+}

@@ -2,7 +2,7 @@ import { Locale as VantLocale } from 'vant';
 import vantEnUS from 'vant/es/locale/lang/en-US';
 import vantZhCN from 'vant/es/locale/lang/zh-CN';
 import type { Locale } from '#/app_shell/locale/Locale';
-import { supportedLocales } from '#/app_shell/i18n/supportedLocales';
+import { matchSupportedLocale, supportedLocales } from '#/app_shell/i18n/supportedLocales';
 
 const vantMessages = {
   zh: { name: 'zh-CN', messages: vantZhCN },
@@ -15,11 +15,7 @@ const vantMessages = {
  * resolving against the supported list would.
  */
 export function applyVantLocale(locale: Locale): void {
-  const supported = supportedLocales();
-  const resolved =
-    supported.find((s) => s.equals(locale)) ??
-    supported.find((s) => s.languageCode === locale.languageCode) ??
-    supported[0];
+  const resolved = matchSupportedLocale(locale) ?? supportedLocales()[0];
   const entry = resolved?.languageCode === 'en' ? vantMessages.en : vantMessages.zh;
   VantLocale.use(entry.name, entry.messages);
 }

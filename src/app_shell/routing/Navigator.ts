@@ -4,8 +4,6 @@ import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
 export interface RouteEntry {
   path: string;
   argument: unknown;
-  /** Tells apart two visits of the same path, so a replaced page is built anew. */
-  visit: number;
 }
 
 /**
@@ -14,10 +12,10 @@ export interface RouteEntry {
  */
 export class Navigator {
   private readonly stack = shallowRef<readonly RouteEntry[]>([]);
-  private visits = 0;
 
   readonly current: ComputedRef<RouteEntry | undefined> = computed(() => this.stack.value.at(-1));
   readonly canGoBack: ComputedRef<boolean> = computed(() => this.stack.value.length > 1);
+  /** Counts replacements of the bottom page by itself; part of its key. */
   private readonly rebuilds = shallowRef(0);
 
   constructor(private readonly router: Router) {}
@@ -30,7 +28,7 @@ export class Navigator {
   async replaceAll(path: string): Promise<void> {
     const shownRoot = this.router.currentRoute.value.matched[0];
     if (shownRoot && shownRoot === this.router.resolve(path).matched[0]) this.rebuilds.value += 1;
-    this.stack.value = [this.entry(path, undefined)];
+    this.stack.value = [{ path, argument: undefined }];
     await this.show();
   }
 
@@ -41,7 +39,7 @@ export class Navigator {
       console.warn(`no route for ${path}`);
       return;
     }
-    this.stack.value = [...this.stack.value, this.entry(path, argument)];
+    this.stack.value = [...this.stack.value, { path, argument }];
     await this.show();
   }
 
@@ -65,11 +63,6 @@ export class Navigator {
   /** The argument handed to the current route by push. */
   argumentOf(path: string): unknown {
     return [...this.stack.value].reverse().find((e) => e.path === path)?.argument;
-  }
-
-  private entry(path: string, argument: unknown): RouteEntry {
-    this.visits += 1;
-    return { path, argument, visit: this.visits };
   }
 
   private async show(): Promise<void> {
