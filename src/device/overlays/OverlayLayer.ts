@@ -91,6 +91,3 @@ export class OverlayLayer implements OverlayService {
     );
   }
 }
-
-/** The one layer of the app, provided to the request layer and pages and drawn by the app root's host. */
-export const overlayLayer = new OverlayLayer();
