@@ -50,6 +50,113 @@ export interface BackButtonPort {
   onBack(callback: () => Promise<boolean>): ListenerHandle;
 }
 
+/** One direct entry of a directory. Paths are absolute texts with "/" separators. */
+export interface FileEntry {
+  path: string;
+  kind: 'file' | 'directory' | 'other';
+}
+
+export interface FileStat {
+  kind: 'file' | 'directory' | 'other';
+  /** Length in bytes; 0 for anything but a file. */
+  size: number;
+}
+
+/** Receives a file's bytes in order; nothing written is lost when the process ends after a write resolves. */
+export interface FileSink {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The app's own directories and the files in them. */
+export interface FilesPort {
+  /** The app's temporary (cache) directory; rejects when the platform gives none. */
+  temporaryDirectory(): Promise<string>;
+  /** The app-specific external files directory where packages are stored, or null when unavailable. */
+  externalFilesDirectory(): Promise<string | null>;
+  /** Direct entries, one by one in listing order; the iteration throws where the listing fails. */
+  list(directory: string): AsyncIterable<FileEntry>;
+  /** null when nothing exists at the path. */
+  stat(path: string): Promise<FileStat | null>;
+  /** Removes a file or an empty directory; rejects when it cannot. */
+  remove(path: string): Promise<void>;
+  /** Up to `length` bytes from `offset`; fewer at the end of the file. */
+  read(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /** Opens a file for writing, creating it; `append` keeps its bytes, otherwise it is truncated. */
+  openSink(path: string, options: { append: boolean }): Promise<FileSink>;
+}
+
+/** Status and headers of an HTTP answer. Header names are lower case; repeated headers are joined by ", ". */
+export interface TransferHead {
+  status: number;
+  headers: Readonly<Record<string, string>>;
+}
+
+export interface TransferResponse extends TransferHead {
+  /** The body, chunk by chunk as it arrives; never buffered whole. */
+  body: AsyncIterable<Uint8Array>;
+}
+
+/** Plain HTTP for package files: no base URL, no added headers, no time limits. */
+export interface PackageTransferPort {
+  head(url: string): Promise<TransferHead>;
+  /** Resolves once the answer's head has arrived; aborting the signal ends the body with an error. */
+  get(url: string, headers: Readonly<Record<string, string>>, signal: AbortSignal): Promise<TransferResponse>;
+}
+
+/** The host's binary message channels (the package-manager bridge). */
+export interface BinaryMessengerPort {
+  /** Resolves with the reply, or null when nothing listens on the channel. */
+  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null>;
+}
+
+/** The host's installer method channel. */
+export interface InstallerChannelPort {
+  /** Invokes a method; resolves with the host's reply value, rejects when the host fails. */
+  invoke(method: string, argument: unknown): Promise<unknown>;
+}
+
+/** One notification as the app asks for it; `details` carries every platform option unchanged. */
+export interface NotificationRequest {
+  id: number;
+  title: string;
+  body: string;
+  payload: string;
+  details: Readonly<Record<string, unknown>>;
+}
+
+export interface LocalNotificationsPort {
+  /** Sets the default small icon and the handler for taps on notifications. */
+  initialize(defaultIcon: string, onTap: (payload: string | null) => void): Promise<boolean>;
+  /** Shows the notification, replacing one with the same id. */
+  show(notification: NotificationRequest): Promise<void>;
+  cancel(id: number): Promise<void>;
+}
+
+export interface UrlLauncherPort {
+  /** Whether some application of the device can open the URL. */
+  canLaunch(url: string): Promise<boolean>;
+  /** Opens the URL in an external application, never inside the app. */
+  launchExternal(url: string): Promise<boolean>;
+}
+
+/** The runtime-permission service; kinds and statuses travel as their numeric codes. */
+export interface PermissionsPort {
+  checkStatus(kind: number): Promise<number>;
+  /** A map from kind code to status code; a kind missing from the answer counts as denied. */
+  request(kinds: readonly number[]): Promise<Readonly<Record<number, number>>>;
+  /** True when the app's page in the system settings was opened. */
+  openAppSettings(): Promise<boolean>;
+}
+
+/** The platform's self-update service. */
+export interface SelfUpdatePort {
+  /** The "update" command; its boolean answer is not looked at by the app. */
+  update(argument: Readonly<Record<string, unknown>>): Promise<unknown>;
+  /** Each event of the service's stream, as the JSON text it arrived in. */
+  onEvent(callback: (text: string) => void): ListenerHandle;
+}
+
 export interface Platform {
   keyValueStore: KeyValueStore;
   packageInfo: PackageInfoPort;
@@ -57,4 +164,12 @@ export interface Platform {
   deviceLocale: DeviceLocalePort;
   lifecycle: LifecyclePort;
   backButton: BackButtonPort;
+  files: FilesPort;
+  transfer: PackageTransferPort;
+  messenger: BinaryMessengerPort;
+  installer: InstallerChannelPort;
+  notifications: LocalNotificationsPort;
+  urlLauncher: UrlLauncherPort;
+  permissions: PermissionsPort;
+  selfUpdate: SelfUpdatePort;
 }

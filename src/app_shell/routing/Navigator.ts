@@ -1,14 +1,25 @@
 import { shallowRef, computed, type ComputedRef } from 'vue';
-import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
+import type { RouteLocationNormalizedLoaded, RouteRecordNormalized, Router } from 'vue-router';
 
+/** One route on the stack, with the argument it was pushed with and, once used, its controller. */
 export interface RouteEntry {
-  path: string;
-  argument: unknown;
+  readonly path: string;
+  readonly argument: unknown;
+  controller?: object;
+}
+
+interface Disposable {
+  dispose(): void;
+}
+
+function isDisposable(value: object): value is Disposable {
+  return typeof (value as Partial<Disposable>).dispose === 'function';
 }
 
 /**
  * The route stack. The router only shows the top entry; the stack itself lives here, because
- * "replace all" must forget every earlier entry, which router histories cannot do.
+ * "replace all" must forget every earlier entry, which router histories cannot do. Each entry owns
+ * its page's controller, so the controller lives exactly as long as its route is on the stack.
  */
 export class Navigator {
   private readonly stack = shallowRef<readonly RouteEntry[]>([]);
@@ -28,25 +39,22 @@ export class Navigator {
   async replaceAll(path: string): Promise<void> {
     const shownRoot = this.router.currentRoute.value.matched[0];
     if (shownRoot && shownRoot === this.router.resolve(path).matched[0]) this.rebuilds.value += 1;
-    this.stack.value = [{ path, argument: undefined }];
+    this.replaceStack([{ path, argument: undefined }]);
     await this.show();
   }
 
   /** Shows the route on top of the current one; nothing happens when it is already current. */
   async push(path: string, argument?: unknown): Promise<void> {
     if (this.current.value?.path === path) return;
-    if (!this.router.resolve(path).matched.length) {
-      console.warn(`no route for ${path}`);
-      return;
-    }
-    this.stack.value = [...this.stack.value, { path, argument }];
+    if (!this.router.resolve(path).matched.length) return;
+    this.replaceStack([...this.stack.value, { path, argument }]);
     await this.show();
   }
 
   /** Removes the top route. Returns false when there is nothing underneath it. */
   async back(): Promise<boolean> {
     if (!this.canGoBack.value) return false;
-    this.stack.value = this.stack.value.slice(0, -1);
+    this.replaceStack(this.stack.value.slice(0, -1));
     await this.show();
     return true;
   }
@@ -62,7 +70,32 @@ export class Navigator {
 
   /** The argument handed to the current route by push. */
   argumentOf(path: string): unknown {
-    return [...this.stack.value].reverse().find((e) => e.path === path)?.argument;
+    return this.entryOf(path)?.argument;
+  }
+
+  /**
+   * The controller of the stacked route shown by `record`: made by `create` with the route's
+   * argument on first use, the same instance for every later caller.
+   */
+  controllerFor(record: RouteRecordNormalized, create: (argument: unknown) => object): object {
+    const entry = [...this.stack.value]
+      .reverse()
+      .find((e) => this.router.resolve(e.path).matched.at(-1) === record);
+    if (!entry) throw new Error(`route ${record.path} is not on the stack`);
+    entry.controller ??= create(entry.argument);
+    return entry.controller;
+  }
+
+  private entryOf(path: string): RouteEntry | undefined {
+    return [...this.stack.value].reverse().find((e) => e.path === path);
+  }
+
+  /** Controllers of routes that leave the stack are disposed with them. */
+  private replaceStack(next: readonly RouteEntry[]): void {
+    for (const left of this.stack.value) {
+      if (!next.includes(left) && left.controller && isDisposable(left.controller)) left.controller.dispose();
+    }
+    this.stack.value = next;
   }
 
   private async show(): Promise<void> {

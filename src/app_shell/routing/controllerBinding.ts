@@ -1,9 +1,12 @@
-import { inject, onScopeDispose, type InjectionKey } from 'vue';
+import { inject, type InjectionKey } from 'vue';
 import { matchedRouteKey } from 'vue-router';
+import { NavigatorKey } from '#/app_shell/services';
 import { useService } from './useService';
 
 export interface BindingContext {
   service<T>(key: InjectionKey<T>): T;
+  /** The argument the route was pushed with (undefined for routes entered without one). */
+  argument: unknown;
 }
 
 /** What a route's binding registers: a factory for its page's controller. */
@@ -15,25 +18,15 @@ declare module 'vue-router' {
   }
 }
 
-interface Disposable {
-  dispose(): void;
-}
-
-function isDisposable(value: object): value is Disposable {
-  return typeof (value as Partial<Disposable>).dispose === 'function';
-}
-
 /**
- * The controller of the route this page is shown for: created on the page's first use, and dropped
- * (disposed when it can be) when the page leaves with its route.
+ * The controller of the route this component is shown under. It belongs to the route, not to the
+ * component: the first caller makes it, every later caller under the same route gets the same
+ * instance, and it is disposed when the route leaves the stack.
  */
 export function useController<C extends object>(): C {
   const record = inject(matchedRouteKey)?.value;
   const binding = record?.meta.binding;
-  if (!binding) throw new Error(`route ${record?.path ?? '?'} binds no controller`);
-  const controller = binding({ service: useService });
-  onScopeDispose(() => {
-    if (isDisposable(controller)) controller.dispose();
-  });
-  return controller as C;
+  if (!record || !binding) throw new Error(`route ${record?.path ?? '?'} binds no controller`);
+  const navigator = useService(NavigatorKey);
+  return navigator.controllerFor(record, (argument) => binding({ service: useService, argument })) as C;
 }

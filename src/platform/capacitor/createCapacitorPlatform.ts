@@ -3,6 +3,7 @@ import { Device } from '@capacitor/device';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import type { ListenerHandle, Platform } from '../ports';
 import { PreferencesKeyValueStore } from './PreferencesKeyValueStore';
+import { unavailablePorts } from '../unavailablePorts';
 
 /** Wraps a plugin listener, whose handle arrives asynchronously, as a synchronous handle. */
 function handleOf(pending: Promise<{ remove(): Promise<void> }>): ListenerHandle {
@@ -11,6 +12,7 @@ function handleOf(pending: Promise<{ remove(): Promise<void> }>): ListenerHandle
 
 export function createCapacitorPlatform(): Platform {
   return {
+    ...unavailablePorts(),
     keyValueStore: new PreferencesKeyValueStore(),
     packageInfo: {
       async read() {

@@ -1,11 +1,16 @@
 import type { Platform } from '../ports';
 import { PreferencesKeyValueStore } from '../capacitor/PreferencesKeyValueStore';
+import { unavailablePorts } from '../unavailablePorts';
 import { webBackButton } from './webBackButton';
+import { mountDevice } from './device/mountDevice';
+import type { SimulatedDevice } from './device/SimulatedDevice';
 
 declare const __APP_VERSION_NAME__: string;
 
-export function createWebPlatform(): Platform {
+/** The browser's adapters; the simulated device plays the Android host behind the host ports. */
+export function createWebPlatform(device: SimulatedDevice = mountDevice()): Platform {
   return {
+    ...unavailablePorts(),
     keyValueStore: new PreferencesKeyValueStore(),
     packageInfo: {
       read: async () => ({
@@ -30,9 +35,15 @@ export function createWebPlatform(): Platform {
       onResume(callback) {
         const listener = () => document.visibilityState === 'visible' && callback();
         document.addEventListener('visibilitychange', listener);
-        return { remove: () => document.removeEventListener('visibilitychange', listener) };
+        const fromDevice = device.onReturnToForeground(callback);
+        return {
+          remove: () => {
+            document.removeEventListener('visibilitychange', listener);
+            fromDevice.remove();
+          },
+        };
       },
     },
-    backButton: webBackButton,
+    backButton: webBackButton(device),
   };
 }

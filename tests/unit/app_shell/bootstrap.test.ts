@@ -5,6 +5,7 @@ import { bootstrap } from '#/app_shell/startup/bootstrap';
 import type { BuildSettings } from '#/app_shell/environment/buildSettings';
 import type { Platform } from '#/platform/ports';
 import { OverlayLayer } from '#/device/overlays/OverlayLayer';
+import { unavailablePorts } from '#/platform/unavailablePorts';
 
 interface Recorded {
   platform: Platform;
@@ -15,6 +16,7 @@ interface Recorded {
 function recordingPlatform(stored: Record<string, string>, deviceTag: string): Recorded {
   const events: string[] = [];
   const platform: Platform = {
+    ...unavailablePorts(),
     keyValueStore: {
       readAll: async () => {
         events.push('storage loaded');

@@ -1,0 +1,61 @@
+import { markRaw, shallowRef, type Component } from 'vue';
+
+/** A system screen drawn over the app: installer sheet, uninstall confirmation, opened app, prompts. */
+export interface DeviceScreen {
+  readonly id: number;
+  readonly component: Component;
+  /** The caller's props plus `onClose`, so the screen can close itself with a result. */
+  readonly props: Readonly<Record<string, unknown>>;
+}
+
+export interface ScreenHandle<R> {
+  /** Resolves with the screen's result, or undefined when it was closed by back. */
+  readonly closed: Promise<R | undefined>;
+  close(result?: R): void;
+}
+
+/**
+ * The Android host as a browser shows it: system screens stacked above the app on their own mount
+ * point. Leaving a system screen brings the app back to the foreground, as on a phone.
+ */
+export class SimulatedDevice {
+  readonly screens = shallowRef<readonly DeviceScreen[]>([]);
+  private readonly foregroundListeners = new Set<() => void>();
+  private nextId = 1;
+
+  /** Shows a system screen on top; it stays until it closes itself or back closes it. */
+  open<R = unknown>(component: Component, props: Record<string, unknown> = {}): ScreenHandle<R> {
+    const id = this.nextId++;
+    let resolveClosed!: (result: R | undefined) => void;
+    const closed = new Promise<R | undefined>((resolve) => (resolveClosed = resolve));
+    const close = (result?: R): void => {
+      if (!this.screens.value.some((s) => s.id === id)) return;
+      this.screens.value = this.screens.value.filter((s) => s.id !== id);
+      resolveClosed(result);
+      if (this.screens.value.length === 0) this.returnToForeground();
+    };
+    this.screens.value = [
+      ...this.screens.value,
+      { id, component: markRaw(component), props: { ...props, onClose: close } },
+    ];
+    return { closed, close };
+  }
+
+  /** Back on a system screen closes it. Returns false when no screen was open. */
+  closeTop(): boolean {
+    const top = this.screens.value.at(-1);
+    if (!top) return false;
+    (top.props.onClose as (result?: unknown) => void)();
+    return true;
+  }
+
+  /** Called each time the app comes back from the device's own screens. */
+  onReturnToForeground(listener: () => void): { remove(): void } {
+    this.foregroundListeners.add(listener);
+    return { remove: () => this.foregroundListeners.delete(listener) };
+  }
+
+  private returnToForeground(): void {
+    for (const listener of [...this.foregroundListeners]) listener();
+  }
+}
