@@ -1,0 +1,24 @@
+/** A package as the simulated package manager knows it, read from the package file's own manifest. */
+export interface HostPackage {
+  packageName: string;
+  label: string | null;
+  versionName: string | null;
+  /** The manifest's version code, a 64-bit signed integer. */
+  versionCode: bigint;
+}
+
+/**
+ * The simulated device's package manager, as plain calls. The device's binary messenger decodes each
+ * bridge message with the app's codec and answers it through this interface.
+ */
+export interface PackageHost {
+  listInstalledApps(): Promise<{ packageName: string; label: string | null }[]>;
+  /** null when the package is not installed. */
+  packageInfo(packageName: string): Promise<HostPackage | null>;
+  /** null when the file is missing or is not a readable package. */
+  archiveInfo(filePath: string): Promise<HostPackage | null>;
+  /** Shows the opened-app screen; rejects when the package is not installed. */
+  openPackage(packageName: string): Promise<void>;
+  /** Starts the system uninstall (its confirmation screen); resolves once it is shown. */
+  uninstallApp(packageName: string): Promise<{ started: boolean; message: string | null }>;
+}
