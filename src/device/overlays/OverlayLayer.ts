@@ -4,6 +4,9 @@ import type { DialogHandle, DialogOptions, OverlayService } from '#/device/overl
 /** How long a toast stays before it closes itself. */
 export const TOAST_DURATION_MS = 2000;
 
+// A dialog whose caller names nothing is announced under the app's own name.
+const defaultDialogLabel = 'Korvel Store';
+
 export type ToastKind = 'text' | 'success';
 
 export interface ToastEntry {
@@ -18,6 +21,8 @@ export interface DialogEntry {
   /** The caller's props plus `onClose`, so the content can close itself by emitting "close". */
   readonly props: Readonly<Record<string, unknown>>;
   readonly dismissOnBackdropTap: boolean;
+  /** What assistive technology announces the dialog as. */
+  readonly label: string;
   close(): void;
 }
 
@@ -75,6 +80,7 @@ export class OverlayLayer implements OverlayService {
       content: markRaw(content),
       props: { ...options.props, onClose: close },
       dismissOnBackdropTap: options.dismissOnBackdropTap === true,
+      label: options.label ?? defaultDialogLabel,
       close,
     };
     this.dialogs.value = [...this.dialogs.value, entry];
