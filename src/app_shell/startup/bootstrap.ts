@@ -14,6 +14,7 @@ import { AppStore } from '#/catalogue/AppStore';
 import { CatalogueApi } from '#/catalogue/CatalogueApi';
 import { HttpService } from '#/catalogue/http/HttpService';
 import { CatalogueRestClient } from '#/catalogue/http/CatalogueRestClient';
+import { CatalogueSnapshots } from '#/catalogue/offline/CatalogueSnapshots';
 import type { OverlayLayer } from '#/device/overlays/OverlayLayer';
 
 export interface StartedApp {
@@ -47,7 +48,12 @@ export async function bootstrap(
     // The traffic log is for developers: release builds stay quiet.
     log: settings.environmentName === 'prod' ? undefined : console.debug,
   });
-  const api = new CatalogueApi(new CatalogueRestClient(http), store, () => appService.appLocale.value);
+  const api = new CatalogueApi(
+    new CatalogueRestClient(http),
+    store,
+    () => appService.appLocale.value,
+    new CatalogueSnapshots(platform.keyValueStore),
+  );
 
   const router = createRouter({ history: createMemoryHistory(), routes });
   const navigator = new Navigator(router);
