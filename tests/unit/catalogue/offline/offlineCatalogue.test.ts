@@ -92,7 +92,7 @@ describe('the stored copy', () => {
     goodCopy = keyValues.entries.get(snapshotKey(2)) ?? '';
   });
 
-  it.each([
+  it.each<[string, 'zh' | 'en', () => Record<string, string>, string[] | null]>([
     ['a good copy', 'zh', () => ({ [snapshotKey(2)]: goodCopy }), ['7', '9', '11']],
     ['the copy of the other language only', 'en', () => ({ [snapshotKey(2)]: goodCopy }), null],
     ['a copy of another language under this language', 'en', () => ({ [snapshotKey(1)]: goodCopy }), null],
