@@ -6,7 +6,7 @@ import type { Platform } from '#/platform/ports';
 import { unavailablePorts } from '#/platform/unavailablePorts';
 import { appJson, categoryJson, envelope, pageJson } from '../support/catalogueJson';
 import { MemoryKeyValueStore } from '../support/memoryStorage';
-import { RecordingOverlays } from '../support/RecordingOverlays';
+import { OverlayLayer } from '#/device/overlays/OverlayLayer';
 import { reply, startServer, type TestServer } from '../support/testServer';
 
 const appsCategory = categoryJson('7', ['应用', '2'], ['Apps', '1']);
@@ -45,9 +45,29 @@ function device(keyValues: MemoryKeyValueStore): Platform {
   };
 }
 
+/** The app's overlay layer, noting what the requests ask of it. */
+class NotingOverlays extends OverlayLayer {
+  readonly calls: string[] = [];
+  get textToasts(): string[] {
+    return this.calls.filter((call) => call.startsWith('toast:')).map((call) => call.slice('toast:'.length));
+  }
+  override showLoading(): void {
+    this.calls.push('show');
+    super.showLoading();
+  }
+  override closeAllLoading(): void {
+    this.calls.push('close');
+    super.closeAllLoading();
+  }
+  override showTextToast(text: string): void {
+    this.calls.push(`toast:${text}`);
+    super.showTextToast(text);
+  }
+}
+
 /** Starts the app as the composition root does and gives the loading page's controller. */
 async function startApp(keyValues: MemoryKeyValueStore) {
-  const overlays = new RecordingOverlays();
+  const overlays = new NotingOverlays();
   const settings = {
     environmentName: 'prod',
     baseUrls: { production: server.baseUrl, qa: server.baseUrl, development: server.baseUrl },
@@ -102,7 +122,7 @@ describe('start-up without a stored catalogue', () => {
 
     await expect(app.loading.retry()).rejects.toThrow();
     expect(app.navigator.paths).toEqual(['/loading']);
-    expect(app.overlays.toasts).toEqual(['error', 'error']);
+    expect(app.overlays.textToasts).toEqual(['error', 'error']);
 
     server.handle(serveCatalogue);
     const first = app.loading.retry();
