@@ -64,9 +64,13 @@ export class AppManagerApi {
     try {
       envelope = bridgeCodec.decode(reply);
     } catch (error) {
-      throw new HostCallError('malformed-reply', `Unreadable reply on ${channel}: ${(error as Error).message}`);
+      throw new HostCallError(
+        'malformed-reply',
+        `Unreadable reply on ${channel}: ${(error as Error).message}`,
+      );
     }
-    if (!Array.isArray(envelope)) throw new HostCallError('malformed-reply', `Reply on ${channel} is not a list.`);
+    if (!Array.isArray(envelope))
+      throw new HostCallError('malformed-reply', `Reply on ${channel} is not a list.`);
     if (envelope.length > 1) {
       const [code, hostMessage, details] = envelope;
       throw new HostCallError(
@@ -90,5 +94,8 @@ function optionalDetails(result: DecodedValue): PackageDetails | null {
 }
 
 function unexpected(expected: string, result: DecodedValue): HostCallError {
-  return new HostCallError('unexpected-reply', `Host returned ${describe(result)} where ${expected} was expected.`);
+  return new HostCallError(
+    'unexpected-reply',
+    `Host returned ${describe(result)} where ${expected} was expected.`,
+  );
 }

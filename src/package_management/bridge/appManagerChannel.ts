@@ -2,11 +2,7 @@
 export const APP_CHANNEL_PREFIX = 'dev.korvel.store';
 
 export type AppManagerOperation =
-  | 'listInstalledApps'
-  | 'getPackageInfo'
-  | 'getPackageArchiveInfo'
-  | 'openPackage'
-  | 'uninstallApp';
+  'listInstalledApps' | 'getPackageInfo' | 'getPackageArchiveInfo' | 'openPackage' | 'uninstallApp';
 
 /** The full channel name of one operation; the app itself always uses the empty suffix. */
 export function appManagerChannel(operation: AppManagerOperation, suffix = ''): string {

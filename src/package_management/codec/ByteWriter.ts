@@ -34,15 +34,18 @@ export class ByteWriter {
   }
 
   int32(value: number): void {
-    this.view.setInt32(this.reserve(4), value, true);
+    const at = this.reserve(4);
+    this.view.setInt32(at, value, true);
   }
 
   int64(value: bigint): void {
-    this.view.setBigInt64(this.reserve(8), value, true);
+    const at = this.reserve(8);
+    this.view.setBigInt64(at, value, true);
   }
 
   float64(value: number): void {
-    this.view.setFloat64(this.reserve(8), value, true);
+    const at = this.reserve(8);
+    this.view.setFloat64(at, value, true);
   }
 
   /** A count or byte length: one byte below 254, else a marker and 2 or 4 bytes. */
@@ -51,15 +54,19 @@ export class ByteWriter {
       this.byte(value);
     } else if (value <= 0xffff) {
       this.byte(SIZE_16);
-      this.view.setUint16(this.reserve(2), value, true);
+      const at = this.reserve(2);
+      this.view.setUint16(at, value, true);
     } else {
       this.byte(SIZE_32);
-      this.view.setUint32(this.reserve(4), value, true);
+      const at = this.reserve(4);
+      this.view.setUint32(at, value, true);
     }
   }
 
   bytes(data: Uint8Array): void {
-    this.buffer.set(data, this.reserve(data.length));
+    // Reserve first: growing replaces the buffer.
+    const at = this.reserve(data.length);
+    this.buffer.set(data, at);
   }
 
   /** Writes a text made only of ASCII characters straight into the buffer. */

@@ -11,6 +11,9 @@ export class ApkInstaller {
     if (reply === null || reply === undefined) {
       throw new HostCallError('null-error', 'Host platform returned null value for non-null return value.');
     }
-    throw new HostCallError('unexpected-reply', `installApk answered ${typeof reply} where a boolean was expected.`);
+    throw new HostCallError(
+      'unexpected-reply',
+      `installApk answered ${typeof reply} where a boolean was expected.`,
+    );
   }
 }

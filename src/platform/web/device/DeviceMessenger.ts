@@ -25,7 +25,11 @@ function details(pkg: HostPackage | null): PackageDetails | null {
 }
 
 /** The one argument of a call, of the kind the operation takes. */
-function argument<T extends DecodedValue>(args: DecodedValue, operation: string, accepts: (value: DecodedValue) => value is T): T {
+function argument<T extends DecodedValue>(
+  args: DecodedValue,
+  operation: string,
+  accepts: (value: DecodedValue) => value is T,
+): T {
   if (Array.isArray(args) && args.length === 1 && accepts(args[0]!)) return args[0];
   throw new HostFailure('invalid-argument', `${operation} takes a list of one argument of its kind`);
 }
@@ -45,7 +49,8 @@ export class DeviceMessenger implements BinaryMessengerPort {
     const operations: Record<AppManagerOperation, Handler> = {
       listInstalledApps: async () =>
         (await host.listInstalledApps()).map((app) => new InstalledApp(app.packageName, app.label)),
-      getPackageInfo: async (args) => details(await host.packageInfo(argument(args, 'getPackageInfo', isText))),
+      getPackageInfo: async (args) =>
+        details(await host.packageInfo(argument(args, 'getPackageInfo', isText))),
       getPackageArchiveInfo: async (args) =>
         details(await host.archiveInfo(argument(args, 'getPackageArchiveInfo', isText))),
       openPackage: async (args) => {
