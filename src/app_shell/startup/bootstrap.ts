@@ -15,6 +15,7 @@ import { CatalogueApi } from '#/catalogue/CatalogueApi';
 import { HttpService } from '#/catalogue/http/HttpService';
 import { CatalogueRestClient } from '#/catalogue/http/CatalogueRestClient';
 import type { OverlayService } from '#/device/overlays/OverlayService';
+import { NotificationService } from '#/package_management/notifications/NotificationService';
 
 export interface StartedApp {
   app: App;
@@ -49,6 +50,11 @@ export async function bootstrap(
   });
   const api = new CatalogueApi(new CatalogueRestClient(http), store, () => appService.appLocale.value);
 
+  // Notification start-up runs on its own: nothing waits for it, and when it fails the app goes on
+  // without notifications. The service is provided at once, while its initialisation still runs.
+  const notifications = new NotificationService(platform.notifications);
+  notifications.initialize().catch(() => undefined);
+
   const router = createRouter({ history: createMemoryHistory(), routes });
   const navigator = new Navigator(router);
   platform.backButton.onBack(() => navigator.back());
@@ -60,6 +66,7 @@ export async function bootstrap(
   app.provide(keys.AppStoreKey, store);
   app.provide(keys.AppServiceKey, appService);
   app.provide(keys.CatalogueApiKey, api);
+  app.provide(keys.NotificationServiceKey, notifications);
   app.provide(keys.NavigatorKey, navigator);
   app.use(router);
   await navigator.replaceAll('/loading');
