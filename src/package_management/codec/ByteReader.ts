@@ -61,6 +61,13 @@ export class ByteReader {
 
   text(count: number): string {
     const at = this.take(count, 'text');
+    // Short ASCII texts (package names, keys) are most of a message; the decoder's call costs more.
+    if (count <= 64) {
+      let ascii = '';
+      let i = at;
+      for (; i < at + count && this.data[i]! < 0x80; i++) ascii += String.fromCharCode(this.data[i]!);
+      if (i === at + count) return ascii;
+    }
     try {
       return utf8.decode(this.data.subarray(at, at + count));
     } catch {
