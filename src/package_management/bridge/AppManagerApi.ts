@@ -55,6 +55,7 @@ export class AppManagerApi {
     try {
       reply = await this.messenger.send(channel, message);
     } catch (error) {
+      if (error instanceof HostCallError) throw error;
       throw new HostCallError('channel-error', error instanceof Error ? error.message : String(error));
     }
     if (reply === null) {

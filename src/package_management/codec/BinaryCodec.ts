@@ -84,6 +84,12 @@ export class BinaryCodec {
       writer.byte(value.recordTag);
       return this.writeList(writer, value.fieldList(), depth);
     }
+    // Only plain objects are text-keyed maps: a Date, a Set or a typed array would silently
+    // turn into a map of its own properties.
+    const prototype: unknown = Object.getPrototypeOf(value);
+    if (prototype !== Object.prototype && prototype !== null) {
+      throw new CodecError(`cannot write a ${(value as object).constructor?.name ?? typeof value}`);
+    }
     const entries = Object.entries(value as { readonly [key: string]: CodecValue });
     writer.byte(ValueTag.map);
     writer.size(entries.length);
@@ -152,7 +158,9 @@ export class BinaryCodec {
         const count = this.readCount(reader, 'map', 2);
         const map = new Map<DecodedValue, DecodedValue>();
         for (let i = 0; i < count; i++) {
+          const keyAt = reader.offset;
           const key = this.read(reader, depth + 1);
+          if (map.has(key)) throw new CodecError(`repeated map key at offset ${keyAt}`);
           map.set(key, this.read(reader, depth + 1));
         }
         return map;

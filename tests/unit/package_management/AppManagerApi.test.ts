@@ -142,5 +142,7 @@ describe('AppManagerApi', () => {
     const broken: BinaryMessengerPort = { send: () => Promise.reject(new Error('plugin gone')) };
     const error = await failure(new AppManagerApi(broken).listInstalledApps());
     expect([error.code, error.message]).toEqual(['channel-error', 'plugin gone']);
+    const refusing: BinaryMessengerPort = { send: () => Promise.reject(new HostCallError('denied')) };
+    expect((await failure(new AppManagerApi(refusing).openPackage('p'))).code).toBe('denied');
   });
 });

@@ -146,6 +146,7 @@ describe('bridge codec reading', () => {
       /versionCode must be an integer/,
     ],
     ['a record with too many fields', [130, 8, 3, 0, 0, 0], /malformed UninstallResult.*3 fields/],
+    ['a repeated map key', [9, 2, 6, 1, 0x6b, 0, 6, 1, 0x6b, 1], /repeated map key at offset 6/],
     ['nesting too deep', [...Array<number[]>(300).fill([8, 1]).flat(), 0], /nested deeper/],
   ])('rejects %s', (_label, message, reason) => {
     expect(() => bridgeCodec.decode(bytes(...message))).toThrow(CodecError);
@@ -156,6 +157,12 @@ describe('bridge codec reading', () => {
     ['a bigint beyond 64 bits', 2n ** 63n, /does not fit 64 bits/],
     ['a whole number beyond 64 bits', 1e20, /does not fit 64 bits/],
     ['a text with an unpaired surrogate', 'a\ud800b', /unpaired surrogate/],
+    [
+      'a typed array other than bytes',
+      new Int32Array(2) as unknown as CodecValue,
+      /cannot write a Int32Array/,
+    ],
+    ['a date', new Date(0) as unknown as CodecValue, /cannot write a Date/],
   ])('refuses to write %s', (_label, value, reason) => {
     expect(() => bridgeCodec.encode(value)).toThrow(reason);
   });
