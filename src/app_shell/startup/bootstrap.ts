@@ -16,6 +16,7 @@ import { HttpService } from '#/catalogue/http/HttpService';
 import { CatalogueRestClient } from '#/catalogue/http/CatalogueRestClient';
 import { CatalogueSnapshots } from '#/catalogue/offline/CatalogueSnapshots';
 import type { OverlayLayer } from '#/device/overlays/OverlayLayer';
+import { NotificationService } from '#/package_management/notifications/NotificationService';
 
 export interface StartedApp {
   app: App;
@@ -55,6 +56,11 @@ export async function bootstrap(
     new CatalogueSnapshots(platform.keyValueStore),
   );
 
+  // Notification start-up runs on its own: nothing waits for it, and when it fails the app goes on
+  // without notifications. The service is provided at once, while its initialisation still runs.
+  const notifications = new NotificationService(platform.notifications);
+  notifications.initialize().catch(() => undefined);
+
   const router = createRouter({ history: createMemoryHistory(), routes });
   const navigator = new Navigator(router);
   // Back closes what is drawn over the page first, one layer a press, then pops the page.
@@ -67,6 +73,7 @@ export async function bootstrap(
   app.provide(keys.AppStoreKey, store);
   app.provide(keys.AppServiceKey, appService);
   app.provide(keys.CatalogueApiKey, api);
+  app.provide(keys.NotificationServiceKey, notifications);
   app.provide(keys.NavigatorKey, navigator);
   app.use(router);
   await navigator.replaceAll('/loading');
