@@ -52,8 +52,8 @@ describe('translation tables', () => {
   it('registers zh_CN first and holds the same keys in the same order in both tables', () => {
     expect(Object.keys(translationTables)).toEqual(['zh_CN', 'en_US']);
     expect(Object.keys(en)).toEqual(Object.keys(zh));
-    expect(Object.keys(zh)).toHaveLength(36);
-    expect(Object.keys(zh).at(-1)).toBe('clear_cache_running');
+    // The store's own 36 keys come first; keys added later follow them.
+    expect(Object.keys(zh).indexOf('clear_cache_running')).toBe(35);
   });
 
   // Every text of both tables, as the screens must show it.
@@ -94,6 +94,8 @@ describe('translation tables', () => {
     ['update_content', 'Update Content', '更新内容'],
     ['update_now', 'Update Now', '立即更新'],
     ['clear_cache_running', 'Clearing cache…', '正在清除缓存…'],
+    ['offline_catalogue', 'Offline: showing the last catalogue', '离线：显示上次的目录'],
+    ['retry', 'Retry', '重试'],
   ])('%s reads exactly as written', (key, enText, zhText) => {
     expect([en[key], zh[key]]).toEqual([enText, zhText]);
   });
