@@ -233,6 +233,30 @@ describe('two catalogues', () => {
   });
 });
 
+describe('a public origin', () => {
+  it('names the server in every address when it is reached under another name', async () => {
+    const dir = await tempDir('origin');
+    cleanup.push(() => rm(dir, { recursive: true, force: true }));
+    await writeTinyCatalogue(join(dir, 'catalogue'));
+    const server = await startServer({
+      port: 0,
+      catalogueDir: join(dir, 'catalogue'),
+      cacheDir: join(dir, 'cache'),
+      appDir: dir,
+      origin: 'http://192.168.1.20:8080/',
+    });
+    cleanup.push(() => server.close());
+    const res = await rawRequest(server.port, '/api/public/apps?lang=1&category_id=1&page=1');
+    const app = (JSON.parse(res.body.toString()) as { data: { data: Record<string, unknown>[] } }).data
+      .data[0]!;
+    const downloads = app.downloads as { url: string }[];
+    expect([(app.cover as { uri: string }).uri, downloads[0]!.url]).toEqual([
+      'http://192.168.1.20:8080/images/generated/cover/tiny.svg',
+      'http://192.168.1.20:8080/files/org.example.tiny-1.apk',
+    ]);
+  });
+});
+
 describe('internal errors', () => {
   it('answer 500 without the exception text, which goes to the server console', async () => {
     const reported: string[] = [];
