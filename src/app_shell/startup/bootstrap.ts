@@ -15,6 +15,7 @@ import { CatalogueApi } from '#/catalogue/CatalogueApi';
 import { HttpService } from '#/catalogue/http/HttpService';
 import { CatalogueRestClient } from '#/catalogue/http/CatalogueRestClient';
 import type { OverlayService } from '#/device/overlays/OverlayService';
+import { SelfUpdateService } from '#/settings/version/SelfUpdateService';
 
 export interface StartedApp {
   app: App;
@@ -48,6 +49,7 @@ export async function bootstrap(
     log: settings.environmentName === 'prod' ? undefined : console.debug,
   });
   const api = new CatalogueApi(new CatalogueRestClient(http), store, () => appService.appLocale.value);
+  const selfUpdate = new SelfUpdateService(appService, overlays, api, platform.selfUpdate);
 
   const router = createRouter({ history: createMemoryHistory(), routes });
   const navigator = new Navigator(router);
@@ -61,6 +63,7 @@ export async function bootstrap(
   app.provide(keys.AppServiceKey, appService);
   app.provide(keys.CatalogueApiKey, api);
   app.provide(keys.NavigatorKey, navigator);
+  app.provide(keys.SelfUpdateServiceKey, selfUpdate);
   app.use(router);
   await navigator.replaceAll('/loading');
   await router.isReady();

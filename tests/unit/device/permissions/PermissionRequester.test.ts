@@ -38,7 +38,8 @@ function scripted(script: Script) {
     openAppSettings: () => {
       calls.push('settings');
       if (script.hostLeaves === 'whileOpeningSettings') host.isConnected = false;
-      return next(script.settings, 'settings');
+      // A plugin may answer nothing at all, whatever its declared type says.
+      return next(script.settings, 'settings') as Promise<boolean>;
     },
   };
   const requester = new PermissionRequester(
