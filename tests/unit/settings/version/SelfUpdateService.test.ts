@@ -20,7 +20,7 @@ import { appServiceWithBuild, appWithBuilds, ownId, ScriptedSelfUpdate } from '.
 /** Also records the dialogs it is asked to open. */
 class DialogOverlays extends RecordingOverlays {
   readonly dialogs: DialogOptions[] = [];
-  override showDialog(_content: Component, options: DialogOptions = {}): DialogHandle {
+  override showDialog(_content?: Component, options: DialogOptions = {}): DialogHandle {
     this.calls.push('dialog');
     this.dialogs.push(options);
     return { close: () => undefined, closed: new Promise(() => undefined) };

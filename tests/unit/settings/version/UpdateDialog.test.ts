@@ -52,7 +52,7 @@ describe('the update dialog', () => {
     await nextTick();
     expect(wrapper.find('[data-testid="update-progress"]').exists()).toBe(false);
     expect(wrapper.find('[data-testid="update-now"]').exists()).toBe(false);
-    expect(dialog().exists()).toBe(true);
+    expect(wrapper.find('[data-testid="update-dialog"]').exists()).toBe(true);
   });
 
   it('is one dialog at a time and closes on a tap beside it', async () => {
