@@ -14,7 +14,7 @@ import { AppStore } from '#/catalogue/AppStore';
 import { CatalogueApi } from '#/catalogue/CatalogueApi';
 import { HttpService } from '#/catalogue/http/HttpService';
 import { CatalogueRestClient } from '#/catalogue/http/CatalogueRestClient';
-import type { OverlayService } from '#/device/overlays/OverlayService';
+import type { OverlayLayer } from '#/device/overlays/OverlayLayer';
 import { SelfUpdateService } from '#/settings/version/SelfUpdateService';
 
 export interface StartedApp {
@@ -33,7 +33,7 @@ export interface StartedApp {
 export async function bootstrap(
   platform: Platform,
   settings: BuildSettings,
-  overlays: OverlayService,
+  overlays: OverlayLayer,
 ): Promise<StartedApp> {
   const storage = new StorageService(platform.keyValueStore);
   const store = new AppStore(storage);
@@ -53,7 +53,8 @@ export async function bootstrap(
 
   const router = createRouter({ history: createMemoryHistory(), routes });
   const navigator = new Navigator(router);
-  platform.backButton.onBack(() => navigator.back());
+  // Back closes what is drawn over the page first, one layer a press, then pops the page.
+  platform.backButton.onBack(async () => overlays.closeTop() || (await navigator.back()));
 
   setUiLocale(appService.appLocale.value);
   const app = createApp(AppRoot);

@@ -4,6 +4,7 @@ import { unavailablePorts } from '../unavailablePorts';
 import { webBackButton } from './webBackButton';
 import { mountDevice } from './device/mountDevice';
 import type { SimulatedDevice } from './device/SimulatedDevice';
+import { OpfsFiles } from './files/OpfsFiles';
 
 declare const __APP_VERSION_NAME__: string;
 
@@ -12,6 +13,7 @@ export function createWebPlatform(device: SimulatedDevice = mountDevice()): Plat
   return {
     ...unavailablePorts(),
     keyValueStore: new PreferencesKeyValueStore(),
+    files: new OpfsFiles(),
     packageInfo: {
       read: async () => ({
         versionName: __APP_VERSION_NAME__,

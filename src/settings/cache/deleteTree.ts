@@ -1,9 +1,9 @@
-import type { FilesPort } from '#/platform/ports';
+import type { FileEntry, FilesPort } from '#/platform/ports';
 
 /**
  * Deletes a file, or a directory after its entries. Every failure is ignored where it happens and
- * ends only the work on that entry: a directory whose listing breaks off keeps its remaining
- * entries and itself.
+ * ends only the work on that entry: a directory whose listing breaks off loses the entries listed
+ * before the break and keeps the rest and itself.
  */
 export async function deleteTree(files: FilesPort, path: string): Promise<void> {
   let stat;
@@ -14,11 +14,17 @@ export async function deleteTree(files: FilesPort, path: string): Promise<void> 
   }
   if (stat === null) return;
   if (stat.kind === 'directory') {
+    // The listing is read before anything goes: some file systems skip entries when the directory
+    // changes under a running listing.
+    const entries: FileEntry[] = [];
+    let listed = true;
     try {
-      for await (const entry of files.list(path)) await deleteTree(files, entry.path);
+      for await (const entry of files.list(path)) entries.push(entry);
     } catch {
-      return;
+      listed = false;
     }
+    for (const entry of entries) await deleteTree(files, entry.path);
+    if (!listed) return;
   }
   await files.remove(path).catch(() => undefined);
 }
