@@ -75,3 +75,24 @@ test('lists the downloaded packages and deletes them', async ({ page }) => {
   await page.getByTestId('package-delete').click();
   await expect(page.getByTestId('success-toast')).toHaveText('清除缓存完成');
 });
+
+test('in English the rows read in English', async ({ page }) => {
+  await page.getByTestId('tab-setting').click();
+  await page.getByTestId('settings-row-language').click();
+  await page.getByTestId('selection-field').click();
+  await page.locator('.van-picker-column__item', { hasText: 'English' }).click();
+  await page.getByTestId('picker-confirm').click();
+  await page.getByTestId('back').click();
+  await seed(page, { '/external/Notes.apk': 5 });
+  await page.getByTestId('settings-row-cache').click();
+
+  await expect(page.getByTestId('cache-page').getByTestId('title-bar')).toHaveText('Cache');
+  await expect(page.getByTestId('cache-size')).toHaveText('Clear cache  0B');
+  await expect(page.getByTestId('cache-clear')).toHaveText('Clear');
+  await expect(page.getByTestId('package-count')).toHaveText('Downloaded APK 1');
+  await expect(page.getByTestId('package-delete')).toHaveText('Delete');
+  await expect(page.getByTestId('package-file')).toHaveText(['Notes.apk']);
+  await page.getByTestId('cache-clear').click();
+  await expect(page.getByTestId('cache-row')).toHaveText('Clearing cache…');
+  await expect(page.getByTestId('success-toast')).toHaveText('Cache cleared successfully');
+});
