@@ -2,7 +2,7 @@ import type { AppService } from '#/app_shell/AppService';
 import type { CatalogueApi } from '#/catalogue/CatalogueApi';
 import type { Download } from '#/catalogue/records/Download';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
-import type { OverlayService } from '#/device/overlays/OverlayService';
+import type { DialogHandle, OverlayService } from '#/device/overlays/OverlayService';
 import type { SelfUpdatePort } from '#/platform/ports';
 import { ownApplicationId } from './ownApplicationId';
 import { ResultModel } from './ResultModel';
@@ -19,6 +19,8 @@ function parseBuildNumber(text: string): number | null {
  * self-update service, whose progress lands in `AppService.updateResult`.
  */
 export class SelfUpdateService {
+  private openDialog: DialogHandle | null = null;
+
   constructor(
     private readonly appService: AppService,
     private readonly overlays: OverlayService,
@@ -45,9 +47,11 @@ export class SelfUpdateService {
   async offerSelfUpdate(build: Download, app: KorvelAppInfo): Promise<void> {
     const installed = parseBuildNumber(this.appService.packageInfo.buildNumber);
     if (installed === null || installed >= build.versionCode) return;
-    this.overlays.showDialog(UpdateDialog, {
+    // A later offer replaces an earlier one. Only our own dialog goes: a permission question asked
+    // at start-up may be open at the same time and must keep its answer.
+    this.openDialog?.close();
+    this.openDialog = this.overlays.showDialog(UpdateDialog, {
       dismissOnBackdropTap: true,
-      singleDialog: true,
       props: {
         build,
         app,

@@ -68,7 +68,7 @@ describe('offerSelfUpdate', () => {
     await service.offerSelfUpdate(store.downloads[0]!, store);
     expect(overlays.dialogs).toHaveLength(opens ? 1 : 0);
     if (opens) {
-      expect(overlays.dialogs[0]).toMatchObject({ dismissOnBackdropTap: true, singleDialog: true });
+      expect(overlays.dialogs[0]).toMatchObject({ dismissOnBackdropTap: true });
       expect(overlays.dialogs[0]!.props).toMatchObject({ build: store.downloads[0], app: store });
     }
   });

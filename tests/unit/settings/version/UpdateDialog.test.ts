@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { nextTick } from 'vue';
+import { defineComponent, h, nextTick } from 'vue';
 import { setUiLocale } from '#/app_shell/i18n/translate';
 import { enUS, zhCN } from '#/app_shell/locale/Locale';
 import type { CatalogueApi } from '#/catalogue/CatalogueApi';
@@ -55,13 +55,17 @@ describe('the update dialog', () => {
     expect(wrapper.find('[data-testid="update-dialog"]').exists()).toBe(true);
   });
 
-  it('is one dialog at a time and closes on a tap beside it', async () => {
+  it('is one dialog at a time, leaves other dialogs open and closes on a tap beside it', async () => {
     setUiLocale(zhCN);
     const { layer, wrapper, service, store } = await openDialog();
     expect(wrapper.get('[data-testid="update-content"]').text()).toContain('更新内容：');
+    const other = layer.showDialog(defineComponent({ render: () => h('p', { 'data-testid': 'other' }) }));
     await service.offerSelfUpdate(store.downloads[0]!, store);
     await nextTick();
     expect(wrapper.findAll('[data-testid="update-dialog"]')).toHaveLength(1);
+    expect(wrapper.find('[data-testid="other"]').exists()).toBe(true);
+    other.close();
+    await nextTick();
 
     await wrapper.get('[data-testid="modal-backdrop"]').trigger('click');
     expect(layer.dialogs.value).toHaveLength(0);
