@@ -4,6 +4,7 @@ import type { CatalogueApi } from '#/catalogue/CatalogueApi';
 import type { OverlayService } from '#/device/overlays/OverlayService';
 import type { Platform } from '#/platform/ports';
 import type { NotificationService } from '#/package_management/notifications/NotificationService';
+import type { SelfUpdateService } from '#/settings/version/SelfUpdateService';
 import type { AppService } from './AppService';
 import type { Navigator } from './routing/Navigator';
 
@@ -15,3 +16,4 @@ export const NavigatorKey: InjectionKey<Navigator> = Symbol('Navigator');
 export const OverlayServiceKey: InjectionKey<OverlayService> = Symbol('OverlayService');
 export const PlatformKey: InjectionKey<Platform> = Symbol('Platform');
 export const NotificationServiceKey: InjectionKey<NotificationService> = Symbol('NotificationService');
+export const SelfUpdateServiceKey: InjectionKey<SelfUpdateService> = Symbol('SelfUpdateService');

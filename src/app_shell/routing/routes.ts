@@ -1,8 +1,18 @@
 import type { RouteRecordRaw } from 'vue-router';
-import { AppServiceKey, AppStoreKey, CatalogueApiKey, NavigatorKey } from '#/app_shell/services';
+import {
+  AppServiceKey,
+  AppStoreKey,
+  CatalogueApiKey,
+  NavigatorKey,
+  OverlayServiceKey,
+  PlatformKey,
+  SelfUpdateServiceKey,
+} from '#/app_shell/services';
 import { LoadingController } from '#/app_shell/loading/LoadingController';
 import { LanguageController } from '#/app_shell/language/LanguageController';
 import { SettingsController } from '#/settings/SettingsController';
+import { VersionController } from '#/settings/version/VersionController';
+import { CacheController } from '#/settings/cache/CacheController';
 import { AppRoute, routeSegment } from './AppRoute';
 // The first screen's pages come with the main bundle; the rest load when first visited.
 import LoadingPage from '#/app_shell/loading/LoadingPage.vue';
@@ -47,6 +57,22 @@ export const routes: RouteRecordRaw[] = [
         meta: {
           binding: ({ service }) =>
             new LanguageController(service(AppServiceKey), service(AppStoreKey), service(CatalogueApiKey)),
+        },
+      },
+      {
+        path: child(AppRoute.version),
+        component: () => import('#/settings/version/VersionPage.vue'),
+        meta: {
+          binding: ({ service }) =>
+            new VersionController(service(AppServiceKey), service(SelfUpdateServiceKey)),
+        },
+      },
+      {
+        path: child(AppRoute.cache),
+        component: () => import('#/settings/cache/CachePage.vue'),
+        meta: {
+          binding: ({ service }) =>
+            new CacheController(service(PlatformKey).files, service(OverlayServiceKey)),
         },
       },
     ],

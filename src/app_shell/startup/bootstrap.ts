@@ -17,6 +17,7 @@ import { CatalogueRestClient } from '#/catalogue/http/CatalogueRestClient';
 import { CatalogueSnapshots } from '#/catalogue/offline/CatalogueSnapshots';
 import type { OverlayLayer } from '#/device/overlays/OverlayLayer';
 import { NotificationService } from '#/package_management/notifications/NotificationService';
+import { SelfUpdateService } from '#/settings/version/SelfUpdateService';
 
 export interface StartedApp {
   app: App;
@@ -60,6 +61,7 @@ export async function bootstrap(
   // without notifications. The service is provided at once, while its initialisation still runs.
   const notifications = new NotificationService(platform.notifications);
   notifications.initialize().catch(() => undefined);
+  const selfUpdate = new SelfUpdateService(appService, overlays, api, platform.selfUpdate);
 
   const router = createRouter({ history: createMemoryHistory(), routes });
   const navigator = new Navigator(router);
@@ -75,6 +77,7 @@ export async function bootstrap(
   app.provide(keys.CatalogueApiKey, api);
   app.provide(keys.NotificationServiceKey, notifications);
   app.provide(keys.NavigatorKey, navigator);
+  app.provide(keys.SelfUpdateServiceKey, selfUpdate);
   app.use(router);
   await navigator.replaceAll('/loading');
   await router.isReady();
