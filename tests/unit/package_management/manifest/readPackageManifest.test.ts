@@ -54,6 +54,16 @@ function manifest(attrs: Attr[], application?: Attr[]): Element {
   };
 }
 
+/** A signing tool may leave an archive comment after the end record; the reader must look past it. */
+function withComment(zip: Uint8Array, comment: string): Uint8Array {
+  const text = new TextEncoder().encode(comment);
+  const out = new Uint8Array(zip.length + text.length);
+  out.set(zip);
+  out.set(text, zip.length);
+  new DataView(out.buffer).setUint16(zip.length - 2, text.length, true);
+  return out;
+}
+
 const pkg = (name: string): Attr => ({ name: 'package', value: { type: 'string', text: name } });
 const code = (value: number, type: 'dec' | 'hex' = 'dec'): Attr => ({
   name: 'versionCode',
@@ -128,9 +138,9 @@ describe('readPackageManifest', () => {
   ])('reads %s', async (name, root, options, expected) => {
     const path = await file(
       `${name}.apk`,
-      zipSync(
-        { 'res/a.png': new Uint8Array(10), 'AndroidManifest.xml': axml(root, options) },
-        { comment: 'signed' },
+      withComment(
+        zipSync({ 'res/a.png': new Uint8Array(10), 'AndroidManifest.xml': axml(root, options) }),
+        'signed by a tool; PK\x05\x06 inside',
       ),
     );
     expect(await readPackageManifest(localFiles(), path)).toEqual(expected);
