@@ -33,8 +33,8 @@ export function createWebPlatform(device: SimulatedDevice = mountDevice()): Plat
   const installer = new DeviceInstaller(packageHost);
   const notifications = new DeviceNotifications(device.shade);
   const selfUpdate = new DeviceSelfUpdate(files, (url) => fetch(url), packageHost);
-  if (import.meta.env.DEV) {
-    // Lets a developer (or a browser journey) drive the device from the console.
+  if (import.meta.env.MODE === 'development') {
+    // Development builds (npm start) let a developer or a browser journey drive the device from the console.
     Object.assign(window, {
       __korvelDevice: { device, packageHost, installer, notifications, permissions, selfUpdate },
     });
