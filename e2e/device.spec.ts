@@ -3,6 +3,16 @@ import { expect, test, type Page } from '@playwright/test';
 /** The simulated device as development builds expose it on the page. */
 const DEVICE = 'window.__korvelDevice';
 
+/** The parts of the exposed device these journeys call from inside the page. */
+interface DeviceWindow {
+  events: unknown[];
+  __korvelDevice: {
+    selfUpdate: { onEvent(cb: (text: string) => void): void; update(a: object): Promise<unknown> };
+    packageHost: { packageInfo(name: string): Promise<unknown> };
+    notifications: { show(n: object): Promise<void> };
+  };
+}
+
 interface ServedDownload {
   recognized_id: string;
   version_name: string;
@@ -33,10 +43,10 @@ test('self-update downloads with progress events, and the installer asks for the
   const pkg = await firstPackage(page);
   await page.evaluate(
     ([url]) => {
-      const device = (window as any).__korvelDevice;
-      (window as any).events = [];
-      device.selfUpdate.onEvent((text: string) => (window as any).events.push(JSON.parse(text)));
-      void device.selfUpdate.update({
+      const w = window as unknown as DeviceWindow;
+      w.events = [];
+      w.__korvelDevice.selfUpdate.onEvent((text) => w.events.push(JSON.parse(text)));
+      void w.__korvelDevice.selfUpdate.update({
         model: { apkUrl: url, apkName: 'pellora_store.apk', jumpInstallPage: true },
       });
     },
@@ -80,8 +90,8 @@ test('self-update downloads with progress events, and the installer asks for the
   await page.reload();
   await page.waitForFunction(() => '__korvelDevice' in window);
   const installed = await page.evaluate(
-    ([name]) => (window as any).__korvelDevice.packageHost.packageInfo(name),
-    [pkg.recognized_id],
+    (name) => (window as unknown as DeviceWindow).__korvelDevice.packageHost.packageInfo(name),
+    pkg.recognized_id,
   );
   expect(installed).toMatchObject({ packageName: pkg.recognized_id, versionCode: BigInt(pkg.version_code) });
   expect(await page.evaluate(`${DEVICE}.permissions.checkStatus(24)`)).toBe(1);
@@ -147,7 +157,7 @@ test('the shade shows notifications by id with progress, and the install right i
 }, testInfo) => {
   await start(page);
   const show = (id: number, title: string, body: string, details: object) =>
-    page.evaluate(([n]) => (window as any).__korvelDevice.notifications.show(n), [
+    page.evaluate(([n]) => (window as unknown as DeviceWindow).__korvelDevice.notifications.show(n), [
       { id, title, body, payload: 'p', details },
     ] as const);
   await show(101, 'Downloading', 'Notes', {

@@ -107,7 +107,10 @@ export function axml(root: Element, options: { utf8?: boolean } = {}): Uint8Arra
   });
   const offsets: number[] = [];
   let total = 0;
-  for (const e of encoded) (offsets.push(total), (total += e.length));
+  for (const e of encoded) {
+    offsets.push(total);
+    total += e.length;
+  }
   const data = encoded.flat();
   while (data.length % 4) data.push(0);
   const poolHeader = 28 + 4 * strings.length;
