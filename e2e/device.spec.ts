@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 
 /** The simulated device as development builds expose it on the page. */
 const DEVICE = 'window.__korvelDevice';
@@ -28,6 +29,12 @@ async function firstPackage(page: Page): Promise<ServedDownload> {
   const body = (await res.json()) as { data: { data: { downloads: ServedDownload[] }[] } };
   const all = body.data.data.flatMap((a) => a.downloads);
   return all.find((d) => d.system === 1 && d.type === 1 && d.recognized_id !== 'com.qdzn.korvel_app_store')!;
+}
+
+/** No accessibility violations inside one system screen. */
+async function expectAccessible(page: Page, testId: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).include(`[data-testid="${testId}"]`).analyze();
+  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
 }
 
 async function start(page: Page): Promise<void> {
@@ -73,6 +80,7 @@ test('self-update downloads with progress events, and the installer asks for the
   await expect(installer.getByTestId('device-installer-blocked')).toBeVisible();
   await expect(installer.getByRole('button', { name: 'Install' })).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('installer-blocked.png') });
+  await expectAccessible(page, 'device-installer');
   await installer.getByRole('button', { name: 'Settings' }).click();
   const settings = page.getByTestId('device-app-settings');
   const right = settings.getByRole('switch', { name: 'Install unknown apps' });
@@ -80,6 +88,7 @@ test('self-update downloads with progress events, and the installer asks for the
   await right.click();
   await expect(right).toHaveAttribute('aria-checked', 'true');
   await page.screenshot({ path: testInfo.outputPath('app-settings.png') });
+  await expectAccessible(page, 'device-app-settings');
   await settings.getByRole('button', { name: 'Back' }).click();
 
   await page.screenshot({ path: testInfo.outputPath('installer.png') });
@@ -108,6 +117,7 @@ test('installed apps open, and uninstall asks first; browser back closes the sys
   const opened = page.getByTestId('device-opened-app');
   await expect(opened).toContainText('Notes');
   await page.screenshot({ path: testInfo.outputPath('opened-app.png') });
+  await expectAccessible(page, 'device-opened-app');
   await opened.getByRole('button', { name: 'Back' }).click();
   await expect(opened).toHaveCount(0);
 
@@ -121,6 +131,7 @@ test('installed apps open, and uninstall asks first; browser back closes the sys
   const dialog = page.getByTestId('device-uninstall');
   await expect(dialog).toContainText('Notes');
   await page.screenshot({ path: testInfo.outputPath('uninstall.png') });
+  await expectAccessible(page, 'device-uninstall');
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   expect(await page.evaluate(`${DEVICE}.packageHost.listInstalledApps()`)).toHaveLength(1);
 
@@ -179,6 +190,7 @@ test('the shade shows notifications by id with progress, and the install right i
   await expect(shade.getByTestId('device-notification-100')).toContainText('Atlas');
   await expect(shade.locator('[data-testid^="device-notification-"]')).toHaveCount(2);
   await page.screenshot({ path: testInfo.outputPath('shade.png') });
+  await expectAccessible(page, 'device-shade');
 
   await page.evaluate(`${DEVICE}.notifications.cancel(101)`);
   await expect(progress).toHaveCount(0);
@@ -189,6 +201,7 @@ test('the shade shows notifications by id with progress, and the install right i
   const prompt = page.getByTestId('device-permission');
   await expect(prompt).toContainText('install unknown apps');
   await page.screenshot({ path: testInfo.outputPath('permission.png') });
+  await expectAccessible(page, 'device-permission');
   await prompt.getByRole('button', { name: "Don't allow" }).click();
   expect(await answer).toEqual({ 24: 0 });
 });
