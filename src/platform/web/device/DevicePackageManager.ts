@@ -57,6 +57,8 @@ export class DevicePackageManager implements PackageHost {
 
   /** Reads the file and compares it with what is installed. */
   async checkInstall(filePath: string): Promise<InstallCheck> {
+    // The stored install right is loaded by then, so the sheet never flashes its "not allowed" state.
+    await this.installRight.isGranted();
     const pkg = await this.archiveInfo(filePath);
     if (pkg === null) return { kind: 'unreadable' };
     const installed = await this.store.get(pkg.packageName);
