@@ -132,7 +132,11 @@ test('installed apps open, and uninstall asks first; browser back closes the sys
   await expect(dialog).toContainText('Notes');
   await page.screenshot({ path: testInfo.outputPath('uninstall.png') });
   await expectAccessible(page, 'device-uninstall');
+  // The dialog has the focus, and the app behind it takes none until it closes.
+  await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await expect(page.locator('#app')).toHaveJSProperty('inert', true);
   await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('#app')).toHaveJSProperty('inert', false);
   expect(await page.evaluate(`${DEVICE}.packageHost.listInstalledApps()`)).toHaveLength(1);
 
   await page.evaluate(`${DEVICE}.packageHost.uninstallApp('com.example.notes')`);
