@@ -45,14 +45,21 @@ function service() {
     showInstaller: (path) => opened.push(path),
   });
   const events: Event[] = [];
-  const finished = new Promise<void>((resolve) =>
+  let finish: () => void;
+  const finished = new Promise<void>((resolve) => (finish = resolve));
+  const listen = () =>
     port.onEvent((text) => {
       const event = JSON.parse(text) as Event;
       events.push(event);
-      if (event.type === 'done' || event.type === 'error') resolve();
-    }),
-  );
-  return { files, opened, port, events, finished };
+      if (event.type === 'done' || event.type === 'error') finish();
+    });
+  /** Sends the command, then subscribes, in the order the app does it. */
+  const update = async (argument: Record<string, unknown>) => {
+    const answer = port.update(argument);
+    listen();
+    return answer;
+  };
+  return { files, opened, port, update, events, finished };
 }
 
 const model = (apkUrl: string, extra: object = {}) => ({
@@ -62,7 +69,7 @@ const model = (apkUrl: string, extra: object = {}) => ({
 describe('the self-update service', () => {
   it('downloads the file with progress events, then opens the installer for it', async () => {
     const s = service();
-    expect(await s.port.update(model(`${base}/store.apk`))).toBe(true);
+    expect(await s.update(model(`${base}/store.apk`))).toBe(true);
     await s.finished;
     expect(s.events[0]).toEqual({ type: 'start' });
     const progress = s.events.filter((e) => e.type === 'downloading');
@@ -79,9 +86,7 @@ describe('the self-update service', () => {
 
   it('keeps the file inside the external directory whatever its name, and can leave the installer closed', async () => {
     const s = service();
-    await s.port.update(
-      model(`${base}/unsized.apk`, { apkName: '../../.secret/x.apk', jumpInstallPage: false }),
-    );
+    await s.update(model(`${base}/unsized.apk`, { apkName: '../../.secret/x.apk', jumpInstallPage: false }));
     await s.finished;
     expect([...s.files.files.keys()]).toEqual(['/external/__.._.secret_x.apk']);
     expect(s.files.files.get('/external/__.._.secret_x.apk')).toEqual(body);
@@ -93,7 +98,7 @@ describe('the self-update service', () => {
     ['a dropped connection', '/dropped.apk', ''],
   ])('reports an error for %s and keeps no partial file', async (_what, path, exception) => {
     const s = service();
-    await s.port.update(model(`${base}${path}`));
+    await s.update(model(`${base}${path}`));
     await s.finished;
     expect(s.events[0]).toEqual({ type: 'start' });
     expect(s.events.at(-1)).toMatchObject({ type: 'error', exception: expect.stringContaining(exception) });
@@ -103,12 +108,12 @@ describe('the self-update service', () => {
 
   it('refuses an address that is not http(s), and a second update while one runs', async () => {
     const s = service();
-    await s.port.update(model('file:///etc/passwd'));
+    await s.update(model('file:///etc/passwd'));
     await s.finished;
     expect(s.events.map((e) => e.type)).toEqual(['start', 'error']);
 
     const t = service();
-    expect(await t.port.update(model(`${base}/store.apk`))).toBe(true);
+    expect(await t.update(model(`${base}/store.apk`))).toBe(true);
     expect(await t.port.update(model(`${base}/store.apk`))).toBe(false);
     await t.finished;
     expect(t.events.filter((e) => e.type === 'start')).toHaveLength(1);
