@@ -44,6 +44,8 @@ export const translationTables: Readonly<Record<string, TranslationTable>> = {
     update_content: '更新内容',
     update_now: '立即更新',
     clear_cache_running: '正在清除缓存…',
+    offline_catalogue: '离线：显示上次的目录',
+    retry: '重试',
   },
   en_US: {
     symbol: 'en_US',
@@ -82,5 +84,7 @@ export const translationTables: Readonly<Record<string, TranslationTable>> = {
     update_content: 'Update Content',
     update_now: 'Update Now',
     clear_cache_running: 'Clearing cache…',
+    offline_catalogue: 'Offline: showing the last catalogue',
+    retry: 'Retry',
   },
 };
