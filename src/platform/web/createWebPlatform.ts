@@ -13,6 +13,7 @@ import { DeviceNotifications } from './device/DeviceNotifications';
 import { DevicePermissions } from './device/DevicePermissions';
 import { DeviceSelfUpdate } from './device/DeviceSelfUpdate';
 import { browserNotificationPermission } from './device/BrowserNotificationPermission';
+import { DeviceMessenger } from './device/DeviceMessenger';
 
 declare const __APP_VERSION_NAME__: string;
 
@@ -43,6 +44,7 @@ export function createWebPlatform(device: SimulatedDevice = mountDevice()): Plat
     ...unavailablePorts(),
     keyValueStore: new PreferencesKeyValueStore(),
     files,
+    messenger: new DeviceMessenger(packageHost),
     installer,
     notifications,
     permissions,
