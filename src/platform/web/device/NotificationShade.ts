@@ -5,6 +5,8 @@ import type { NotificationRequest } from '../../ports';
 export class NotificationShade {
   readonly notifications = shallowRef<readonly NotificationRequest[]>([]);
   readonly open = ref(false);
+  /** When each notification was last posted, for the time its row shows. */
+  readonly postedAt = new Map<number, Date>();
   /** The tap handler the app gave at initialisation. */
   onTap: (payload: string | null) => void = () => {};
 
@@ -14,6 +16,7 @@ export class NotificationShade {
 
   /** Replaces the notification of the same id in its place, or adds it at the end. */
   post(notification: NotificationRequest): void {
+    this.postedAt.set(notification.id, new Date());
     const list = this.notifications.value;
     const at = list.findIndex((n) => n.id === notification.id);
     this.notifications.value =
@@ -21,6 +24,7 @@ export class NotificationShade {
   }
 
   remove(id: number): void {
+    this.postedAt.delete(id);
     this.notifications.value = this.notifications.value.filter((n) => n.id !== id);
   }
 
