@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/storeTest';
 
 /** Writes files into the app's own storage, as the app and the downloader leave them there. */
 async function seed(page: Page, files: Record<string, number>, folders: string[] = []): Promise<void> {

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/storeTest';
 
 // An address typed into the bar, or a reload on a sub-page, must load the same app files.
 for (const address of ['/apps/package_detail', '/setting/language', '/webs']) {

@@ -39,6 +39,9 @@ async function expectAccessible(page: Page, testId: string): Promise<void> {
 
 async function start(page: Page): Promise<void> {
   await page.goto('/');
+  // The store asks for the install right at start-up; these journeys begin with it refused.
+  await page.getByTestId('device-permission').getByRole('button', { name: "Don't allow" }).click();
+  await page.getByRole('button', { name: 'Not now', exact: true }).click();
   await expect(page.getByTestId('title-bar')).toBeVisible();
   await page.waitForFunction(() => '__korvelDevice' in window);
 }

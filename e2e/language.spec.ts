@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/storeTest';
 
 async function chooseLanguage(page: Page, label: string): Promise<void> {
   await page.getByTestId('selection-field').click();

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/storeTest';
 
 const ownId = 'com.qdzn.korvel_app_store';
 
