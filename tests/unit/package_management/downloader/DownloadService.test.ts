@@ -269,27 +269,42 @@ describe('the queue', () => {
   });
 
   it('cancelling the running task starts the next at once, silences it and deletes its file', async () => {
-    server.behaviour.chunkDelayMs = 20;
-    const service = serviceOver();
+    // The cancel lands while a chunk is being written, so that chunk's progress is already due.
+    let service: DownloadService | null = null;
+    let writes = 0;
+    let reportsAtCancel = -1;
+    const cancelling: FilesPort = Object.create(files, {
+      openSink: {
+        value: async (path: string, options: { append: boolean }) => {
+          const sink = await files.openSink(path, options);
+          return {
+            write: async (chunk: Uint8Array) => {
+              await sink.write(chunk);
+              if (path.endsWith('A.apk') && ++writes === 2) {
+                reportsAtCancel = running.progress.length;
+                service!.cancelTask('a');
+                expect(service!.current?.id).toBe('b');
+              }
+            },
+            close: () => sink.close(),
+          };
+        },
+      },
+    });
+    server.behaviour.chunkDelayMs = 10;
+    service = serviceOver(cancelling);
     const running = recordedTask('a', server.url, 'A.apk');
     const next = recordedTask('b', server.url, 'B.apk');
-    let cancelled = false;
-    running.task.onProgress = () => {
-      if (cancelled) running.events.push('progress after cancel');
-      else if (!cancelled) {
-        cancelled = true;
-        service.cancelTask('a');
-        expect(service.current?.id).toBe('b');
-      }
-    };
     service.enqueue(running.task);
     service.enqueue(next.task);
 
-    server.behaviour.chunkDelayMs = 0;
     expect(await next.ended).toEqual({ path: next.path });
     await new Promise((r) => setTimeout(r, 50));
+    expect(reportsAtCancel).toBe(1);
+    expect(running.progress).toHaveLength(reportsAtCancel);
     expect(running.events).toEqual([]);
     expect(await exists(running.path)).toBe(false);
+    expect(await storedBytes(next.path)).toEqual(server.behaviour.body);
   });
 
   it('cancelling a queued task removes it and leaves the running one alone', async () => {
@@ -320,19 +335,26 @@ describe('the queue', () => {
     expect(resumed.at(-1)).toBe(1);
   });
 
-  it('a task re-queued right after its cancel resumes nothing from the cancelled transfer', async () => {
-    server.behaviour.chunkDelayMs = 5;
-    const service = serviceOver();
-    const first = recordedTask('a');
-    first.task.onProgress = (fraction) => fraction > 0.2 && service.cancelTask('a');
-    service.enqueue(first.task);
-    await new Promise<void>((resolve) => {
-      const timer = setInterval(() => service.current === null && (clearInterval(timer), resolve()), 2);
+  it('a task queued again right after its cancel waits until the cancelled file is gone', async () => {
+    // Deleting the cancelled file is slow here, so the new transfer would start before it ends.
+    const slowRemoval: FilesPort = Object.create(files, {
+      remove: {
+        value: (path: string) => new Promise((r) => setTimeout(r, 100)).then(() => files.remove(path)),
+      },
     });
+    server.behaviour.chunkDelayMs = 5;
+    const service = serviceOver(slowRemoval);
+    const first = recordedTask('a');
     const retry = recordedTask('a');
-    service.enqueue(retry.task);
+    first.task.onProgress = () => {
+      if (service.current !== first.task) return;
+      service.cancelTask('a');
+      service.enqueue(retry.task);
+    };
+    service.enqueue(first.task);
 
     expect(await retry.ended).toEqual({ path: retry.path });
+    await new Promise((r) => setTimeout(r, 150));
     expect(await storedBytes(retry.path)).toEqual(server.behaviour.body);
   });
 });
