@@ -1,6 +1,7 @@
 import type { InjectionKey } from 'vue';
 import type { AppStore } from '#/catalogue/AppStore';
 import type { CatalogueApi } from '#/catalogue/CatalogueApi';
+import type { DownloadService } from '#/package_management/downloader/DownloadService';
 import type { OverlayService } from '#/device/overlays/OverlayService';
 import type { Platform } from '#/platform/ports';
 import type { AppService } from './AppService';
@@ -13,3 +14,4 @@ export const CatalogueApiKey: InjectionKey<CatalogueApi> = Symbol('CatalogueApi'
 export const NavigatorKey: InjectionKey<Navigator> = Symbol('Navigator');
 export const OverlayServiceKey: InjectionKey<OverlayService> = Symbol('OverlayService');
 export const PlatformKey: InjectionKey<Platform> = Symbol('Platform');
+export const DownloadServiceKey: InjectionKey<DownloadService> = Symbol('DownloadService');

@@ -15,6 +15,7 @@ import { CatalogueApi } from '#/catalogue/CatalogueApi';
 import { HttpService } from '#/catalogue/http/HttpService';
 import { CatalogueRestClient } from '#/catalogue/http/CatalogueRestClient';
 import type { OverlayService } from '#/device/overlays/OverlayService';
+import { DownloadService } from '#/package_management/downloader/DownloadService';
 
 export interface StartedApp {
   app: App;
@@ -48,6 +49,7 @@ export async function bootstrap(
     log: settings.environmentName === 'prod' ? undefined : console.debug,
   });
   const api = new CatalogueApi(new CatalogueRestClient(http), store, () => appService.appLocale.value);
+  const downloads = new DownloadService(platform.files, platform.transfer);
 
   const router = createRouter({ history: createMemoryHistory(), routes });
   const navigator = new Navigator(router);
@@ -60,6 +62,7 @@ export async function bootstrap(
   app.provide(keys.AppStoreKey, store);
   app.provide(keys.AppServiceKey, appService);
   app.provide(keys.CatalogueApiKey, api);
+  app.provide(keys.DownloadServiceKey, downloads);
   app.provide(keys.NavigatorKey, navigator);
   app.use(router);
   await navigator.replaceAll('/loading');

@@ -4,6 +4,8 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import type { ListenerHandle, Platform } from '../ports';
 import { PreferencesKeyValueStore } from './PreferencesKeyValueStore';
 import { unavailablePorts } from '../unavailablePorts';
+import { FetchTransfer } from '../web/transfer/FetchTransfer';
+import { CapacitorFiles } from './CapacitorFiles';
 
 /** Wraps a plugin listener, whose handle arrives asynchronously, as a synchronous handle. */
 function handleOf(pending: Promise<{ remove(): Promise<void> }>): ListenerHandle {
@@ -14,6 +16,9 @@ export function createCapacitorPlatform(): Platform {
   return {
     ...unavailablePorts(),
     keyValueStore: new PreferencesKeyValueStore(),
+    files: new CapacitorFiles(),
+    // The WebView's fetch streams the body; package hosts must allow the app's origin (CORS).
+    transfer: new FetchTransfer(),
     packageInfo: {
       async read() {
         const info = await App.getInfo();

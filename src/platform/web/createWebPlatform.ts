@@ -5,6 +5,7 @@ import { webBackButton } from './webBackButton';
 import { mountDevice } from './device/mountDevice';
 import type { SimulatedDevice } from './device/SimulatedDevice';
 import { OpfsFiles } from './files/OpfsFiles';
+import { FetchTransfer } from './transfer/FetchTransfer';
 
 declare const __APP_VERSION_NAME__: string;
 
@@ -14,6 +15,7 @@ export function createWebPlatform(device: SimulatedDevice = mountDevice()): Plat
     ...unavailablePorts(),
     keyValueStore: new PreferencesKeyValueStore(),
     files: new OpfsFiles(),
+    transfer: new FetchTransfer(),
     packageInfo: {
       read: async () => ({
         versionName: __APP_VERSION_NAME__,
