@@ -1,0 +1,68 @@
+// A page that drives the store's downloader with the browser's own adapters, for the journeys
+// and the benchmark: they call window.probe from Playwright.
+import { DownloadService } from '#/package_management/downloader/DownloadService';
+import { DownloadTask } from '#/package_management/downloader/DownloadTask';
+import { OpfsFiles } from '#/platform/web/files/OpfsFiles';
+import { FetchTransfer } from '#/platform/web/transfer/FetchTransfer';
+
+const files = new OpfsFiles();
+const downloads = new DownloadService(files, new FetchTransfer());
+
+interface Outcome {
+  path?: string;
+  error?: string;
+  ms: number;
+  lastProgress: number;
+}
+
+const probe = {
+  /** Progress of the task started last; the journeys watch it. */
+  progress: 0,
+
+  download(url: string, fileName: string): Promise<Outcome> {
+    const started = performance.now();
+    return new Promise((resolve) => {
+      downloads.enqueue(
+        new DownloadTask({
+          id: fileName,
+          url,
+          fileName,
+          onProgress: (fraction) => (probe.progress = fraction),
+          onComplete: (path) =>
+            resolve({ path, ms: performance.now() - started, lastProgress: probe.progress }),
+          onFailure: (error) =>
+            resolve({ error: error.message, ms: performance.now() - started, lastProgress: probe.progress }),
+        }),
+      );
+    });
+  },
+
+  async size(fileName: string): Promise<number | null> {
+    const directory = await files.externalFilesDirectory();
+    return (await files.stat(`${directory}/${fileName}`))?.size ?? null;
+  },
+
+  /** SHA-256 of the stored file in hex, read in slices so a large file is never held whole. */
+  async sha256(fileName: string): Promise<string> {
+    const directory = await files.externalFilesDirectory();
+    const path = `${directory}/${fileName}`;
+    const stat = await files.stat(path);
+    // Web Crypto has no incremental digest; hash each 8 MiB slice, then the list of slice hashes.
+    const slices: Uint8Array[] = [];
+    for (let at = 0; at < (stat?.size ?? 0); at += 8 << 20) {
+      const bytes = await files.read(path, at, 8 << 20);
+      slices.push(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)));
+    }
+    const joined = new Uint8Array(slices.length * 32);
+    slices.forEach((slice, i) => joined.set(slice, i * 32));
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', joined));
+    return [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
+  },
+
+  async clear(): Promise<void> {
+    const directory = (await files.externalFilesDirectory()) as string;
+    for await (const entry of files.list(directory)) await files.remove(entry.path);
+  },
+};
+
+Object.assign(window, { probe });
