@@ -66,3 +66,34 @@ const probe = {
 };
 
 Object.assign(window, { probe });
+
+/** MiB per second writing `mib` MiB in 64 KiB chunks, through the sink or by committing every 4 MiB. */
+async function writeRate(method: 'sink' | 'commits', mib: number): Promise<number> {
+  const chunk = new Uint8Array(64 * 1024).fill(7);
+  const chunks = (mib << 20) / chunk.length;
+  const started = performance.now();
+  if (method === 'sink') {
+    const sink = await files.openSink('/cache/rate.bin', { append: false });
+    for (let i = 0; i < chunks; i++) await sink.write(chunk);
+    await sink.close();
+  } else {
+    const directory = await (await navigator.storage.getDirectory()).getDirectoryHandle('cache', { create: true });
+    const handle = await directory.getFileHandle('rate.bin', { create: true });
+    let writable = await handle.createWritable({ keepExistingData: false });
+    let position = 0;
+    for (let i = 0; i < chunks; i++) {
+      await writable.write({ type: 'write', position, data: chunk });
+      position += chunk.length;
+      if (position % (4 << 20) === 0) {
+        await writable.close();
+        writable = await handle.createWritable({ keepExistingData: true });
+      }
+    }
+    await writable.close();
+  }
+  const seconds = (performance.now() - started) / 1000;
+  await files.remove('/cache/rate.bin');
+  return mib / seconds;
+}
+
+Object.assign(probe, { writeRate });
