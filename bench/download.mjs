@@ -63,7 +63,8 @@ async function timeNode(runner, url, expectedDigest) {
   const run = JSON.parse(result.stdout.trim().split('\n').at(-1));
   const digest = await sliceDigest(run.path);
   await rm(run.root, { recursive: true, force: true });
-  if (run.size !== bytes || digest !== expectedDigest) throw new Error('the Node download differs from the file');
+  if (run.size !== bytes || digest !== expectedDigest)
+    throw new Error('the Node download differs from the file');
   return run;
 }
 
@@ -85,11 +86,17 @@ async function timeChromium(url) {
       }
     })();
     const baseHeap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    const outcome = await page.evaluate((u) => window.probe.download(u, 'Bench.apk'), `${url}/files/bench.apk`);
+    const outcome = await page.evaluate(
+      (u) => window.probe.download(u, 'Bench.apk'),
+      `${url}/files/bench.apk`,
+    );
     sampling = false;
     await sampler;
     const size = await page.evaluate(() => window.probe.size('Bench.apk'));
-    if (outcome.error || size !== bytes) throw new Error(`the Chromium download failed: ${outcome.error ?? size}`);
+    if (outcome.error || size !== bytes)
+      throw new Error(`the Chromium download failed: ${outcome.error ?? size}`);
+    // A private window's quota holds one such file at a time.
+    await page.evaluate(() => window.probe.clear());
     const sinkRate = await page.evaluate(() => window.probe.writeRate('sink', 256));
     const commitRate = await page.evaluate(() => window.probe.writeRate('commits', 256));
     await page.evaluate(() => window.probe.clear());
@@ -121,8 +128,12 @@ try {
     console.log(`download ${megabytes(bytes)}, curl: ${rate(curlMs)}`);
     console.log(`download, Node adapter: ${rate(nodeRun.ms)} (${(curlMs / nodeRun.ms).toFixed(2)} of curl)`);
     console.log(`download, Chromium web adapter: ${rate(web.ms)} (${(curlMs / web.ms).toFixed(2)} of curl)`);
-    console.log(`peak memory, Node download: +${megabytes(nodeRun.peakRss - nodeRun.baseRss)} resident over its start`);
-    console.log(`peak memory, Chromium download: JS heap ${megabytes(web.peakHeap)} (start ${megabytes(web.baseHeap)})`);
+    console.log(
+      `peak memory, Node download: +${megabytes(nodeRun.peakRss - nodeRun.baseRss)} resident over its start`,
+    );
+    console.log(
+      `peak memory, Chromium download: JS heap ${megabytes(web.peakHeap)} (start ${megabytes(web.baseHeap)})`,
+    );
     console.log(
       `OPFS writes in 64 KiB chunks: sync handle in a worker ${web.sinkRate.toFixed(0)} MiB/s, ` +
         `writable stream committed every 4 MiB ${web.commitRate.toFixed(0)} MiB/s`,

@@ -68,8 +68,8 @@ const probe = {
 Object.assign(window, { probe });
 
 /** MiB per second writing `mib` MiB in 64 KiB chunks, through the sink or by committing every 4 MiB. */
-async function writeRate(method: 'sink' | 'commits', mib: number): Promise<number> {
-  const chunk = new Uint8Array(64 * 1024).fill(7);
+async function writeRate(method: 'sink' | 'commits', mib: number, chunkKib = 64): Promise<number> {
+  const chunk = new Uint8Array(chunkKib * 1024).fill(7);
   const chunks = (mib << 20) / chunk.length;
   const started = performance.now();
   if (method === 'sink') {
@@ -77,7 +77,9 @@ async function writeRate(method: 'sink' | 'commits', mib: number): Promise<numbe
     for (let i = 0; i < chunks; i++) await sink.write(chunk);
     await sink.close();
   } else {
-    const directory = await (await navigator.storage.getDirectory()).getDirectoryHandle('cache', { create: true });
+    const directory = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('cache', { create: true });
     const handle = await directory.getFileHandle('rate.bin', { create: true });
     let writable = await handle.createWritable({ keepExistingData: false });
     let position = 0;

@@ -158,6 +158,9 @@ export class DownloadService {
     if (!isCurrent()) return null;
     if (directory === null) throw new Error('The external files directory is unavailable');
     const path = `${directory}/${task.fileName}`;
+    // A cancelled transfer of the same file may still be deleting it.
+    await this.windingDown.get(path);
+    if (!isCurrent()) return null;
 
     const complete = await this.isFileComplete(task.fileName, task.url, directory);
     if (!isCurrent()) return null;
@@ -173,8 +176,6 @@ export class DownloadService {
     const offset = stat?.kind === 'file' ? stat.size : 0;
 
     const report = (fraction: number) => isCurrent() && task.onProgress(fraction);
-    await this.windingDown.get(path);
-    if (!isCurrent()) return null;
     await this.fetchInto(task.url, path, offset, (received, total) => {
       // A 200 to a ranged request restarted the file, so the offset no longer counts.
       const base = received.offsetUsed;
@@ -268,8 +269,9 @@ export class DownloadService {
         try {
           for await (const chunk of response.body) {
             if (cancel.signal.aborted) break;
+            const length = chunk.length;
             await sink.write(chunk);
-            received += chunk.length;
+            received += length;
             onReceived({ count: received, offsetUsed }, total);
           }
           if (cancel.signal.aborted) throw new Error(String(cancel.signal.reason));

@@ -354,6 +354,9 @@ describe('the queue', () => {
     service.enqueue(first.task);
 
     expect(await retry.ended).toEqual({ path: retry.path });
+    // It saw no file left to resume from, so it started afresh in one transfer.
+    expect(rangeHeaders()).toEqual([]);
+    expect(server.methods().filter((m) => m === 'GET')).toHaveLength(2);
     await new Promise((r) => setTimeout(r, 150));
     expect(await storedBytes(retry.path)).toEqual(server.behaviour.body);
   });
