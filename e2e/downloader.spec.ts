@@ -8,7 +8,7 @@ import { buildProbe, sliceDigest, startProbeServer } from '../bench/download/pro
 // The downloader with the browser's own adapters: fetch, and the origin's private file system.
 interface Probe {
   progress: number;
-  download(url: string, fileName: string): Promise<{ path?: string; error?: string }>;
+  download(url: string, fileName: string): Promise<{ path?: string; error?: string; storageFull?: boolean }>;
   size(fileName: string): Promise<number | null>;
   sha256(fileName: string): Promise<string>;
   clear(): Promise<void>;
@@ -77,4 +77,19 @@ test('a reload in the middle of a transfer keeps the bytes, and the next downloa
   const resumedFrom = Number(/bytes=(\d+)-/.exec(server.rangesSeen.at(-1) ?? '')?.[1]);
   expect(resumedFrom).toBeGreaterThanOrEqual(kept);
   expect(await page.evaluate(() => probe.sha256('Large.apk'))).toBe(digests['large.apk']);
+});
+
+test('a full disk ends the transfer as storage-full and deletes its partial file', async ({ page }) => {
+  await openProbe(page);
+  await page.evaluate(() => probe.clear());
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url, quotaSize: 1 << 20 });
+
+  const outcome = await page.evaluate(
+    (url) => probe.download(url, 'Small.apk'),
+    `${server.url}/files/small.apk`,
+  );
+  expect(outcome).toEqual(expect.objectContaining({ storageFull: true }));
+  expect(await page.evaluate(() => probe.size('Small.apk'))).toBeNull();
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url });
 });

@@ -11,6 +11,7 @@ const downloads = new DownloadService(files, new FetchTransfer());
 interface Outcome {
   path?: string;
   error?: string;
+  storageFull?: boolean;
   ms: number;
   lastProgress: number;
 }
@@ -31,7 +32,12 @@ const probe = {
           onComplete: (path) =>
             resolve({ path, ms: performance.now() - started, lastProgress: probe.progress }),
           onFailure: (error) =>
-            resolve({ error: error.message, ms: performance.now() - started, lastProgress: probe.progress }),
+            resolve({
+              error: error.message,
+              storageFull: error.storageFull,
+              ms: performance.now() - started,
+              lastProgress: probe.progress,
+            }),
         }),
       );
     });

@@ -57,7 +57,14 @@ async function serve(request: SinkRequest): Promise<number | undefined> {
       const sink = sinkOf(request.sink);
       let written = 0;
       while (written < request.chunk.length) {
-        written += sink.handle.write(request.chunk.subarray(written), { at: sink.position + written });
+        const rest = request.chunk.length - written;
+        const count = sink.handle.write(request.chunk.subarray(written), { at: sink.position + written });
+        // Chromium does not throw when the site's quota is used up: the write returns its
+        // "no space" error code as an unsigned count. Anything but real progress is a full disk.
+        if (!(count >= 1 && count <= rest)) {
+          throw new DOMException('No space is left for this site', 'QuotaExceededError');
+        }
+        written += count;
       }
       sink.position += written;
       sink.unflushed += written;
