@@ -1,6 +1,7 @@
 import type { InjectionKey } from 'vue';
 import type { AppStore } from '#/catalogue/AppStore';
 import type { CatalogueApi } from '#/catalogue/CatalogueApi';
+import type { DownloadService } from '#/package_management/downloader/DownloadService';
 import type { OverlayService } from '#/device/overlays/OverlayService';
 import type { Platform } from '#/platform/ports';
 import type { NotificationService } from '#/package_management/notifications/NotificationService';
@@ -17,3 +18,4 @@ export const OverlayServiceKey: InjectionKey<OverlayService> = Symbol('OverlaySe
 export const PlatformKey: InjectionKey<Platform> = Symbol('Platform');
 export const NotificationServiceKey: InjectionKey<NotificationService> = Symbol('NotificationService');
 export const SelfUpdateServiceKey: InjectionKey<SelfUpdateService> = Symbol('SelfUpdateService');
+export const DownloadServiceKey: InjectionKey<DownloadService> = Symbol('DownloadService');

@@ -18,6 +18,7 @@ import { CatalogueSnapshots } from '#/catalogue/offline/CatalogueSnapshots';
 import type { OverlayLayer } from '#/device/overlays/OverlayLayer';
 import { NotificationService } from '#/package_management/notifications/NotificationService';
 import { SelfUpdateService } from '#/settings/version/SelfUpdateService';
+import { DownloadService } from '#/package_management/downloader/DownloadService';
 
 export interface StartedApp {
   app: App;
@@ -57,6 +58,8 @@ export async function bootstrap(
     new CatalogueSnapshots(platform.keyValueStore),
   );
 
+  const downloads = new DownloadService(platform.files, platform.transfer);
+
   // Notification start-up runs on its own: nothing waits for it, and when it fails the app goes on
   // without notifications. The service is provided at once, while its initialisation still runs.
   const notifications = new NotificationService(platform.notifications);
@@ -76,6 +79,7 @@ export async function bootstrap(
   app.provide(keys.AppServiceKey, appService);
   app.provide(keys.CatalogueApiKey, api);
   app.provide(keys.NotificationServiceKey, notifications);
+  app.provide(keys.DownloadServiceKey, downloads);
   app.provide(keys.NavigatorKey, navigator);
   app.provide(keys.SelfUpdateServiceKey, selfUpdate);
   app.use(router);

@@ -7,6 +7,8 @@ import { unavailablePorts } from '../unavailablePorts';
 import { NativeMessenger } from './NativeMessenger';
 import { NativeInstallerChannel } from './NativeInstallerChannel';
 import { NativeNotifications } from './NativeNotifications';
+import { FetchTransfer } from '../web/transfer/FetchTransfer';
+import { CapacitorFiles } from './CapacitorFiles';
 
 /** Wraps a plugin listener, whose handle arrives asynchronously, as a synchronous handle. */
 function handleOf(pending: Promise<{ remove(): Promise<void> }>): ListenerHandle {
@@ -17,6 +19,9 @@ export function createCapacitorPlatform(): Platform {
   return {
     ...unavailablePorts(),
     keyValueStore: new PreferencesKeyValueStore(),
+    files: new CapacitorFiles(),
+    // The WebView's fetch streams the body; package hosts must allow the app's origin (CORS).
+    transfer: new FetchTransfer(),
     packageInfo: {
       async read() {
         const info = await App.getInfo();

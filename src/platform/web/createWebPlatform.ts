@@ -14,6 +14,7 @@ import { DevicePermissions } from './device/DevicePermissions';
 import { DeviceSelfUpdate } from './device/DeviceSelfUpdate';
 import { browserNotificationPermission } from './device/BrowserNotificationPermission';
 import { DeviceMessenger } from './device/DeviceMessenger';
+import { FetchTransfer } from './transfer/FetchTransfer';
 
 declare const __APP_VERSION_NAME__: string;
 
@@ -49,6 +50,7 @@ export function createWebPlatform(device: SimulatedDevice = mountDevice()): Plat
     notifications,
     permissions,
     selfUpdate,
+    transfer: new FetchTransfer(),
     packageInfo: {
       read: async () => ({
         versionName: __APP_VERSION_NAME__,

@@ -1,4 +1,5 @@
 import type { FileEntry, FileSink, FilesPort, FileStat } from '../../ports';
+import { OpfsSinkWorker } from './OpfsSinkWorker';
 
 /** Where the app's directories live inside the origin's private file system. */
 export const TEMPORARY_DIRECTORY = '/cache';
@@ -21,6 +22,8 @@ function isNotFound(error: unknown): boolean {
  * Directories are made on first use, as an app's own directories always exist on a device.
  */
 export class OpfsFiles implements FilesPort {
+  private readonly sinks = new OpfsSinkWorker();
+
   async temporaryDirectory(): Promise<string> {
     await this.directory(TEMPORARY_DIRECTORY, true);
     return TEMPORARY_DIRECTORY;
@@ -59,17 +62,10 @@ export class OpfsFiles implements FilesPort {
     return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
   }
 
+  /** Writes go through a worker's sync access handle: each chunk is in the file once written. */
   async openSink(path: string, options: { append: boolean }): Promise<FileSink> {
-    const handle = await this.fileHandle(path, true);
-    const writable = await handle.createWritable({ keepExistingData: options.append });
-    if (options.append) await writable.seek((await handle.getFile()).size);
-    else await writable.truncate(0);
-    return {
-      write: async (chunk) => {
-        await writable.write(chunk as Uint8Array<ArrayBuffer>);
-      },
-      close: () => writable.close(),
-    };
+    segments(path);
+    return this.sinks.open(path, options.append);
   }
 
   private async find(path: string): Promise<FileSystemHandle | null> {

@@ -1,0 +1,147 @@
+// Download benchmark: a 1 GiB package file from a local server, fetched by curl, by the
+// downloader with the Node adapters and by the downloader in Chromium with the browser adapters.
+// Prints throughput, each ratio to curl, and peak memory during the download (it must stay flat).
+// Usage: node bench/download.mjs [--mib 1024]
+import { execFile, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { findChromium } from '../scripts/findChromium.mjs';
+import { buildProbe, sliceDigest, startProbeServer } from './download/probeServer.mjs';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const mibArg = process.argv.indexOf('--mib');
+const mib = mibArg > 0 ? Number(process.argv[mibArg + 1]) : 1024;
+const bytes = mib << 20;
+const rate = (ms) => `${(mib / (ms / 1000)).toFixed(0)} MiB/s`;
+const megabytes = (n) => `${(n / (1 << 20)).toFixed(1)} MiB`;
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function generate(path) {
+  const out = createWriteStream(path);
+  const block = randomBytes(1 << 20);
+  for (let i = 0; i < mib; i++) {
+    block.writeUInt32LE(i, 0); // every MiB differs, so a misplaced block shows in the digest
+    if (!out.write(Buffer.from(block))) await new Promise((r) => out.once('drain', r));
+  }
+  await new Promise((r) => out.end(r));
+}
+
+async function buildNodeRunner() {
+  const outDir = join(root, '.cache/download-node');
+  await build({
+    configFile: false,
+    logLevel: 'error',
+    resolve: { alias: { '#': join(root, 'src') } },
+    build: {
+      ssr: join(root, 'bench/download/nodeRun.ts'),
+      outDir,
+      emptyOutDir: true,
+      target: 'node20',
+      rollupOptions: { output: { entryFileNames: 'nodeRun.mjs' } },
+    },
+  });
+  return join(outDir, 'nodeRun.mjs');
+}
+
+async function timeCurl(url, folder) {
+  const started = performance.now();
+  await promisify(execFile)('curl', ['-s', '-f', '-o', join(folder, 'curl.bin'), url]);
+  const ms = performance.now() - started;
+  await rm(join(folder, 'curl.bin'));
+  return ms;
+}
+
+async function timeNode(runner, url, expectedDigest) {
+  const result = await promisify(execFile)(process.execPath, [runner, url], { maxBuffer: 1 << 20 });
+  const run = JSON.parse(result.stdout.trim().split('\n').at(-1));
+  const digest = await sliceDigest(run.path);
+  await rm(run.root, { recursive: true, force: true });
+  if (run.size !== bytes || digest !== expectedDigest)
+    throw new Error('the Node download differs from the file');
+  return run;
+}
+
+async function timeChromium(url) {
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    const page = await browser.newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto(`${url}/`);
+    await page.waitForFunction(() => 'probe' in window);
+    await page.evaluate(() => window.probe.clear());
+    let peakHeap = 0;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+        peakHeap = Math.max(peakHeap, usedSize);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    })();
+    const baseHeap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    const outcome = await page.evaluate(
+      (u) => window.probe.download(u, 'Bench.apk'),
+      `${url}/files/bench.apk`,
+    );
+    sampling = false;
+    await sampler;
+    const size = await page.evaluate(() => window.probe.size('Bench.apk'));
+    if (outcome.error || size !== bytes)
+      throw new Error(`the Chromium download failed: ${outcome.error ?? size}`);
+    // A private window's quota holds one such file at a time.
+    await page.evaluate(() => window.probe.clear());
+    const sinkRate = await page.evaluate(() => window.probe.writeRate('sink', 256));
+    const commitRate = await page.evaluate(() => window.probe.writeRate('commits', 256));
+    await page.evaluate(() => window.probe.clear());
+    return { ms: outcome.ms, baseHeap, peakHeap, sinkRate, commitRate };
+  } finally {
+    await browser.close();
+  }
+}
+
+if (spawnSync('curl', ['--version']).status !== 0) throw new Error('curl is needed: apt-get install -y curl');
+const folder = await mkdtemp(join(tmpdir(), 'korvel-bench-'));
+try {
+  const file = join(folder, 'bench.apk');
+  await generate(file);
+  const digest = await sliceDigest(file);
+  const [runner] = await Promise.all([buildNodeRunner(), buildProbe()]);
+  const server = await startProbeServer({ packages: { 'bench.apk': file } });
+  const url = `${server.url}/files/bench.apk`;
+  try {
+    const curl = [];
+    const node = [];
+    for (let i = 0; i < 3; i++) {
+      curl.push(await timeCurl(url, folder));
+      node.push(await timeNode(runner, url, digest));
+    }
+    const curlMs = median(curl);
+    const nodeRun = node.sort((a, b) => a.ms - b.ms)[1];
+    const web = await timeChromium(server.url);
+    console.log(`download ${megabytes(bytes)}, curl: ${rate(curlMs)}`);
+    console.log(`download, Node adapter: ${rate(nodeRun.ms)} (${(curlMs / nodeRun.ms).toFixed(2)} of curl)`);
+    console.log(`download, Chromium web adapter: ${rate(web.ms)} (${(curlMs / web.ms).toFixed(2)} of curl)`);
+    console.log(
+      `peak memory, Node download: +${megabytes(nodeRun.peakRss - nodeRun.baseRss)} resident over its start`,
+    );
+    console.log(
+      `peak memory, Chromium download: JS heap ${megabytes(web.peakHeap)} (start ${megabytes(web.baseHeap)})`,
+    );
+    console.log(
+      `OPFS writes in 64 KiB chunks: sync handle in a worker ${web.sinkRate.toFixed(0)} MiB/s, ` +
+        `writable stream committed every 4 MiB ${web.commitRate.toFixed(0)} MiB/s`,
+    );
+    await stat(file);
+  } finally {
+    await server.stop();
+  }
+} finally {
+  await rm(folder, { recursive: true, force: true });
+}

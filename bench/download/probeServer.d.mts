@@ -1,0 +1,13 @@
+export declare const probeDir: string;
+export declare function buildProbe(): Promise<void>;
+export declare function sliceDigest(path: string): Promise<string>;
+export declare function startProbeServer(options?: {
+  packages?: Record<string, string>;
+  bytesPerSecond?: number;
+  ranges?: boolean;
+}): Promise<{
+  url: string;
+  options: { bytesPerSecond: number; ranges: boolean };
+  rangesSeen: (string | null)[];
+  stop(): Promise<void>;
+}>;

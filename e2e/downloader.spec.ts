@@ -1,0 +1,95 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { buildProbe, sliceDigest, startProbeServer } from '../bench/download/probeServer.mjs';
+
+// The downloader with the browser's own adapters: fetch, and the origin's private file system.
+interface Probe {
+  progress: number;
+  download(url: string, fileName: string): Promise<{ path?: string; error?: string; storageFull?: boolean }>;
+  size(fileName: string): Promise<number | null>;
+  sha256(fileName: string): Promise<string>;
+  clear(): Promise<void>;
+}
+declare const probe: Probe;
+
+let folder: string;
+let server: Awaited<ReturnType<typeof startProbeServer>>;
+const digests: Record<string, string> = {};
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  await buildProbe();
+  folder = await mkdtemp(join(tmpdir(), 'korvel-probe-'));
+  const packages: Record<string, string> = {};
+  for (const [name, size] of [
+    ['small.apk', 3 << 20],
+    ['large.apk', 12 << 20],
+  ] as const) {
+    packages[name] = join(folder, name);
+    await writeFile(packages[name], randomBytes(size));
+    digests[name] = await sliceDigest(packages[name]);
+  }
+  server = await startProbeServer({ packages });
+});
+
+test.afterAll(async () => {
+  await server?.stop();
+  await rm(folder, { recursive: true, force: true });
+});
+
+async function openProbe(page: Page) {
+  await page.goto(`${server.url}/`);
+  await page.waitForFunction(() => 'probe' in window);
+}
+
+test('a package file arrives whole in the private file system', async ({ page }) => {
+  await openProbe(page);
+  await page.evaluate(() => probe.clear());
+  const outcome = await page.evaluate(
+    (url) => probe.download(url, 'Small.apk'),
+    `${server.url}/files/small.apk`,
+  );
+  expect(outcome).toEqual(expect.objectContaining({ path: '/external/Small.apk' }));
+  expect(await page.evaluate(() => probe.sha256('Small.apk'))).toBe(digests['small.apk']);
+});
+
+test('a reload in the middle of a transfer keeps the bytes, and the next download resumes from them', async ({
+  page,
+}) => {
+  server.options.bytesPerSecond = 4 << 20;
+  await openProbe(page);
+  await page.evaluate(() => probe.clear());
+  const url = `${server.url}/files/large.apk`;
+  void page.evaluate((u) => probe.download(u, 'Large.apk'), url).catch(() => undefined);
+  await page.waitForFunction(() => probe.progress > 0.3);
+  await page.reload();
+  await page.waitForFunction(() => 'probe' in window);
+
+  const kept = (await page.evaluate(() => probe.size('Large.apk'))) ?? 0;
+  expect(kept).toBeGreaterThan(0.3 * (12 << 20));
+  server.options.bytesPerSecond = 0;
+  const outcome = await page.evaluate((u) => probe.download(u, 'Large.apk'), url);
+  expect(outcome.path).toBe('/external/Large.apk');
+  const resumedFrom = Number(/bytes=(\d+)-/.exec(server.rangesSeen.at(-1) ?? '')?.[1]);
+  expect(resumedFrom).toBeGreaterThanOrEqual(kept);
+  expect(await page.evaluate(() => probe.sha256('Large.apk'))).toBe(digests['large.apk']);
+});
+
+test('a full disk ends the transfer as storage-full and deletes its partial file', async ({ page }) => {
+  await openProbe(page);
+  await page.evaluate(() => probe.clear());
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url, quotaSize: 1 << 20 });
+
+  const outcome = await page.evaluate(
+    (url) => probe.download(url, 'Small.apk'),
+    `${server.url}/files/small.apk`,
+  );
+  expect(outcome).toEqual(expect.objectContaining({ storageFull: true }));
+  expect(await page.evaluate(() => probe.size('Small.apk'))).toBeNull();
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url });
+});

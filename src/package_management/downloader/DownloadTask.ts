@@ -1,0 +1,30 @@
+import type { TransferError } from './TransferError';
+
+/** One package file to fetch, identified in the queue by the app's id. */
+export class DownloadTask {
+  readonly id: string;
+  /** Absolute address, requested as it is. */
+  readonly url: string;
+  /** The name of the stored file inside the external files directory. */
+  readonly fileName: string;
+  /** Fraction from 0 to 1; a page that opens later may put its own listener here. */
+  onProgress: (fraction: number) => void;
+  readonly onComplete: (filePath: string) => void;
+  readonly onFailure: (error: TransferError) => void;
+
+  constructor(init: {
+    id: string;
+    url: string;
+    fileName: string;
+    onProgress: (fraction: number) => void;
+    onComplete: (filePath: string) => void;
+    onFailure: (error: TransferError) => void;
+  }) {
+    this.id = init.id;
+    this.url = init.url;
+    this.fileName = init.fileName;
+    this.onProgress = init.onProgress;
+    this.onComplete = init.onComplete;
+    this.onFailure = init.onFailure;
+  }
+}

@@ -1,0 +1,101 @@
+import { shallowRef, type ShallowRef } from 'vue';
+import type { Download } from '#/catalogue/records/Download';
+import type { DownloadService } from '#/package_management/downloader/DownloadService';
+import { AppStatus } from './AppStatus';
+
+/** What the status decision asks the host's package manager. */
+export interface PackageQueries {
+  getPackageInfo(packageName: string): Promise<{ versionCode: bigint | null } | null>;
+  getPackageArchiveInfo(filePath: string): Promise<{ versionCode: bigint | null } | null>;
+}
+
+/**
+ * The install state of one app and the decision that sets it. The decision looks at the
+ * downloader first, then at the installed package, then at the stored file; only one runs at a
+ * time, and a request that arrives while one runs is dropped.
+ */
+export class AppStatusTracker {
+  readonly status: ShallowRef<AppStatus> = shallowRef(AppStatus.notInstalled);
+  readonly progress: ShallowRef<number> = shallowRef(0);
+  readonly busy: ShallowRef<boolean> = shallowRef(false);
+  private directory: string | null = null;
+
+  constructor(
+    private readonly deps: {
+      packageDownload: Download;
+      fileName: string;
+      downloads: DownloadService;
+      packages: PackageQueries;
+      reattachListener: () => (fraction: number) => void;
+    },
+  ) {}
+
+  /** The external files directory, asked for once it is first needed and kept once known. */
+  async storageDirectory(): Promise<string | null> {
+    if (this.directory === null) this.directory = await this.deps.downloads.storageDirectory();
+    return this.directory;
+  }
+
+  async storedFilePath(): Promise<string | null> {
+    const directory = await this.storageDirectory();
+    return directory === null ? null : `${directory}/${this.deps.fileName}`;
+  }
+
+  async refreshStatus(reattachProgress = false): Promise<void> {
+    if (this.busy.value) return;
+    this.busy.value = true;
+    try {
+      const decided = await this.decide(reattachProgress);
+      this.status.value = decided;
+    } catch {
+      // A host call or the directory failed: nothing new is known, so the page keeps what it
+      // showed and the buttons come back.
+    } finally {
+      this.busy.value = false;
+    }
+  }
+
+  async deleteStoredFile(): Promise<void> {
+    const path = await this.storedFilePath().catch(() => null);
+    if (path === null) return;
+    await this.deps.downloads.deleteFile(path);
+    await this.refreshStatus(false);
+  }
+
+  private async decide(reattachProgress: boolean): Promise<AppStatus> {
+    const { packageDownload, downloads, packages } = this.deps;
+    const id = packageDownload.recognizedId;
+
+    const current = downloads.current;
+    if (current?.id === id) {
+      if (reattachProgress) current.onProgress = this.deps.reattachListener();
+      return AppStatus.downloading;
+    }
+
+    const queued = downloads.queuedIds;
+    if (queued.includes(id)) {
+      return !downloads.running && queued[0] === id ? AppStatus.paused : AppStatus.waiting;
+    }
+
+    const installed = await packages.getPackageInfo(id);
+    if (installed !== null) {
+      return this.isUpToDate(installed.versionCode) ? AppStatus.installed : AppStatus.outdated;
+    }
+
+    const directory = await this.storageDirectory();
+    if (directory === null) throw new Error('The external files directory is unavailable');
+    if (!(await downloads.isFileComplete(this.deps.fileName, packageDownload.url, directory))) {
+      // A partial file stays: the next download resumes from it.
+      return AppStatus.notInstalled;
+    }
+    const archive = await packages.getPackageArchiveInfo(`${directory}/${this.deps.fileName}`);
+    if (this.isUpToDate(archive?.versionCode ?? null)) return AppStatus.downloaded;
+    await this.deleteStoredFile();
+    return AppStatus.notInstalled;
+  }
+
+  /** Equal counts as up to date; a package without a version code counts as 0. */
+  private isUpToDate(versionCode: bigint | null): boolean {
+    return (versionCode ?? 0n) >= BigInt(this.deps.packageDownload.versionCode);
+  }
+}

@@ -1,0 +1,117 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { startServer, type TestServer } from '../../support/testServer';
+
+/** How the package server misbehaves; every field can be changed between requests. */
+export interface PackageServerBehaviour {
+  body: Uint8Array;
+  /** Announces "accept-ranges: bytes" on HEAD. */
+  ranges: boolean;
+  /** The content-length sent: the true one, none, or a made-up number. */
+  length: 'exact' | 'omit' | number;
+  /** What HEAD announces instead, when it differs from the GET. */
+  headLength: 'same' | number;
+  /** How a GET with a range is answered. */
+  rangeAnswer: 'partial' | 'whole' | 'unsatisfiable' | 'misplaced';
+  /** Body bytes sent before the connection is destroyed. */
+  dropAfter: number | null;
+  /** Pause between 16 KiB chunks. */
+  chunkDelayMs: number;
+  headStatus: number;
+  getStatus: number;
+}
+
+export interface PackageServer extends TestServer {
+  readonly behaviour: PackageServerBehaviour;
+  readonly url: string;
+  /** The requests by method, in arrival order. */
+  methods(): string[];
+}
+
+const CHUNK = 16 * 1024;
+
+function lengthHeader(behaviour: PackageServerBehaviour, actual: number): Record<string, string> {
+  if (behaviour.length === 'omit') return {};
+  return { 'content-length': String(behaviour.length === 'exact' ? actual : behaviour.length) };
+}
+
+async function sendBody(response: ServerResponse, bytes: Uint8Array, behaviour: PackageServerBehaviour) {
+  for (let at = 0; at < bytes.length; at += CHUNK) {
+    if (behaviour.dropAfter !== null && at >= behaviour.dropAfter) {
+      response.socket?.destroy();
+      return;
+    }
+    response.write(bytes.subarray(at, at + CHUNK));
+    if (behaviour.chunkDelayMs > 0) await new Promise((r) => setTimeout(r, behaviour.chunkDelayMs));
+    if (response.destroyed) return;
+  }
+  response.end();
+}
+
+function answer(behaviour: PackageServerBehaviour, request: IncomingMessage, response: ServerResponse) {
+  const { body } = behaviour;
+  if (request.method === 'HEAD') {
+    response.writeHead(behaviour.headStatus, {
+      ...(behaviour.headLength === 'same'
+        ? lengthHeader(behaviour, body.length)
+        : { 'content-length': String(behaviour.headLength) }),
+      ...(behaviour.ranges ? { 'accept-ranges': 'bytes' } : {}),
+    });
+    response.end();
+    return;
+  }
+  const range = /^bytes=(\d+)-$/.exec(request.headers.range ?? '');
+  const close = { connection: 'close' };
+  if (behaviour.getStatus !== 200) {
+    response.writeHead(behaviour.getStatus, { ...close, 'content-type': 'text/plain' });
+    response.end('no such package');
+    return;
+  }
+  if (range === null || behaviour.rangeAnswer === 'whole') {
+    response.writeHead(200, { ...close, ...lengthHeader(behaviour, body.length) });
+    void sendBody(response, body, behaviour);
+    return;
+  }
+  const start = Number(range[1]);
+  if (behaviour.rangeAnswer === 'unsatisfiable' || start >= body.length) {
+    response.writeHead(416, { ...close, 'content-range': `bytes */${body.length}` });
+    response.end('requested range not satisfiable');
+    return;
+  }
+  const from = behaviour.rangeAnswer === 'misplaced' ? 0 : start;
+  const part = body.subarray(from);
+  response.writeHead(206, {
+    ...close,
+    'content-range': `bytes ${from}-${body.length - 1}/${body.length}`,
+    ...lengthHeader(behaviour, part.length),
+  });
+  void sendBody(response, part, behaviour);
+}
+
+/** A local server of one package file at "/files/app.apk", told per test how to behave. */
+export async function startPackageServer(
+  overrides: Partial<PackageServerBehaviour> = {},
+): Promise<PackageServer> {
+  const behaviour: PackageServerBehaviour = {
+    body: new Uint8Array(randomBytes(200_000)),
+    ranges: true,
+    length: 'exact',
+    headLength: 'same',
+    rangeAnswer: 'partial',
+    dropAfter: null,
+    chunkDelayMs: 0,
+    headStatus: 200,
+    getStatus: 200,
+    ...overrides,
+  };
+  const methods: string[] = [];
+  const server = await startServer((request, response) => {
+    methods.push(request.method ?? '');
+    answer(behaviour, request, response);
+  });
+  return Object.assign(server, {
+    behaviour,
+    url: `${server.baseUrl}/files/app.apk`,
+    methods: () => [...methods],
+  });
+}

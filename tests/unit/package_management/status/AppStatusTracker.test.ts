@@ -1,0 +1,232 @@
+import { describe, expect, it } from 'vitest';
+import { Download } from '#/catalogue/records/Download';
+import type { DownloadService } from '#/package_management/downloader/DownloadService';
+import { DownloadTask } from '#/package_management/downloader/DownloadTask';
+import { AppStatus, appStatusText } from '#/package_management/status/AppStatus';
+import { AppStatusTracker, type PackageQueries } from '#/package_management/status/AppStatusTracker';
+
+const APP_ID = 'com.example.notes';
+const URL = 'https://files.example/notes.apk';
+const DIRECTORY = '/external';
+const FILE = 'Notes.apk';
+
+function packageDownload(versionCode: number): Download {
+  return Download.fromJson({
+    id: 'd1',
+    recognized_id: APP_ID,
+    version_name: '2.0',
+    version_code: versionCode,
+    system: 1,
+    type: 1,
+    url: URL,
+  });
+}
+
+function task(id: string): DownloadTask {
+  return new DownloadTask({
+    id,
+    url: URL,
+    fileName: FILE,
+    onProgress: () => undefined,
+    onComplete: () => undefined,
+    onFailure: () => undefined,
+  });
+}
+
+interface World {
+  current?: string;
+  running?: boolean;
+  queued?: string[];
+  /** The installed package's version code; undefined when it is not installed. */
+  installed?: bigint | null;
+  /** Whether the completeness probe says yes. */
+  complete?: boolean;
+  archive?: bigint | null;
+  directory?: string | null;
+  failHost?: boolean;
+}
+
+/** The downloader and the host as one decision sees them, with a log of what it asked. */
+function fixture(world: World, versionCode = 5) {
+  const calls: string[] = [];
+  const current = world.current === undefined ? null : task(world.current);
+  const downloads = {
+    current,
+    running: world.running ?? current !== null,
+    queuedIds: world.queued ?? [],
+    storageDirectory: async () => {
+      calls.push('directory');
+      return world.directory === undefined ? DIRECTORY : world.directory;
+    },
+    isFileComplete: async (fileName: string, url: string, directory?: string | null) => {
+      calls.push(`complete ${directory}/${fileName} ${url}`);
+      return world.complete ?? false;
+    },
+    deleteFile: async (path: string) => {
+      calls.push(`delete ${path}`);
+    },
+  } as unknown as DownloadService;
+  const packages: PackageQueries = {
+    getPackageInfo: async (name) => {
+      calls.push(`info ${name}`);
+      if (world.failHost) throw new Error('host unavailable');
+      return world.installed === undefined ? null : { versionCode: world.installed };
+    },
+    getPackageArchiveInfo: async (path) => {
+      calls.push(`archive ${path}`);
+      return world.archive === undefined ? null : { versionCode: world.archive };
+    },
+  };
+  const reattached = (fraction: number) => calls.push(`reattached ${fraction}`);
+  const tracker = new AppStatusTracker({
+    packageDownload: packageDownload(versionCode),
+    fileName: FILE,
+    downloads,
+    packages,
+    reattachListener: () => reattached,
+  });
+  return { tracker, calls, current, reattached };
+}
+
+describe('AppStatus', () => {
+  it('keeps its indexes and prints as its name', () => {
+    const members = Object.values(AppStatus).filter((v) => typeof v === 'number');
+    expect(members.map((s) => appStatusText(s as AppStatus))).toEqual([
+      'AppStatus.notInstalled',
+      'AppStatus.installed',
+      'AppStatus.outdated',
+      'AppStatus.waiting',
+      'AppStatus.downloading',
+      'AppStatus.paused',
+      'AppStatus.downloaded',
+    ]);
+    expect(members).toEqual([0, 1, 2, 3, 4, 5, 6]);
+  });
+});
+
+describe('refreshStatus', () => {
+  const decisions: [string, World, AppStatus][] = [
+    ['its task is being transferred', { current: APP_ID, installed: 9n }, AppStatus.downloading],
+    ['its task waits behind another', { current: 'other', queued: ['x', APP_ID] }, AppStatus.waiting],
+    [
+      'its task heads the queue behind a running one',
+      { current: 'other', queued: [APP_ID] },
+      AppStatus.waiting,
+    ],
+    [
+      'its task heads the queue and nothing runs',
+      { running: false, queued: [APP_ID, 'x'] },
+      AppStatus.paused,
+    ],
+    [
+      'its task is queued second and nothing runs',
+      { running: false, queued: ['x', APP_ID] },
+      AppStatus.waiting,
+    ],
+    [
+      'installed with an equal version code',
+      { installed: 5n, complete: true, archive: 9n },
+      AppStatus.installed,
+    ],
+    ['installed with a higher version code', { installed: 6n }, AppStatus.installed],
+    [
+      'installed with a lower version code, newer file stored',
+      { installed: 4n, complete: true, archive: 9n },
+      AppStatus.outdated,
+    ],
+    ['installed without a version code', { installed: null }, AppStatus.outdated],
+    [
+      'another app is transferred, this one installed',
+      { current: 'other', installed: 5n },
+      AppStatus.installed,
+    ],
+    ['a complete stored file of the same version', { complete: true, archive: 5n }, AppStatus.downloaded],
+    ['no complete stored file (none, partial, or no network)', { complete: false }, AppStatus.notInstalled],
+  ];
+  it.each(decisions)('%s', async (_case, world, expected) => {
+    const { tracker } = fixture(world);
+    await tracker.refreshStatus();
+    expect(tracker.status.value).toBe(expected);
+    expect(tracker.busy.value).toBe(false);
+  });
+
+  it('a version code beyond the safe integer range is compared exactly', async () => {
+    const { tracker } = fixture({ installed: 9007199254740993n }, 9007199254740992);
+    await tracker.refreshStatus();
+    expect(tracker.status.value).toBe(AppStatus.installed);
+  });
+
+  it.each([
+    ['lower', 4n],
+    ['absent', null],
+  ])(
+    'a complete stored file with a %s version code is deleted and reads as not installed',
+    async (_c, archive) => {
+      const { tracker, calls } = fixture({ complete: true, archive });
+      tracker.status.value = AppStatus.downloaded;
+      await tracker.refreshStatus();
+      expect(tracker.status.value).toBe(AppStatus.notInstalled);
+      expect(calls).toEqual([
+        `info ${APP_ID}`,
+        'directory',
+        `complete ${DIRECTORY}/${FILE} ${URL}`,
+        `archive ${DIRECTORY}/${FILE}`,
+        `delete ${DIRECTORY}/${FILE}`,
+      ]);
+    },
+  );
+
+  it('re-attaches the page listener to its running task only when asked', async () => {
+    const { tracker, current, reattached } = fixture({ current: APP_ID });
+    const original = current!.onProgress;
+    await tracker.refreshStatus(false);
+    expect(current!.onProgress).toBe(original);
+    await tracker.refreshStatus(true);
+    expect(current!.onProgress).toBe(reattached);
+  });
+
+  it('drops a second request while the first decision runs', async () => {
+    const { tracker, calls } = fixture({ complete: true, archive: 5n });
+    const first = tracker.refreshStatus();
+    expect(tracker.busy.value).toBe(true);
+    await tracker.refreshStatus();
+    await first;
+    expect(calls.filter((c) => c.startsWith('info'))).toHaveLength(1);
+    expect(tracker.status.value).toBe(AppStatus.downloaded);
+  });
+
+  it.each([
+    ['the host call fails', { failHost: true }],
+    ['there is no storage directory', { directory: null }],
+  ])('when %s the previous status stays and busy ends', async (_case, world) => {
+    const { tracker } = fixture(world);
+    tracker.status.value = AppStatus.outdated;
+    await tracker.refreshStatus();
+    expect(tracker.status.value).toBe(AppStatus.outdated);
+    expect(tracker.busy.value).toBe(false);
+  });
+
+  it('asks for the storage directory once and keeps it', async () => {
+    const { tracker, calls } = fixture({});
+    await tracker.refreshStatus();
+    await tracker.refreshStatus();
+    expect(await tracker.storedFilePath()).toBe(`${DIRECTORY}/${FILE}`);
+    expect(calls.filter((c) => c === 'directory')).toHaveLength(1);
+  });
+});
+
+describe('deleteStoredFile', () => {
+  it('removes the stored file and decides again', async () => {
+    const { tracker, calls } = fixture({});
+    tracker.status.value = AppStatus.downloaded;
+    await tracker.deleteStoredFile();
+    expect(calls.slice(0, 3)).toEqual(['directory', `delete ${DIRECTORY}/${FILE}`, `info ${APP_ID}`]);
+    expect(tracker.status.value).toBe(AppStatus.notInstalled);
+  });
+
+  it('without a directory removes nothing and decides nothing', async () => {
+    const { tracker, calls } = fixture({ directory: null });
+    await tracker.deleteStoredFile();
+    expect(calls).toEqual(['directory']);
+  });
+});

@@ -1,0 +1,76 @@
+import { mkdir, mkdtemp, open, readdir, rm, rmdir, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FileEntry, FileSink, FilesPort, FileStat } from '#/platform/ports';
+
+/** Real files in a fresh temporary folder, with the app's two directories inside it. */
+export class NodeFiles implements FilesPort {
+  private constructor(readonly root: string) {}
+
+  static async create(): Promise<NodeFiles> {
+    const root = await mkdtemp(join(tmpdir(), 'korvel-files-'));
+    await mkdir(join(root, 'cache'));
+    await mkdir(join(root, 'external'));
+    return new NodeFiles(root);
+  }
+
+  /** Deletes the folder and everything in it. */
+  dispose(): Promise<void> {
+    return rm(this.root, { recursive: true, force: true });
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    return join(this.root, 'cache');
+  }
+
+  async externalFilesDirectory(): Promise<string | null> {
+    return join(this.root, 'external');
+  }
+
+  async *list(directory: string): AsyncIterable<FileEntry> {
+    for (const entry of await readdir(directory, { withFileTypes: true })) {
+      const kind = entry.isFile() ? 'file' : entry.isDirectory() ? 'directory' : 'other';
+      yield { path: join(directory, entry.name), kind };
+    }
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    try {
+      const found = await stat(path);
+      if (found.isFile()) return { kind: 'file', size: found.size };
+      return { kind: found.isDirectory() ? 'directory' : 'other', size: 0 };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
+  async remove(path: string): Promise<void> {
+    if ((await stat(path)).isDirectory()) await rmdir(path);
+    else await rm(path);
+  }
+
+  async read(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const handle = await open(path, 'r');
+    try {
+      const buffer = new Uint8Array(length);
+      const { bytesRead } = await handle.read(buffer, 0, length, offset);
+      return buffer.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async openSink(path: string, options: { append: boolean }): Promise<FileSink> {
+    const handle = await open(path, options.append ? 'a' : 'w');
+    return {
+      write: async (chunk) => {
+        let written = 0;
+        while (written < chunk.length) {
+          written += (await handle.write(chunk, written, chunk.length - written)).bytesWritten;
+        }
+      },
+      close: () => handle.close(),
+    };
+  }
+}
