@@ -44,6 +44,11 @@ export const translationTables: Readonly<Record<string, TranslationTable>> = {
     update_content: '更新内容',
     update_now: '立即更新',
     clear_cache_running: '正在清除缓存…',
+    storage_full: '存储空间不足',
+    wrong_package: '安装包与该应用不符，已删除',
+    checking_status: '正在检查安装状态',
+    screenshot: '截图',
+    close_screenshots: '关闭截图',
   },
   en_US: {
     symbol: 'en_US',
@@ -82,5 +87,10 @@ export const translationTables: Readonly<Record<string, TranslationTable>> = {
     update_content: 'Update Content',
     update_now: 'Update Now',
     clear_cache_running: 'Clearing cache…',
+    storage_full: 'Not enough storage space',
+    wrong_package: "The file is not this app's package and was deleted",
+    checking_status: 'Checking install status',
+    screenshot: 'Screenshot',
+    close_screenshots: 'Close screenshots',
   },
 };
