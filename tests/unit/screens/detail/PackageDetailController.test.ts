@@ -65,12 +65,34 @@ describe('download and its listeners', () => {
   // Construction at t = 1000; a report notifies only when its fraction is new and more than 300 whole
   // milliseconds have passed since the last notification (or since construction).
   it.each([
-    { name: 'the first 300 ms stay quiet', reports: [[1300, 0.1], [1301, 0.2]], shown: [0.2] },
+    {
+      name: 'the first 300 ms stay quiet',
+      reports: [
+        [1300, 0.1],
+        [1301, 0.2],
+      ],
+      shown: [0.2],
+    },
     { name: 'a fraction of a millisecond does not count', reports: [[1300.9, 0.1]], shown: [] },
-    { name: 'the same fraction never twice', reports: [[1400, 0.3], [1800, 0.3], [2200, 0.4]], shown: [0.3, 0.4] },
+    {
+      name: 'the same fraction never twice',
+      reports: [
+        [1400, 0.3],
+        [1800, 0.3],
+        [2200, 0.4],
+      ],
+      shown: [0.3, 0.4],
+    },
     {
       name: 'about three a second while reports pour in',
-      reports: [[1350, 0.1], [1500, 0.2], [1651, 0.3], [1700, 0.4], [1951, 0.5], [1952, 0.6]],
+      reports: [
+        [1350, 0.1],
+        [1500, 0.2],
+        [1651, 0.3],
+        [1700, 0.4],
+        [1951, 0.5],
+        [1952, 0.6],
+      ],
       shown: [0.1, 0.3, 0.6],
     },
   ])('rate of the progress notification: $name', async ({ reports, shown }) => {
@@ -93,7 +115,11 @@ describe('download and its listeners', () => {
     world.calls.length = 0;
     world.completeCurrent();
     await settle();
-    expect(world.calls).toEqual(['cancelProgress', 'showBasic Download Completed Notes', `installApk ${PATH}`]);
+    expect(world.calls).toEqual([
+      'cancelProgress',
+      'showBasic Download Completed Notes',
+      `installApk ${PATH}`,
+    ]);
     expect(controller.status.value).toBe('downloading');
   });
 
@@ -112,16 +138,19 @@ describe('download and its listeners', () => {
   it.each([
     { storageFull: false, toasts: [] },
     { storageFull: true, toasts: ['Not enough storage space'] },
-  ])('a failure removes 101 and keeps the status (storage full: $storageFull)', async ({ storageFull, toasts }) => {
-    const controller = await openPage(world);
-    await controller.download();
-    world.current!.onProgress(0.4);
-    world.calls.length = 0;
-    world.current!.onFailure({ cancelled: false, storageFull });
-    expect(world.calls).toEqual(['cancelProgress']);
-    expect(world.toasts).toEqual(toasts);
-    expect([controller.status.value, controller.progress.value]).toEqual(['downloading', 0.4]);
-  });
+  ])(
+    'a failure removes 101 and keeps the status (storage full: $storageFull)',
+    async ({ storageFull, toasts }) => {
+      const controller = await openPage(world);
+      await controller.download();
+      world.current!.onProgress(0.4);
+      world.calls.length = 0;
+      world.current!.onFailure({ cancelled: false, storageFull });
+      expect(world.calls).toEqual(['cancelProgress']);
+      expect(world.toasts).toEqual(toasts);
+      expect([controller.status.value, controller.progress.value]).toEqual(['downloading', 0.4]);
+    },
+  );
 
   it('shows bytes and speed of its own transfer over the last seconds, nothing without a length', async () => {
     const controller = await openPage(world);

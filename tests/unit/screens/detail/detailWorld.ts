@@ -87,7 +87,8 @@ export class DetailWorld {
       },
     },
     notifications: {
-      showProgress: (title, text, fraction) => void this.calls.push(`showProgress ${title} ${text} ${fraction}`),
+      showProgress: (title, text, fraction) =>
+        void this.calls.push(`showProgress ${title} ${text} ${fraction}`),
       showBasic: (title, text) => void this.calls.push(`showBasic ${title} ${text}`),
       cancelProgress: () => void this.calls.push('cancelProgress'),
     },

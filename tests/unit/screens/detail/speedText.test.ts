@@ -8,7 +8,12 @@ describe('speedText', () => {
     { name: 'no sample yet', samples: [], total: 6e6, text: '' },
     { name: 'no announced length', samples: [{ at: 0, received: 2.1e6 }], total: 0, text: '' },
     { name: 'a negative length', samples: [{ at: 0, received: 1 }], total: -1, text: '' },
-    { name: 'one sample: sizes only', samples: [{ at: 5, received: 2.1e6 }], total: 6e6, text: '2.1 MB / 6.0 MB' },
+    {
+      name: 'one sample: sizes only',
+      samples: [{ at: 5, received: 2.1e6 }],
+      total: 6e6,
+      text: '2.1 MB / 6.0 MB',
+    },
     {
       name: 'speed between the oldest and the newest sample',
       samples: [
