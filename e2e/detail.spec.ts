@@ -1,0 +1,297 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+/** The simulated device as development builds expose it on the page. */
+const DEVICE = '(window as any).__korvelDevice';
+
+interface Language {
+  locale: string;
+  lang: 1 | 2;
+  texts: Record<
+    'download' | 'uninstall' | 'open' | 'update' | 'cancel' | 'waiting' | 'delete' | 'install',
+    string
+  > & {
+    downloading: string;
+    completed: string;
+  };
+}
+
+const languages: Language[] = [
+  {
+    locale: 'zh-CN',
+    lang: 2,
+    texts: {
+      download: '下载',
+      uninstall: '卸载',
+      open: '开启',
+      update: '更新',
+      cancel: '取消',
+      waiting: '等待',
+      delete: '删除',
+      install: '安装',
+      downloading: '下载中',
+      completed: '下载完成',
+    },
+  },
+  {
+    locale: 'en-US',
+    lang: 1,
+    texts: {
+      download: 'Download',
+      uninstall: 'Uninstall',
+      open: 'Open',
+      update: 'Update',
+      cancel: 'Cancel',
+      waiting: 'Waiting',
+      delete: 'Delete',
+      install: 'Install',
+      downloading: 'Downloading',
+      completed: 'Download Completed',
+    },
+  },
+];
+
+// Sample catalogue apps by package name: small ones finish at once, the larger ones take a few
+// seconds at the journeys' bandwidth, long enough to be seen moving.
+const SMALL = 'io.tallpine.orbitalarm';
+const SMALL_TOO = 'io.tallpine.stride';
+const LARGE = 'org.fieldguide.birds';
+const MEDIUM = 'com.hearthkitchen.recipes';
+const WEATHER = 'io.tallpine.weather';
+
+/** The app's name in the catalogue's answer for this language, as the list and the title show it. */
+async function appName(page: Page, lang: number, packageName: string): Promise<string> {
+  const categories = await (
+    await page.request.get(`/api/public/download_and_link_categories?lang=${lang}`)
+  ).json();
+  const apps = (categories.data as { id: string; names: { name: string }[] }[]).find((c) =>
+    c.names.some((n) => n.name.toUpperCase().includes('APP')),
+  )!;
+  const res = await page.request.get(`/api/public/apps?lang=${lang}&category_id=${apps.id}&page=1`);
+  const body = (await res.json()) as {
+    data: { data: { name: string; downloads: { recognized_id: string }[] }[] };
+  };
+  return body.data.data.find((a) => a.downloads.some((d) => d.recognized_id === packageName))!.name;
+}
+
+/** Starts the store with the right to install granted, answering any start-up prompt with "Allow". */
+async function startStore(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => '__korvelDevice' in window);
+  let granted = false;
+  void page.evaluate(`${DEVICE}.permissions.request([24])`).then(() => (granted = true));
+  const allow = page.getByTestId('device-permission').first().getByRole('button', { name: 'Allow' });
+  await expect
+    .poll(async () => {
+      if (!granted && (await allow.count()) > 0) await allow.click();
+      return granted;
+    })
+    .toBe(true);
+  await expect(page.getByTestId('list-entry').first()).toBeVisible();
+}
+
+async function openDetail(page: Page, name: string): Promise<Locator> {
+  await page.getByTestId('list-entry').filter({ hasText: name }).first().click();
+  const detail = page.getByTestId('detail-page');
+  await expect(detail.getByTestId('title-bar')).toHaveText(name);
+  return detail;
+}
+
+/** The labels of the action row, left to right. */
+const actionRow = (detail: Locator) => detail.locator('[data-testid^="detail-action-"]');
+
+async function shadeEntry(page: Page, id: 100 | 101): Promise<Locator> {
+  if ((await page.getByTestId('device-shade').count()) === 0)
+    await page.getByTestId('device-shade-toggle').click();
+  return page.getByTestId('device-shade').getByTestId(`device-notification-${id}`);
+}
+
+async function closeShade(page: Page): Promise<void> {
+  if ((await page.getByTestId('device-shade').count()) > 0)
+    await page.getByTestId('device-shade-toggle').click();
+}
+
+async function noSeriousViolations(page: Page): Promise<void> {
+  const result = await new AxeBuilder({ page }).include('[data-testid="detail-page"]').analyze();
+  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+for (const language of languages) {
+  const t = language.texts;
+
+  test.describe(`detail page in ${language.locale}`, () => {
+    test.use({ locale: language.locale });
+
+    test('download, notifications, install, open, uninstall and download again', async ({ page }) => {
+      await startStore(page);
+      const name = await appName(page, language.lang, MEDIUM);
+      const detail = await openDetail(page, name);
+      await expect(actionRow(detail)).toHaveText([t.download]);
+      await noSeriousViolations(page);
+
+      await detail.getByTestId('detail-action-download').click();
+      const bar = detail.getByTestId('detail-progress');
+      await expect(bar).toBeVisible();
+      await expect(actionRow(detail)).toHaveText([t.cancel]);
+      await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+      await noSeriousViolations(page);
+
+      const progress = await shadeEntry(page, 101);
+      await expect(progress).toContainText(t.downloading);
+      await expect(progress).toContainText(name);
+      const first = Number(await progress.getByRole('progressbar').getAttribute('aria-valuenow'));
+      await expect
+        .poll(async () => Number(await progress.getByRole('progressbar').getAttribute('aria-valuenow')))
+        .toBeGreaterThan(first);
+
+      // Completion: 101 gives way to 100 and the installer sheet opens over everything.
+      const installer = page.getByTestId('device-installer');
+      await expect(installer).toBeVisible({ timeout: 20_000 });
+      await expect(installer.getByTestId('device-installer-package')).toHaveText(MEDIUM);
+      await expect(page.getByTestId('device-notification-101')).toHaveCount(0);
+      await expect(page.getByTestId('device-notification-100')).toContainText(t.completed);
+      await closeShade(page);
+      await installer.getByRole('button', { name: 'Install' }).click();
+      await expect(installer).toHaveCount(0);
+
+      await expect(actionRow(detail)).toHaveText([t.uninstall, t.open]);
+      await expect(bar).toHaveCount(0);
+      await noSeriousViolations(page);
+
+      await detail.getByTestId('detail-action-open').click();
+      const opened = page.getByTestId('device-opened-app');
+      await expect(opened).toBeVisible();
+      await opened.getByRole('button', { name: 'Back' }).click();
+      await expect(opened).toHaveCount(0);
+
+      await detail.getByTestId('detail-action-uninstall').click();
+      const uninstall = page.getByTestId('device-uninstall');
+      await uninstall.getByRole('button', { name: 'OK' }).click();
+      await expect(uninstall).toHaveCount(0);
+      await expect(actionRow(detail)).toHaveText([t.download]);
+    });
+
+    test('an installed older version updates to the catalogue build', async ({ page }) => {
+      await startStore(page);
+      await page.evaluate(`${DEVICE}.packageHost.store.put({
+        packageName: '${WEATHER}', label: 'Weather', versionName: '0.1', versionCode: 3n })`);
+      const detail = await openDetail(page, await appName(page, language.lang, WEATHER));
+      await expect(actionRow(detail)).toHaveText([t.uninstall, t.update]);
+
+      await detail.getByTestId('detail-action-update').click();
+      await expect(detail.getByTestId('detail-progress')).toBeVisible();
+      const installer = page.getByTestId('device-installer');
+      await expect(installer.getByTestId('device-installer-package')).toHaveText(WEATHER, {
+        timeout: 20_000,
+      });
+      await installer.getByRole('button', { name: 'Install' }).click();
+      await expect(actionRow(detail)).toHaveText([t.uninstall, t.open]);
+      const installed = await page.evaluate(`${DEVICE}.packageHost.packageInfo('${WEATHER}')`);
+      expect((installed as { versionCode: bigint }).versionCode).toBe(502n);
+    });
+
+    test('a second download waits for the first, and cancel returns either to download', async ({ page }) => {
+      await startStore(page);
+      const large = await appName(page, language.lang, LARGE);
+      const small = await appName(page, language.lang, SMALL);
+      const smallToo = await appName(page, language.lang, SMALL_TOO);
+
+      let detail = await openDetail(page, large);
+      await detail.getByTestId('detail-action-download').click();
+      await expect(actionRow(detail)).toHaveText([t.cancel]);
+      await page.getByTestId('back').click();
+
+      // Waiting behind the large transfer; cancel takes it out of the queue.
+      detail = await openDetail(page, smallToo);
+      await detail.getByTestId('detail-action-download').click();
+      await expect(actionRow(detail)).toHaveText([t.cancel, t.waiting]);
+      await detail.getByTestId('detail-action-waiting').click();
+      await expect(actionRow(detail)).toHaveText([t.cancel, t.waiting]);
+      await detail.getByTestId('detail-action-cancel').click();
+      await expect(actionRow(detail)).toHaveText([t.download]);
+      await page.getByTestId('back').click();
+
+      // Queued again behind the large one: it starts, and reaches the installer, once that one ends.
+      detail = await openDetail(page, small);
+      await detail.getByTestId('detail-action-download').click();
+      await expect(actionRow(detail)).toHaveText([t.cancel, t.waiting]);
+      const installer = page.getByTestId('device-installer');
+      await expect(installer.getByTestId('device-installer-package')).toHaveText(LARGE, { timeout: 30_000 });
+      await installer.getByRole('button', { name: 'Cancel' }).click();
+      await expect(installer.getByTestId('device-installer-package')).toHaveText(SMALL, { timeout: 20_000 });
+      await installer.getByRole('button', { name: 'Cancel' }).click();
+      await expect(actionRow(detail)).toHaveText([t.delete, t.install]);
+
+      // Cancel of the running transfer.
+      await page.getByTestId('back').click();
+      detail = await openDetail(page, await appName(page, language.lang, MEDIUM));
+      await detail.getByTestId('detail-action-download').click();
+      await expect(actionRow(detail)).toHaveText([t.cancel]);
+      await detail.getByTestId('detail-action-cancel').click();
+      await expect(actionRow(detail)).toHaveText([t.download]);
+      await expect(detail.getByTestId('detail-progress')).toHaveCount(0);
+      await expect(page.getByTestId('device-installer')).toHaveCount(0);
+    });
+
+    test('leaving during a download and coming back re-attaches the bar', async ({ page }) => {
+      await startStore(page);
+      const name = await appName(page, language.lang, LARGE);
+      let detail = await openDetail(page, name);
+      await detail.getByTestId('detail-action-download').click();
+      await expect(detail.getByTestId('detail-progress')).toBeVisible();
+      await page.getByTestId('back').click();
+      await expect(page.getByTestId('detail-page')).toHaveCount(0);
+
+      detail = await openDetail(page, name);
+      const bar = detail.getByTestId('detail-progress');
+      await expect(actionRow(detail)).toHaveText([t.cancel]);
+      const seen = Number(await bar.getAttribute('aria-valuenow'));
+      await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(seen);
+      await detail.getByTestId('detail-action-cancel').click();
+    });
+
+    test('a stored complete file offers delete and install', async ({ page }) => {
+      await startStore(page);
+      const detail = await openDetail(page, await appName(page, language.lang, SMALL));
+      await detail.getByTestId('detail-action-download').click();
+      const installer = page.getByTestId('device-installer');
+      await expect(installer).toBeVisible({ timeout: 20_000 });
+      await installer.getByRole('button', { name: 'Cancel' }).click();
+      await expect(actionRow(detail)).toHaveText([t.delete, t.install]);
+
+      await detail.getByTestId('detail-action-install').click();
+      await expect(installer.getByTestId('device-installer-package')).toHaveText(SMALL);
+      await installer.getByRole('button', { name: 'Cancel' }).click();
+      await detail.getByTestId('detail-action-delete').click();
+      await expect(actionRow(detail)).toHaveText([t.download]);
+    });
+  });
+}
+
+test('the badge, the screenshots viewer and the description', async ({ page }) => {
+  await startStore(page);
+  const detail = await openDetail(page, await appName(page, 2, 'com.lumenworks.notes'));
+  await expect(detail.getByTestId('detail-badge')).toHaveAccessibleName('GET IT ON Google Play');
+  await expect(detail.locator('[data-testid="detail-actions"] > *')).toHaveCount(2);
+
+  await detail.getByTestId('detail-screenshot-1').click();
+  const viewer = page.locator('.van-image-preview');
+  await expect(viewer).toBeVisible();
+  await expect(viewer.locator('.van-swipe__track')).toBeVisible();
+  await page.getByTestId('detail-viewer-close').click();
+  await expect(viewer).toBeHidden();
+  await page.getByTestId('back').click();
+
+  // The same screenshot twice: the later one opens the viewer at the first.
+  const photos = await openDetail(page, await appName(page, 2, 'app.marigold.photos'));
+  await photos.getByTestId('detail-screenshot-2').click();
+  await expect(page.locator('.van-image-preview__index')).toHaveText('1 / 3');
+  await page.getByTestId('detail-viewer-close').click();
+  await page.getByTestId('back').click();
+
+  // The description's script and handler never run.
+  await openDetail(page, await appName(page, 2, 'com.brightfern.marbles'));
+  await expect(page.getByTestId('detail-description')).not.toBeEmpty();
+  expect(await page.evaluate(() => document.body.dataset.injected)).toBeUndefined();
+});
