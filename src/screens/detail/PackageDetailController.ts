@@ -99,7 +99,8 @@ export class PackageDetailController {
       fileName: this.fileName,
       onProgress: (fraction) => this.onProgress(fraction),
       onBytes: (received, total) => this.onBytes(received, total),
-      onComplete: (filePath) => void this.onComplete(filePath),
+      // Nobody waits for a listener: a host that fails here has nothing to tell the downloader.
+      onComplete: (filePath) => void this.onComplete(filePath).catch(() => undefined),
       onFailure: (error) => this.onFailure(error),
     });
     this.deps.downloads.enqueue(task);
@@ -237,7 +238,7 @@ export class PackageDetailController {
     const manifest = await this.deps.readManifest(path).catch(() => null);
     if (manifest?.packageName === this.appId) return true;
     this.deps.toast(translate('wrong_package'));
-    await this.tracker.deleteStoredFile();
+    await this.tracker.deleteStoredFile().catch(() => undefined);
     return false;
   }
 }
