@@ -272,6 +272,16 @@ describe('install, delete, open, uninstall, update, store badge', () => {
     expect([controller.status.value, controller.progress.value]).toEqual(['downloading', 0]);
   });
 
+  it('update never installs an up-to-date stored file that names another app', async () => {
+    world.installed.set(ID, 3n);
+    storeFile(12n, 'com.evil.other');
+    const controller = await openPage(world);
+    await controller.update();
+    expect(world.calls.some((c) => c.startsWith('installApk'))).toBe(false);
+    expect(world.files.has(PATH)).toBe(false);
+    expect(controller.status.value).toBe('outdated');
+  });
+
   it.each([
     { what: 'an older stored file', setup: () => storeFile(11n) },
     { what: 'no stored file', setup: () => undefined },
