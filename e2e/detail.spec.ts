@@ -97,6 +97,26 @@ async function openDetail(page: Page, name: string): Promise<Locator> {
   return detail;
 }
 
+/**
+ * Holds the transfer of one package file: its GET gets no answer until `release` is called, so the
+ * download stays in the slot for as long as a journey needs it there. Probes pass at once.
+ */
+async function holdTransfer(page: Page, packageName: string): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/files/${packageName}-*.apk`, async (route) => {
+    if (route.request().method() === 'GET') await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** The installer sheet shown for one package (sheets of two finished downloads may stack). */
+const sheetFor = (page: Page, packageName: string) =>
+  page.getByTestId('device-installer').filter({
+    has: page.getByTestId('device-installer-package').getByText(packageName, { exact: true }),
+  });
+
 /** The labels of the action row, left to right. */
 const actionRow = (detail: Locator) => detail.locator('[data-testid^="detail-action-"]');
 
@@ -125,7 +145,8 @@ for (const language of languages) {
 
     test('download, notifications, install, open, uninstall and download again', async ({ page }) => {
       await startStore(page);
-      const name = await appName(page, language.lang, MEDIUM);
+      const release = await holdTransfer(page, LARGE);
+      const name = await appName(page, language.lang, LARGE);
       const detail = await openDetail(page, name);
       await expect(actionRow(detail)).toHaveText([t.download]);
       await noSeriousViolations(page);
@@ -134,10 +155,11 @@ for (const language of languages) {
       const bar = detail.getByTestId('detail-progress');
       await expect(bar).toBeVisible();
       await expect(actionRow(detail)).toHaveText([t.cancel]);
-      await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
       await noSeriousViolations(page);
 
       const progress = await shadeEntry(page, 101);
+      release();
+      await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
       await expect(progress).toContainText(t.downloading);
       await expect(progress).toContainText(name);
       const first = Number(await progress.getByRole('progressbar').getAttribute('aria-valuenow'));
@@ -148,7 +170,7 @@ for (const language of languages) {
       // Completion: 101 gives way to 100 and the installer sheet opens over everything.
       const installer = page.getByTestId('device-installer');
       await expect(installer).toBeVisible({ timeout: 20_000 });
-      await expect(installer.getByTestId('device-installer-package')).toHaveText(MEDIUM);
+      await expect(installer.getByTestId('device-installer-package')).toHaveText(LARGE);
       await expect(page.getByTestId('device-notification-101')).toHaveCount(0);
       await expect(page.getByTestId('device-notification-100')).toContainText(t.completed);
       await closeShade(page);
@@ -193,17 +215,14 @@ for (const language of languages) {
 
     test('a second download waits for the first, and cancel returns either to download', async ({ page }) => {
       await startStore(page);
-      const large = await appName(page, language.lang, LARGE);
-      const small = await appName(page, language.lang, SMALL);
-      const smallToo = await appName(page, language.lang, SMALL_TOO);
-
-      let detail = await openDetail(page, large);
+      const release = await holdTransfer(page, LARGE);
+      let detail = await openDetail(page, await appName(page, language.lang, LARGE));
       await detail.getByTestId('detail-action-download').click();
       await expect(actionRow(detail)).toHaveText([t.cancel]);
       await page.getByTestId('back').click();
 
       // Waiting behind the large transfer; cancel takes it out of the queue.
-      detail = await openDetail(page, smallToo);
+      detail = await openDetail(page, await appName(page, language.lang, SMALL_TOO));
       await detail.getByTestId('detail-action-download').click();
       await expect(actionRow(detail)).toHaveText([t.cancel, t.waiting]);
       await detail.getByTestId('detail-action-waiting').click();
@@ -213,29 +232,32 @@ for (const language of languages) {
       await page.getByTestId('back').click();
 
       // Queued again behind the large one: it starts, and reaches the installer, once that one ends.
-      detail = await openDetail(page, small);
+      detail = await openDetail(page, await appName(page, language.lang, SMALL));
       await detail.getByTestId('detail-action-download').click();
       await expect(actionRow(detail)).toHaveText([t.cancel, t.waiting]);
-      const installer = page.getByTestId('device-installer');
-      await expect(installer.getByTestId('device-installer-package')).toHaveText(LARGE, { timeout: 30_000 });
-      await installer.getByRole('button', { name: 'Cancel' }).click();
-      await expect(installer.getByTestId('device-installer-package')).toHaveText(SMALL, { timeout: 20_000 });
-      await installer.getByRole('button', { name: 'Cancel' }).click();
+      release();
+      await expect(sheetFor(page, LARGE)).toBeVisible({ timeout: 30_000 });
+      await expect(sheetFor(page, SMALL)).toBeVisible({ timeout: 20_000 });
+      await sheetFor(page, SMALL).getByRole('button', { name: 'Cancel' }).click();
+      await sheetFor(page, LARGE).getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.getByTestId('device-installer')).toHaveCount(0);
       await expect(actionRow(detail)).toHaveText([t.delete, t.install]);
+      await expect(sheetFor(page, SMALL_TOO)).toHaveCount(0);
 
       // Cancel of the running transfer.
       await page.getByTestId('back').click();
+      await holdTransfer(page, MEDIUM);
       detail = await openDetail(page, await appName(page, language.lang, MEDIUM));
       await detail.getByTestId('detail-action-download').click();
       await expect(actionRow(detail)).toHaveText([t.cancel]);
       await detail.getByTestId('detail-action-cancel').click();
       await expect(actionRow(detail)).toHaveText([t.download]);
       await expect(detail.getByTestId('detail-progress')).toHaveCount(0);
-      await expect(page.getByTestId('device-installer')).toHaveCount(0);
     });
 
     test('leaving during a download and coming back re-attaches the bar', async ({ page }) => {
       await startStore(page);
+      const release = await holdTransfer(page, LARGE);
       const name = await appName(page, language.lang, LARGE);
       let detail = await openDetail(page, name);
       await detail.getByTestId('detail-action-download').click();
@@ -246,9 +268,11 @@ for (const language of languages) {
       detail = await openDetail(page, name);
       const bar = detail.getByTestId('detail-progress');
       await expect(actionRow(detail)).toHaveText([t.cancel]);
-      const seen = Number(await bar.getAttribute('aria-valuenow'));
-      await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(seen);
-      await detail.getByTestId('detail-action-cancel').click();
+      await expect(bar).toHaveAttribute('aria-valuenow', '0');
+      release();
+      await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+      await expect(sheetFor(page, LARGE)).toBeVisible({ timeout: 30_000 });
+      await expect(bar).toHaveAttribute('aria-valuenow', '100');
     });
 
     test('a stored complete file offers delete and install', async ({ page }) => {
