@@ -3,6 +3,7 @@ import type { AppStore } from '#/catalogue/AppStore';
 import type { CatalogueApi } from '#/catalogue/CatalogueApi';
 import type { OverlayService } from '#/device/overlays/OverlayService';
 import type { Platform } from '#/platform/ports';
+import type { NotificationService } from '#/package_management/notifications/NotificationService';
 import type { AppService } from './AppService';
 import type { Navigator } from './routing/Navigator';
 
@@ -13,3 +14,4 @@ export const CatalogueApiKey: InjectionKey<CatalogueApi> = Symbol('CatalogueApi'
 export const NavigatorKey: InjectionKey<Navigator> = Symbol('Navigator');
 export const OverlayServiceKey: InjectionKey<OverlayService> = Symbol('OverlayService');
 export const PlatformKey: InjectionKey<Platform> = Symbol('Platform');
+export const NotificationServiceKey: InjectionKey<NotificationService> = Symbol('NotificationService');

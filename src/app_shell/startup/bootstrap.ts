@@ -14,7 +14,9 @@ import { AppStore } from '#/catalogue/AppStore';
 import { CatalogueApi } from '#/catalogue/CatalogueApi';
 import { HttpService } from '#/catalogue/http/HttpService';
 import { CatalogueRestClient } from '#/catalogue/http/CatalogueRestClient';
-import type { OverlayService } from '#/device/overlays/OverlayService';
+import { CatalogueSnapshots } from '#/catalogue/offline/CatalogueSnapshots';
+import type { OverlayLayer } from '#/device/overlays/OverlayLayer';
+import { NotificationService } from '#/package_management/notifications/NotificationService';
 
 export interface StartedApp {
   app: App;
@@ -32,7 +34,7 @@ export interface StartedApp {
 export async function bootstrap(
   platform: Platform,
   settings: BuildSettings,
-  overlays: OverlayService,
+  overlays: OverlayLayer,
 ): Promise<StartedApp> {
   const storage = new StorageService(platform.keyValueStore);
   const store = new AppStore(storage);
@@ -47,11 +49,22 @@ export async function bootstrap(
     // The traffic log is for developers: release builds stay quiet.
     log: settings.environmentName === 'prod' ? undefined : console.debug,
   });
-  const api = new CatalogueApi(new CatalogueRestClient(http), store, () => appService.appLocale.value);
+  const api = new CatalogueApi(
+    new CatalogueRestClient(http),
+    store,
+    () => appService.appLocale.value,
+    new CatalogueSnapshots(platform.keyValueStore),
+  );
+
+  // Notification start-up runs on its own: nothing waits for it, and when it fails the app goes on
+  // without notifications. The service is provided at once, while its initialisation still runs.
+  const notifications = new NotificationService(platform.notifications);
+  notifications.initialize().catch(() => undefined);
 
   const router = createRouter({ history: createMemoryHistory(), routes });
   const navigator = new Navigator(router);
-  platform.backButton.onBack(() => navigator.back());
+  // Back closes what is drawn over the page first, one layer a press, then pops the page.
+  platform.backButton.onBack(async () => overlays.closeTop() || (await navigator.back()));
 
   setUiLocale(appService.appLocale.value);
   const app = createApp(AppRoot);
@@ -60,6 +73,7 @@ export async function bootstrap(
   app.provide(keys.AppStoreKey, store);
   app.provide(keys.AppServiceKey, appService);
   app.provide(keys.CatalogueApiKey, api);
+  app.provide(keys.NotificationServiceKey, notifications);
   app.provide(keys.NavigatorKey, navigator);
   app.use(router);
   await navigator.replaceAll('/loading');

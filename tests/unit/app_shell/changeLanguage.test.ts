@@ -57,7 +57,7 @@ describe('changing the language', () => {
     await done;
 
     expect(translate('language')).toBe('Language family');
-    expect(keyValues.entries.get('StorageKey.appLocale')).toBe(JSON.stringify('en_US'));
+    expect(keyValues.entries.get('StorageKey.appLocale')).toBe('en_US');
     expect(store.readStoredLocale()).toBe('en_US');
     expect(store.apps).toEqual([]);
     expect([store.appsNextPage, store.appsNoMore, store.websitesNextPage, store.websiteCategory]).toEqual([
@@ -85,11 +85,32 @@ describe('changing the language', () => {
     const { controller, store, keyValues } = await languagePage();
     server.seen.length = 0;
     await controller.choose(zhCN);
-    expect(keyValues.entries.get('StorageKey.appLocale')).toBe(JSON.stringify('zh_CN'));
+    expect(keyValues.entries.get('StorageKey.appLocale')).toBe('zh_CN');
     expect(store.appsNextPage).toBe(1);
     await expect
       .poll(() => server.seen.map((r) => r.url))
       .toEqual(['/api/public/download_and_link_categories?lang=2']);
     await expect.poll(() => store.categories.value).toEqual([]);
+  });
+});
+
+describe('a language change whose write fails', () => {
+  it('is logged, never rejects, and leaves the lists as they were', async () => {
+    const keyValues = new MemoryKeyValueStore();
+    keyValues.write = () => Promise.reject(new Error('disk full'));
+    const store = new AppStore(new StorageService(keyValues));
+    await store.init();
+    const appService = new AppService(store, {} as Platform);
+    store.appsNextPage = 2;
+    server.handle((_, res) => reply(res, 200, envelope([])));
+    const http = new HttpService({ baseUrl: server.baseUrl, overlays: new RecordingOverlays() });
+    const api = new CatalogueApi(new CatalogueRestClient(http), store, () => appService.appLocale.value);
+    const logged: string[] = [];
+    const controller = new LanguageController(appService, store, api, (line) => logged.push(line));
+
+    await expect(controller.choose(enUS)).resolves.toBeUndefined();
+    expect(logged).toEqual(['the language choice was not stored: disk full']);
+    expect(appService.appLocale.value).toBe(enUS);
+    expect(store.appsNextPage).toBe(2);
   });
 });

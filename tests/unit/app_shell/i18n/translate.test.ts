@@ -52,7 +52,7 @@ describe('translation tables', () => {
   it('registers zh_CN first and holds the same keys in the same order in both tables', () => {
     expect(Object.keys(translationTables)).toEqual(['zh_CN', 'en_US']);
     expect(Object.keys(en)).toEqual(Object.keys(zh));
-    // The store's own 36 keys come first; keys added by later screens follow them.
+    // The store's own 36 keys come first; keys added later follow them.
     expect(Object.keys(zh).indexOf('clear_cache_running')).toBe(35);
   });
 
@@ -65,6 +65,8 @@ describe('translation tables', () => {
     ['zh_CN', '简体中文', '简体中文'],
     ['en_US', 'English', 'English'],
     ['clear_cache_running', 'Clearing cache…', '正在清除缓存…'],
+    ['offline_catalogue', 'Offline: showing the last catalogue', '离线：显示上次的目录'],
+    ['retry', 'Retry', '重试'],
   ])('%s reads exactly as written', (key, enText, zhText) => {
     expect([en[key], zh[key]]).toEqual([enText, zhText]);
   });
