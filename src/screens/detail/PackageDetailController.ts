@@ -1,4 +1,4 @@
-import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
+import { computed, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import { translate } from '#/app_shell/i18n/translate';
 import type { Cover } from '#/catalogue/records/Cover';
 import type { Download } from '#/catalogue/records/Download';
@@ -25,7 +25,7 @@ const SPEED_WINDOW_MS = 3000;
 export class PackageDetailController {
   readonly packageDownload: Download;
   readonly storeLink: Download | null;
-  readonly status: ShallowRef<DetailStatusName>;
+  readonly status: Ref<DetailStatusName>;
   readonly progress: ShallowRef<number>;
   readonly busy: ShallowRef<boolean>;
   /** Bytes and speed of the transfer this page follows; empty when its length is unknown. */

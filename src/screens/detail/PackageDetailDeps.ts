@@ -1,4 +1,4 @@
-import type { ShallowRef } from 'vue';
+import type { Ref, ShallowRef } from 'vue';
 import type { Download } from '#/catalogue/records/Download';
 import type { ListenerHandle } from '#/platform/ports';
 
@@ -50,7 +50,7 @@ export interface DetailDownloads {
 
 /** The app's install state and the decision that sets it. */
 export interface DetailStatus {
-  readonly status: ShallowRef<DetailStatusName>;
+  readonly status: Ref<DetailStatusName>;
   readonly progress: ShallowRef<number>;
   readonly busy: ShallowRef<boolean>;
   /** Where the app's package file is kept, or null when there is no storage directory. */

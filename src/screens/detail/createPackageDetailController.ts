@@ -1,6 +1,9 @@
 import type { BindingContext } from '#/app_shell/routing/controllerBinding';
-import { OverlayServiceKey, PlatformKey } from '#/app_shell/services';
+import { NotificationServiceKey, OverlayServiceKey, PlatformKey } from '#/app_shell/services';
 import { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
+import { AppManagerApi } from '#/package_management/bridge/AppManagerApi';
+import { UninstallRequest } from '#/package_management/bridge/UninstallRequest';
+import { ApkInstaller } from '#/package_management/installer/ApkInstaller';
 import type { PackageDetailDeps } from './PackageDetailDeps';
 import { PackageDetailController } from './PackageDetailController';
 
@@ -30,7 +33,16 @@ export function createPackageDetailController({
   if (!(argument instanceof KorvelAppInfo)) throw new Error('the detail page opens with a KorvelAppInfo');
   const platform = service(PlatformKey);
   const overlays = service(OverlayServiceKey);
+  // Each page has its own bridge proxy and installer; both are stateless.
+  const bridge = new AppManagerApi(platform.messenger);
   const deps: Partial<PackageDetailDeps> = {
+    host: {
+      openPackage: (name) => bridge.openPackage(name),
+      uninstallApp: (name) => bridge.uninstallApp(new UninstallRequest(name)),
+      getPackageArchiveInfo: (path) => bridge.getPackageArchiveInfo(path),
+    },
+    installer: new ApkInstaller(platform.installer),
+    notifications: service(NotificationServiceKey),
     lifecycle: platform.lifecycle,
     toast: (text) => overlays.showTextToast(text),
     now: () => Date.now(),
