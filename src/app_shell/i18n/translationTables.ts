@@ -46,6 +46,11 @@ export const translationTables: Readonly<Record<string, TranslationTable>> = {
     clear_cache_running: '正在清除缓存…',
     offline_catalogue: '离线：显示上次的目录',
     retry: '重试',
+    storage_full: '存储空间不足',
+    wrong_package: '安装包与该应用不符，已删除',
+    checking_status: '正在检查安装状态',
+    screenshot: '截图',
+    close_screenshots: '关闭截图',
   },
   en_US: {
     symbol: 'en_US',
@@ -86,5 +91,10 @@ export const translationTables: Readonly<Record<string, TranslationTable>> = {
     clear_cache_running: 'Clearing cache…',
     offline_catalogue: 'Offline: showing the last catalogue',
     retry: 'Retry',
+    storage_full: 'Not enough storage space',
+    wrong_package: "The file is not this app's package and was deleted",
+    checking_status: 'Checking install status',
+    screenshot: 'Screenshot',
+    close_screenshots: 'Close screenshots',
   },
 };

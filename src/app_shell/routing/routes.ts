@@ -13,6 +13,7 @@ import { LanguageController } from '#/app_shell/language/LanguageController';
 import { SettingsController } from '#/settings/SettingsController';
 import { VersionController } from '#/settings/version/VersionController';
 import { CacheController } from '#/settings/cache/CacheController';
+import { createPackageDetailController } from '#/screens/detail/createPackageDetailController';
 import { AppRoute, routeSegment } from './AppRoute';
 // The first screen's pages come with the main bundle; the rest load when first visited.
 import LoadingPage from '#/app_shell/loading/LoadingPage.vue';
@@ -40,7 +41,13 @@ export const routes: RouteRecordRaw[] = [
   {
     path: routeSegment(AppRoute.apps),
     component: AppsPage,
-    children: [],
+    children: [
+      {
+        path: child(AppRoute.packageDetail),
+        component: () => import('#/screens/detail/PackageDetailPage.vue'),
+        meta: { binding: (context) => createPackageDetailController(context) },
+      },
+    ],
   },
   {
     path: '/webs',

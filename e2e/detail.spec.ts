@@ -1,0 +1,348 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+/** The simulated device as development builds expose it on the page. */
+const DEVICE = 'window.__korvelDevice';
+
+interface Language {
+  locale: string;
+  lang: 1 | 2;
+  texts: Record<
+    'download' | 'uninstall' | 'open' | 'update' | 'cancel' | 'waiting' | 'delete' | 'install',
+    string
+  > & {
+    downloading: string;
+    completed: string;
+  };
+}
+
+const languages: Language[] = [
+  {
+    locale: 'zh-CN',
+    lang: 2,
+    texts: {
+      download: '下载',
+      uninstall: '卸载',
+      open: '开启',
+      update: '更新',
+      cancel: '取消',
+      waiting: '等待',
+      delete: '删除',
+      install: '安装',
+      downloading: '下载中',
+      completed: '下载完成',
+    },
+  },
+  {
+    locale: 'en-US',
+    lang: 1,
+    texts: {
+      download: 'Download',
+      uninstall: 'Uninstall',
+      open: 'Open',
+      update: 'Update',
+      cancel: 'Cancel',
+      waiting: 'Waiting',
+      delete: 'Delete',
+      install: 'Install',
+      downloading: 'Downloading',
+      completed: 'Download Completed',
+    },
+  },
+];
+
+// Sample catalogue apps by package name: small ones finish at once, the larger ones take a few
+// seconds at the journeys' bandwidth, long enough to be seen moving.
+const SMALL = 'io.tallpine.orbitalarm';
+const SMALL_TOO = 'io.tallpine.stride';
+const LARGE = 'org.fieldguide.birds';
+const MEDIUM = 'com.hearthkitchen.recipes';
+const WEATHER = 'io.tallpine.weather';
+
+/** The app's name in the catalogue's answer for this language, as the list and the title show it. */
+async function appName(page: Page, lang: number, packageName: string): Promise<string> {
+  const categories = await (
+    await page.request.get(`/api/public/download_and_link_categories?lang=${lang}`)
+  ).json();
+  const apps = (categories.data as { id: string; names: { name: string }[] }[]).find((c) =>
+    c.names.some((n) => n.name.toUpperCase().includes('APP')),
+  )!;
+  for (let pageNumber = 1; ; pageNumber += 1) {
+    const res = await page.request.get(
+      `/api/public/apps?lang=${lang}&category_id=${apps.id}&page=${pageNumber}`,
+    );
+    const body = (await res.json()) as {
+      data: { data: { name: string; downloads: { recognized_id: string }[] }[] };
+    };
+    if (body.data.data.length === 0) throw new Error(`${packageName} is not in the catalogue`);
+    const app = body.data.data.find((a) => a.downloads.some((d) => d.recognized_id === packageName));
+    if (app) return app.name;
+  }
+}
+
+/** Starts the store with the right to install granted, answering any start-up prompt with "Allow". */
+async function startStore(page: Page): Promise<void> {
+  // The catalogue offers a newer build of the store itself when the list arrives; these journeys
+  // are about other apps, so the offer is dismissed whenever it stands in the way.
+  await page.addLocatorHandler(page.getByTestId('update-dialog'), async () => {
+    await page.getByTestId('modal-backdrop').click({ position: { x: 5, y: 5 } });
+  });
+  const prompt = page.getByTestId('device-permission').last();
+  await page.addLocatorHandler(page.getByTestId('permission-dialog'), async () => {
+    await page.getByTestId('permission-cancel').click();
+  });
+  await page.goto('/');
+  await page.waitForFunction(() => '__korvelDevice' in window);
+  // A fresh device asks for the right to install at start-up; every journey here needs it.
+  await expect
+    .poll(
+      async () => {
+        if ((await page.getByTestId('device-permission').count()) > 0) {
+          await prompt.getByRole('button', { name: 'Allow', exact: true }).click({ timeout: 2000 });
+        }
+        return page.evaluate(`${DEVICE}.permissions.checkStatus(24)`);
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(1);
+  await expect(page.getByTestId('list-entry').first()).toBeVisible();
+}
+
+async function openDetail(page: Page, name: string): Promise<Locator> {
+  const entry = page.getByTestId('list-entry').filter({ hasText: name }).first();
+  // Later pages arrive as the list is scrolled to its end.
+  await expect
+    .poll(
+      async () => {
+        if ((await entry.count()) > 0) return true;
+        await page.getByTestId('list-entry').last().scrollIntoViewIfNeeded();
+        await page.mouse.wheel(0, 2000);
+        return false;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  await entry.click();
+  const detail = page.getByTestId('detail-page');
+  await expect(detail.getByTestId('title-bar')).toHaveText(name);
+  return detail;
+}
+
+/**
+ * Holds the transfer of one package file: its GET gets no answer until `release` is called, so the
+ * download stays in the slot for as long as a journey needs it there. Probes pass at once.
+ */
+async function holdTransfer(page: Page, packageName: string): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/files/${packageName}-*.apk`, async (route) => {
+    if (route.request().method() === 'GET') await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** The installer sheet shown for one package (sheets of two finished downloads may stack). */
+const sheetFor = (page: Page, packageName: string) =>
+  page.getByTestId('device-installer').filter({
+    has: page.getByTestId('device-installer-package').getByText(packageName, { exact: true }),
+  });
+
+/** The labels of the action row, left to right. */
+const actionRow = (detail: Locator) => detail.locator('[data-testid^="detail-action-"]');
+
+async function shadeEntry(page: Page, id: 100 | 101): Promise<Locator> {
+  if ((await page.getByTestId('device-shade').count()) === 0)
+    await page.getByTestId('device-shade-toggle').click();
+  return page.getByTestId('device-shade').getByTestId(`device-notification-${id}`);
+}
+
+async function closeShade(page: Page): Promise<void> {
+  if ((await page.getByTestId('device-shade').count()) > 0)
+    await page.getByTestId('device-shade-toggle').click();
+}
+
+async function noSeriousViolations(page: Page): Promise<void> {
+  const result = await new AxeBuilder({ page }).include('[data-testid="detail-page"]').analyze();
+  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+test.use({ permissions: ['notifications'] });
+
+for (const language of languages) {
+  const t = language.texts;
+
+  test.describe(`detail page in ${language.locale}`, () => {
+    test.use({ locale: language.locale });
+
+    test('download, notifications, install, open, uninstall and download again', async ({ page }) => {
+      await startStore(page);
+      const release = await holdTransfer(page, LARGE);
+      const name = await appName(page, language.lang, LARGE);
+      const detail = await openDetail(page, name);
+      await expect(actionRow(detail)).toHaveText([t.download]);
+      await noSeriousViolations(page);
+
+      await detail.getByTestId('detail-action-download').click();
+      const bar = detail.getByTestId('detail-progress');
+      await expect(bar).toBeVisible();
+      await expect(actionRow(detail)).toHaveText([t.cancel]);
+      await noSeriousViolations(page);
+
+      const progress = await shadeEntry(page, 101);
+      release();
+      await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+      await expect(progress).toContainText(t.downloading);
+      await expect(progress).toContainText(name);
+      const first = Number(await progress.getByRole('progressbar').getAttribute('aria-valuenow'));
+      await expect
+        .poll(async () => Number(await progress.getByRole('progressbar').getAttribute('aria-valuenow')))
+        .toBeGreaterThan(first);
+
+      // Completion: 101 gives way to 100 and the installer sheet opens over everything.
+      const installer = page.getByTestId('device-installer');
+      await expect(installer).toBeVisible({ timeout: 20_000 });
+      await expect(installer.getByTestId('device-installer-package')).toHaveText(LARGE);
+      await expect(page.getByTestId('device-notification-101')).toHaveCount(0);
+      await expect(page.getByTestId('device-notification-100')).toContainText(t.completed);
+      await closeShade(page);
+      await installer.getByRole('button', { name: 'Install' }).click();
+      await expect(installer).toHaveCount(0);
+
+      await expect(actionRow(detail)).toHaveText([t.uninstall, t.open]);
+      await expect(bar).toHaveCount(0);
+      await noSeriousViolations(page);
+
+      await detail.getByTestId('detail-action-open').click();
+      const opened = page.getByTestId('device-opened-app');
+      await expect(opened).toBeVisible();
+      await opened.getByRole('button', { name: 'Back' }).click();
+      await expect(opened).toHaveCount(0);
+
+      await detail.getByTestId('detail-action-uninstall').click();
+      const uninstall = page.getByTestId('device-uninstall');
+      await uninstall.getByRole('button', { name: 'OK' }).click();
+      await expect(uninstall).toHaveCount(0);
+      // The downloaded file outlives the app; once it is deleted the app is back to "download".
+      await expect(actionRow(detail)).toHaveText([t.delete, t.install]);
+      await detail.getByTestId('detail-action-delete').click();
+      await expect(actionRow(detail)).toHaveText([t.download]);
+    });
+
+    test('an installed older version updates to the catalogue build', async ({ page }) => {
+      await startStore(page);
+      await page.evaluate(`${DEVICE}.packageHost.store.put({
+        packageName: '${WEATHER}', label: 'Weather', versionName: '0.1', versionCode: 3n })`);
+      const detail = await openDetail(page, await appName(page, language.lang, WEATHER));
+      await expect(actionRow(detail)).toHaveText([t.uninstall, t.update]);
+
+      await detail.getByTestId('detail-action-update').click();
+      await expect(detail.getByTestId('detail-progress')).toBeVisible();
+      const installer = page.getByTestId('device-installer');
+      await expect(installer.getByTestId('device-installer-package')).toHaveText(WEATHER, {
+        timeout: 20_000,
+      });
+      await installer.getByRole('button', { name: 'Install' }).click();
+      await expect(actionRow(detail)).toHaveText([t.uninstall, t.open]);
+      const installed = await page.evaluate(`${DEVICE}.packageHost.packageInfo('${WEATHER}')`);
+      expect((installed as { versionCode: bigint }).versionCode).toBe(502n);
+    });
+
+    test('a second download waits for the first, and cancel returns either to download', async ({ page }) => {
+      await startStore(page);
+      const release = await holdTransfer(page, LARGE);
+      let detail = await openDetail(page, await appName(page, language.lang, LARGE));
+      await detail.getByTestId('detail-action-download').click();
+      await expect(actionRow(detail)).toHaveText([t.cancel]);
+      await page.getByTestId('back').click();
+
+      // Waiting behind the large transfer; cancel takes it out of the queue.
+      detail = await openDetail(page, await appName(page, language.lang, SMALL_TOO));
+      await detail.getByTestId('detail-action-download').click();
+      await expect(actionRow(detail)).toHaveText([t.cancel, t.waiting]);
+      // It announces itself as doing nothing (aria-disabled), so the tap is forced past that check.
+      await detail.getByTestId('detail-action-waiting').click({ force: true });
+      await expect(actionRow(detail)).toHaveText([t.cancel, t.waiting]);
+      await detail.getByTestId('detail-action-cancel').click();
+      await expect(actionRow(detail)).toHaveText([t.download]);
+      await page.getByTestId('back').click();
+
+      // Queued again behind the large one: it starts, and reaches the installer, once that one ends.
+      detail = await openDetail(page, await appName(page, language.lang, SMALL));
+      await detail.getByTestId('detail-action-download').click();
+      await expect(actionRow(detail)).toHaveText([t.cancel, t.waiting]);
+      release();
+      await expect(sheetFor(page, LARGE)).toBeVisible({ timeout: 30_000 });
+      await expect(sheetFor(page, SMALL)).toBeVisible({ timeout: 20_000 });
+      await sheetFor(page, SMALL).getByRole('button', { name: 'Cancel' }).click();
+      await sheetFor(page, LARGE).getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.getByTestId('device-installer')).toHaveCount(0);
+      await expect(actionRow(detail)).toHaveText([t.delete, t.install]);
+      await expect(sheetFor(page, SMALL_TOO)).toHaveCount(0);
+
+      // Cancel of the running transfer.
+      await page.getByTestId('back').click();
+      await holdTransfer(page, MEDIUM);
+      detail = await openDetail(page, await appName(page, language.lang, MEDIUM));
+      await detail.getByTestId('detail-action-download').click();
+      await expect(actionRow(detail)).toHaveText([t.cancel]);
+      await detail.getByTestId('detail-action-cancel').click();
+      await expect(actionRow(detail)).toHaveText([t.download]);
+      await expect(detail.getByTestId('detail-progress')).toHaveCount(0);
+    });
+
+    test('leaving during a download and coming back re-attaches the bar', async ({ page }) => {
+      await startStore(page);
+      const release = await holdTransfer(page, LARGE);
+      const name = await appName(page, language.lang, LARGE);
+      let detail = await openDetail(page, name);
+      await detail.getByTestId('detail-action-download').click();
+      await expect(detail.getByTestId('detail-progress')).toBeVisible();
+      await page.getByTestId('back').click();
+      await expect(page.getByTestId('detail-page')).toHaveCount(0);
+
+      detail = await openDetail(page, name);
+      const bar = detail.getByTestId('detail-progress');
+      await expect(actionRow(detail)).toHaveText([t.cancel]);
+      await expect(bar).toHaveAttribute('aria-valuenow', '0');
+      release();
+      await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+      await expect(sheetFor(page, LARGE)).toBeVisible({ timeout: 30_000 });
+      await expect(bar).toHaveAttribute('aria-valuenow', '100');
+    });
+
+    test('a stored complete file offers delete and install', async ({ page }) => {
+      await startStore(page);
+      const detail = await openDetail(page, await appName(page, language.lang, SMALL));
+      await detail.getByTestId('detail-action-download').click();
+      const installer = page.getByTestId('device-installer');
+      await expect(installer).toBeVisible({ timeout: 20_000 });
+      await installer.getByRole('button', { name: 'Cancel' }).click();
+      await expect(actionRow(detail)).toHaveText([t.delete, t.install]);
+
+      await detail.getByTestId('detail-action-install').click();
+      await expect(installer.getByTestId('device-installer-package')).toHaveText(SMALL);
+      await installer.getByRole('button', { name: 'Cancel' }).click();
+      await detail.getByTestId('detail-action-delete').click();
+      await expect(actionRow(detail)).toHaveText([t.download]);
+    });
+  });
+}
+
+test('the badge, the screenshots viewer and the description', async ({ page }) => {
+  await startStore(page);
+  const detail = await openDetail(page, await appName(page, 2, 'com.lumenworks.notes'));
+  await expect(detail.getByTestId('detail-badge')).toHaveAccessibleName('GET IT ON Google Play');
+  await expect(detail.locator('[data-testid="detail-actions"] > *')).toHaveCount(2);
+
+  await detail.getByTestId('detail-screenshot-1').click();
+  const viewer = page.locator('.van-image-preview');
+  await expect(viewer).toBeVisible();
+  await expect(viewer.locator('.van-image-preview__index')).toHaveText('2 / 2');
+  await page.getByTestId('detail-viewer-close').click();
+  await expect(viewer).toBeHidden();
+
+  // The sanitised description is rendered as markup.
+  await expect(detail.getByTestId('detail-description').locator('p').first()).toBeVisible();
+});

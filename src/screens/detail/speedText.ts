@@ -1,0 +1,25 @@
+/** One reading of a running transfer: whole-file bytes received at a moment in milliseconds. */
+export interface TransferSample {
+  readonly at: number;
+  readonly received: number;
+}
+
+/**
+ * "2.10 MB / 6.00 MB · 1.50 MB/s": bytes so far, the whole length and the speed between the oldest
+ * and the newest sample. Without a known length there is nothing to show; the speed is left out
+ * until two samples lie apart in time.
+ */
+export function speedText(
+  samples: readonly TransferSample[],
+  total: number,
+  formatSize: (bytes: number) => string,
+): string {
+  const last = samples.at(-1);
+  if (last === undefined || !(total > 0)) return '';
+  const sizes = `${formatSize(last.received)} / ${formatSize(total)}`;
+  const first = samples[0]!;
+  const elapsed = last.at - first.at;
+  if (elapsed <= 0) return sizes;
+  const perSecond = Math.max(0, ((last.received - first.received) * 1000) / elapsed);
+  return `${sizes} · ${formatSize(perSecond)}/s`;
+}
