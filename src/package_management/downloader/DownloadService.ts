@@ -175,12 +175,17 @@ export class DownloadService {
     if (!isCurrent()) return null;
     const offset = stat?.kind === 'file' ? stat.size : 0;
 
-    const report = (fraction: number) => isCurrent() && task.onProgress(fraction);
+    const report = (fraction: number, bytes: number, length: number) => {
+      if (!isCurrent()) return;
+      task.onProgress(fraction);
+      task.onBytes?.(bytes, length);
+    };
     await this.fetchInto(task.url, path, offset, (received, total) => {
       // A 200 to a ranged request restarted the file, so the offset no longer counts.
       const base = received.offsetUsed;
-      if (total > 0) report((base + received.count) / (base + total));
-      else report(base + received.count >= 1 ? 1 : 0);
+      const bytes = base + received.count;
+      if (total > 0) report(bytes / (base + total), bytes, base + total);
+      else report(bytes >= 1 ? 1 : 0, bytes, 0);
     });
     if (!isCurrent()) return null;
 
@@ -191,7 +196,7 @@ export class DownloadService {
     await this.removeIfPresent(path);
     if (!isCurrent()) return null;
     const second = await this.fetchInto(task.url, path, 0, (received, total) =>
-      report(total >= 1 ? received.count / total : 0),
+      report(total >= 1 ? received.count / total : 0, received.count, total),
     );
     if (!isCurrent()) return null;
     // The second answer is the authority now: an empty file, or one that does not match the

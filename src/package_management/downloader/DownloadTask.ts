@@ -11,6 +11,11 @@ export class DownloadTask {
   onProgress: (fraction: number) => void;
   readonly onComplete: (filePath: string) => void;
   readonly onFailure: (error: TransferError) => void;
+  /**
+   * Whole-file bytes beside each progress report: stored so far, and the whole length (0 or less
+   * when the answer announced none). For the transfer speed; replaceable like onProgress.
+   */
+  onBytes?: (received: number, total: number) => void;
 
   constructor(init: {
     id: string;
@@ -19,6 +24,7 @@ export class DownloadTask {
     onProgress: (fraction: number) => void;
     onComplete: (filePath: string) => void;
     onFailure: (error: TransferError) => void;
+    onBytes?: (received: number, total: number) => void;
   }) {
     this.id = init.id;
     this.url = init.url;
@@ -26,5 +32,6 @@ export class DownloadTask {
     this.onProgress = init.onProgress;
     this.onComplete = init.onComplete;
     this.onFailure = init.onFailure;
+    this.onBytes = init.onBytes;
   }
 }

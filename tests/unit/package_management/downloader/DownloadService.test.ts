@@ -26,6 +26,7 @@ afterEach(async () => {
 /** A task whose listeners are recorded; `ended` settles with the first completion or failure. */
 function recordedTask(id = 'com.example.app', url = server.url, fileName = 'App.apk') {
   const progress: number[] = [];
+  const bytes: [number, number][] = [];
   const events: string[] = [];
   let settle: (outcome: { path?: string; error?: TransferError }) => void = () => undefined;
   const ended = new Promise<{ path?: string; error?: TransferError }>((resolve) => (settle = resolve));
@@ -34,6 +35,7 @@ function recordedTask(id = 'com.example.app', url = server.url, fileName = 'App.
     url,
     fileName,
     onProgress: (fraction) => progress.push(fraction),
+    onBytes: (received, total) => bytes.push([received, total]),
     onComplete: (path) => {
       events.push(`complete ${path}`);
       settle({ path });
@@ -43,7 +45,7 @@ function recordedTask(id = 'com.example.app', url = server.url, fileName = 'App.
       settle({ error });
     },
   });
-  return { task, progress, events, ended, path: `${directory}/${fileName}` };
+  return { task, progress, bytes, events, ended, path: `${directory}/${fileName}` };
 }
 
 function serviceOver(port: FilesPort = files): DownloadService {
@@ -91,7 +93,7 @@ describe('a transfer', () => {
   });
 
   it('resumes a partial file with a range, appends, and counts the offset in its progress', async () => {
-    const { task, progress, ended, path } = recordedTask();
+    const { task, progress, bytes, ended, path } = recordedTask();
     await writeFile(path, server.behaviour.body.subarray(0, 1000));
     const { port, sinks } = loggingFiles();
     serviceOver(port).enqueue(task);
@@ -102,6 +104,8 @@ describe('a transfer', () => {
     expect(sinks.map((sink) => sink.append)).toEqual([true]);
     expect(progress).toEqual(sinks[0]!.written.map((n) => (1000 + n) / (1000 + 199_000)));
     expect(progress.at(-1)).toBe(1);
+    // The speed shown on the page counts whole-file bytes, the kept ones included.
+    expect(bytes).toEqual(sinks[0]!.written.map((n) => [1000 + n, 200_000]));
   });
 
   const rewrites: [string, Partial<PackageServer['behaviour']>][] = [
