@@ -1,8 +1,11 @@
 import type { InjectionKey } from 'vue';
 import type { AppStore } from '#/catalogue/AppStore';
+import type { Download } from '#/catalogue/records/Download';
+import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import type { CatalogueApi } from '#/catalogue/CatalogueApi';
 import type { OverlayService } from '#/device/overlays/OverlayService';
 import type { Platform } from '#/platform/ports';
+import type { LinkOpener } from '#/screens/links/LinkOpener';
 import type { AppService } from './AppService';
 import type { Navigator } from './routing/Navigator';
 
@@ -13,3 +16,7 @@ export const CatalogueApiKey: InjectionKey<CatalogueApi> = Symbol('CatalogueApi'
 export const NavigatorKey: InjectionKey<Navigator> = Symbol('Navigator');
 export const OverlayServiceKey: InjectionKey<OverlayService> = Symbol('OverlayService');
 export const PlatformKey: InjectionKey<Platform> = Symbol('Platform');
+export const LinkOpenerKey: InjectionKey<LinkOpener> = Symbol('LinkOpener');
+/** Offers the store's own catalogue build as an update; the apps tab starts it and does not wait. */
+export const SelfUpdateOfferKey: InjectionKey<(build: Download, app: KorvelAppInfo) => Promise<void>> =
+  Symbol('SelfUpdateOffer');

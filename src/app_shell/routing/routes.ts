@@ -1,8 +1,18 @@
 import type { RouteRecordRaw } from 'vue-router';
-import { AppServiceKey, AppStoreKey, CatalogueApiKey, NavigatorKey } from '#/app_shell/services';
+import {
+  AppServiceKey,
+  AppStoreKey,
+  CatalogueApiKey,
+  LinkOpenerKey,
+  NavigatorKey,
+  SelfUpdateOfferKey,
+} from '#/app_shell/services';
 import { LoadingController } from '#/app_shell/loading/LoadingController';
 import { LanguageController } from '#/app_shell/language/LanguageController';
 import { SettingsController } from '#/settings/SettingsController';
+import { AppsController } from '#/screens/apps/AppsController';
+import { WebsitesController } from '#/screens/websites/WebsitesController';
+import { runViewTransition } from '#/platform/viewTransition';
 import { AppRoute, routeSegment } from './AppRoute';
 // The first screen's pages come with the main bundle; the rest load when first visited.
 import LoadingPage from '#/app_shell/loading/LoadingPage.vue';
@@ -30,11 +40,25 @@ export const routes: RouteRecordRaw[] = [
   {
     path: routeSegment(AppRoute.apps),
     component: AppsPage,
+    meta: {
+      binding: ({ service }) =>
+        new AppsController(
+          service(CatalogueApiKey),
+          service(AppStoreKey),
+          service(NavigatorKey),
+          service(SelfUpdateOfferKey),
+          { transition: runViewTransition },
+        ),
+    },
     children: [],
   },
   {
     path: '/webs',
     component: () => import('#/screens/websites/WebsitesPage.vue'),
+    meta: {
+      binding: ({ service }) =>
+        new WebsitesController(service(CatalogueApiKey), service(AppStoreKey), service(LinkOpenerKey)),
+    },
   },
   {
     path: routeSegment(AppRoute.setting),

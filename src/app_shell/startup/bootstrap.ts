@@ -15,6 +15,7 @@ import { CatalogueApi } from '#/catalogue/CatalogueApi';
 import { HttpService } from '#/catalogue/http/HttpService';
 import { CatalogueRestClient } from '#/catalogue/http/CatalogueRestClient';
 import type { OverlayService } from '#/device/overlays/OverlayService';
+import { LinkOpener } from '#/screens/links/LinkOpener';
 
 export interface StartedApp {
   app: App;
@@ -61,6 +62,9 @@ export async function bootstrap(
   app.provide(keys.AppServiceKey, appService);
   app.provide(keys.CatalogueApiKey, api);
   app.provide(keys.NavigatorKey, navigator);
+  app.provide(keys.LinkOpenerKey, new LinkOpener(platform.urlLauncher));
+  // Until the self-update check is built, the store's own build is found and offered to nobody.
+  app.provide(keys.SelfUpdateOfferKey, async () => undefined);
   app.use(router);
   await navigator.replaceAll('/loading');
   await router.isReady();

@@ -4,6 +4,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import type { ListenerHandle, Platform } from '../ports';
 import { PreferencesKeyValueStore } from './PreferencesKeyValueStore';
 import { unavailablePorts } from '../unavailablePorts';
+import { CapacitorUrlLauncher } from './CapacitorUrlLauncher';
 
 /** Wraps a plugin listener, whose handle arrives asynchronously, as a synchronous handle. */
 function handleOf(pending: Promise<{ remove(): Promise<void> }>): ListenerHandle {
@@ -13,6 +14,7 @@ function handleOf(pending: Promise<{ remove(): Promise<void> }>): ListenerHandle
 export function createCapacitorPlatform(): Platform {
   return {
     ...unavailablePorts(),
+    urlLauncher: new CapacitorUrlLauncher(),
     keyValueStore: new PreferencesKeyValueStore(),
     packageInfo: {
       async read() {

@@ -2,6 +2,7 @@ import type { Platform } from '../ports';
 import { PreferencesKeyValueStore } from '../capacitor/PreferencesKeyValueStore';
 import { unavailablePorts } from '../unavailablePorts';
 import { webBackButton } from './webBackButton';
+import { WebUrlLauncher } from './WebUrlLauncher';
 import { mountDevice } from './device/mountDevice';
 import type { SimulatedDevice } from './device/SimulatedDevice';
 
@@ -11,6 +12,7 @@ declare const __APP_VERSION_NAME__: string;
 export function createWebPlatform(device: SimulatedDevice = mountDevice()): Platform {
   return {
     ...unavailablePorts(),
+    urlLauncher: new WebUrlLauncher(),
     keyValueStore: new PreferencesKeyValueStore(),
     packageInfo: {
       read: async () => ({
