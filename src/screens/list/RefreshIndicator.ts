@@ -20,7 +20,9 @@ const timerClock: IndicatorClock = {
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   nextFrame: () =>
     new Promise((resolve) =>
-      typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 16),
+      typeof requestAnimationFrame === 'function'
+        ? requestAnimationFrame(() => resolve())
+        : setTimeout(resolve, 16),
     ),
 };
 
