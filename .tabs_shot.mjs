@@ -1,0 +1,13 @@
+import { chromium, devices } from '@playwright/test';
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const ctx = await browser.newContext({ ...devices['Pixel 7'], locale: process.argv[2] ?? 'zh-CN' });
+const page = await ctx.newPage();
+page.on('console', (m) => console.log('console', m.type(), m.text()));
+page.on('pageerror', (e) => console.log('pageerror', e.message));
+await page.goto('http://127.0.0.1:8402/');
+await page.waitForTimeout(2500);
+await page.screenshot({ path: '/tmp/tabs_shots/apps.png' });
+await page.getByTestId('tab-webs').click();
+await page.waitForTimeout(1500);
+await page.screenshot({ path: '/tmp/tabs_shots/webs.png' });
+await browser.close();
