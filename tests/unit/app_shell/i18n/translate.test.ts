@@ -52,8 +52,8 @@ describe('translation tables', () => {
   it('registers zh_CN first and holds the same keys in the same order in both tables', () => {
     expect(Object.keys(translationTables)).toEqual(['zh_CN', 'en_US']);
     expect(Object.keys(en)).toEqual(Object.keys(zh));
-    expect(Object.keys(zh)).toHaveLength(36);
-    expect(Object.keys(zh).at(-1)).toBe('clear_cache_running');
+    // The 36 shell keys come first; screens append their own after them.
+    expect(Object.keys(zh).indexOf('clear_cache_running')).toBe(35);
   });
 
   it.each([
