@@ -66,6 +66,25 @@ test('an entry shows name, version and a one-line description; an empty cover is
   await expect(page.locator('body')).not.toHaveAttribute('data-injected', /.*/);
 });
 
+test('after a failed load the footer shows its failure, returns to idle and loads on the next pull', async ({
+  page,
+}) => {
+  const requested = recordAppPages(page);
+  await page.goto('/');
+  await expect(entries(page)).toHaveCount(18);
+  await page.route('**/api/public/apps?*page=2*', (route) => route.abort());
+  await pullUp(page);
+  await expect(page.getByTestId('refresh-list')).toHaveAttribute('data-footer', 'failed');
+  await expect(page.getByTestId('list-status')).not.toBeEmpty();
+  await expect(page.getByTestId('refresh-list')).toHaveAttribute('data-footer', 'idle');
+  await expect(entries(page)).toHaveCount(18);
+
+  await page.unroute('**/api/public/apps?*page=2*');
+  await pullUp(page);
+  await expect.poll(() => entries(page).count()).toBeGreaterThan(18);
+  expect(requested).toEqual(['1', '2', '2']);
+});
+
 for (const locale of ['zh-CN', 'en-US']) {
   test.describe(`in ${locale}`, () => {
     test.use({ locale });

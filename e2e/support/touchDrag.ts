@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** A real finger drag through the browser's input pipeline, from one point to another. */
 export async function touchDrag(
@@ -31,6 +31,9 @@ export async function pullDown(page: Page): Promise<void> {
 /** Scrolls the list to its end and drags it up past the footer's release distance. */
 export async function pullUp(page: Page): Promise<void> {
   const list = page.getByTestId('refresh-list');
+  // As a person would: once the list has settled after its last refresh or load.
+  await expect(list).toHaveAttribute('data-header', 'idle');
+  await expect(list).toHaveAttribute('data-footer', 'idle');
   const box = (await list.boundingBox())!;
   await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
   await page.waitForTimeout(100);
