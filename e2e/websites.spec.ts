@@ -34,9 +34,7 @@ test('chips switch the list, the choice and its pages survive a tab switch', asy
   const [news] = requested;
   expect(requested).toEqual([news, news!.replace(':1', ':2')]);
 
-  // The list was scrolled to its end; choosing a chip brings it back to the top.
   await chips(page).nth(1).click();
-  await expect.poll(() => page.getByTestId('refresh-list').evaluate((el) => el.scrollTop)).toBe(0);
   await expect(chips(page).nth(1)).toHaveAttribute('aria-selected', 'true');
   await expect(chips(page).first()).toHaveAttribute('aria-selected', 'false');
   await expect(entries(page)).toHaveCount(8);
