@@ -5,7 +5,8 @@ import type { RefreshIndicator } from './RefreshIndicator';
 const RELEASE_PX = 50;
 
 function atEnd(el: HTMLElement): boolean {
-  return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+  // A pixel or two short still counts: the height moves while the header settles.
+  return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
 }
 
 /**
@@ -18,21 +19,26 @@ export function usePullUpDrag(
   enabled: () => boolean,
 ) {
   const pull = ref(0);
+  let tracking = false;
+  // Where the finger was when the list reached its end; the pull is measured from there, so a
+  // drag that first scrolls the last few pixels still pulls the footer.
   let startY: number | null = null;
 
-  function onTouchStart(event: TouchEvent): void {
-    const el = scroller.value;
-    startY = el && enabled() && atEnd(el) ? (event.touches[0]?.clientY ?? null) : null;
+  function onTouchStart(): void {
+    tracking = enabled();
+    startY = null;
   }
 
   function onTouchMove(event: TouchEvent): void {
     const el = scroller.value;
-    if (startY === null || !el) return;
+    const y = event.touches[0]?.clientY;
+    if (!tracking || !el || y === undefined) return;
     if (!atEnd(el)) {
-      startY = event.touches[0]?.clientY ?? null;
+      startY = null;
       return;
     }
-    const pulled = startY - (event.touches[0]?.clientY ?? startY);
+    startY ??= y;
+    const pulled = startY - y;
     if (pulled <= 0) {
       pull.value = 0;
       indicator.pullFooter(false);
@@ -45,7 +51,8 @@ export function usePullUpDrag(
   }
 
   function onTouchEnd(): void {
-    if (startY === null) return;
+    if (!tracking) return;
+    tracking = false;
     startY = null;
     pull.value = 0;
     if (indicator.footer.value === 'release') indicator.loadMore();
