@@ -28,7 +28,7 @@ test('chips switch the list, the choice and its pages survive a tab switch', asy
   await expect(chips(page).first()).toHaveAttribute('aria-selected', 'true');
   await expect(entries(page)).toHaveCount(20);
 
-  await pullUp(page);
+  await pullUp(page, { settled: false });
   await expect(entries(page)).toHaveCount(23);
   await expect(page.getByTestId('list-footer')).toHaveCount(0);
   const [news] = requested;

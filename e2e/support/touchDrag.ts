@@ -28,12 +28,17 @@ export async function pullDown(page: Page): Promise<void> {
   );
 }
 
-/** Scrolls the list to its end and drags it up past the footer's release distance. */
-export async function pullUp(page: Page): Promise<void> {
+/**
+ * Scrolls the list to its end and drags it up past the footer's release distance. Unsettled, it
+ * drags at once, while the header may still show its result and the list's height moves.
+ */
+export async function pullUp(page: Page, { settled = true } = {}): Promise<void> {
   const list = page.getByTestId('refresh-list');
-  // As a person would: once the list has settled after its last refresh or load.
-  await expect(list).toHaveAttribute('data-header', 'idle');
-  await expect(list).toHaveAttribute('data-footer', 'idle');
+  // Usually once the list has settled after its last refresh or load.
+  if (settled) {
+    await expect(list).toHaveAttribute('data-header', 'idle');
+    await expect(list).toHaveAttribute('data-footer', 'idle');
+  }
   const box = (await list.boundingBox())!;
   await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
   await page.waitForTimeout(100);
