@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/findChromium.mjs';
-import { buildFloor, buildStore } from './support/builds.mjs';
+import { buildFloor, buildStore, buildStoreRelease } from './support/builds.mjs';
 import { startCatalogueServer } from './support/servers.mjs';
 import { writeLargeCatalogue } from './support/writeLargeCatalogue.mjs';
 import { firstPageFigure } from './figures/firstPage.mjs';
@@ -28,8 +28,10 @@ const figures = {
 const storeDir = await buildStore(root);
 const floorDir = await buildFloor(root);
 const largeCatalogue = await writeLargeCatalogue(join(root, '.cache/bench-catalogue'), LARGE_COUNT);
+// The first-page figure takes the release build; its server reads the app folder per request.
+const releaseDir = join(root, '.cache/bench-store');
 const servers = [
-  await startCatalogueServer(root, { app: storeDir }),
+  await startCatalogueServer(root, { app: releaseDir }),
   await startCatalogueServer(root, { app: floorDir }),
   await startCatalogueServer(root, {
     app: storeDir,
@@ -38,6 +40,7 @@ const servers = [
   }),
 ];
 const [store, floor, large] = servers;
+await buildStoreRelease(root, store.url);
 const browser = await chromium.launch({ executablePath: findChromium() });
 try {
   const ctx = { root, browser, runs, storeUrl: store.url, floorUrl: floor.url, largeUrl: large.url };
