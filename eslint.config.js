@@ -5,18 +5,31 @@ import vueParser from 'vue-eslint-parser';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
-// Device-level code stays in src/platform: features receive ports instead.
+// Device-level code stays in src/platform: features receive ports instead. Import patterns are
+// regular expressions, not globs: in a glob list a leading "#" would start a comment and the
+// alias paths would never match.
+const adapterPath = '^(#|\\.{1,2})/(.*/)?platform/(web|capacitor)(/|$)';
 const platformOnly = {
   patterns: [
     { group: ['@capacitor/*'], message: 'Only src/platform talks to Capacitor; use a port.' },
-    { group: ['#/platform/web/*', '#/platform/capacitor/*'], message: 'Use the ports, not an adapter.' },
+    { regex: adapterPath, message: 'Use the ports, not an adapter or the simulated device.' },
   ],
 };
+const portMessage = 'Only src/platform touches device APIs; use a port.';
 const deviceGlobals = [
-  { name: 'localStorage', message: 'Use the key-value store port.' },
-  { name: 'indexedDB', message: 'Use a port from src/platform.' },
-  { name: 'navigator', message: 'Use a port from src/platform.' },
-];
+  'localStorage',
+  'indexedDB',
+  'navigator',
+  'fetch',
+  'Notification',
+  'history',
+  'screen',
+].map((name) => ({ name, message: portMessage }));
+const deviceProperties = ['window', 'globalThis', 'self'].flatMap((object) =>
+  ['open', 'localStorage', 'indexedDB', 'navigator', 'fetch', 'Notification', 'history', 'screen'].map(
+    (property) => ({ object, property, message: portMessage }),
+  ),
+);
 
 export default tseslint.config(
   {
@@ -47,10 +60,11 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/platform/**', 'src/main.ts'],
+    ignores: ['src/platform/**'],
     rules: {
       'no-restricted-imports': ['error', platformOnly],
       'no-restricted-globals': ['error', ...deviceGlobals],
+      'no-restricted-properties': ['error', ...deviceProperties],
     },
   },
   prettier,

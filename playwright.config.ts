@@ -12,6 +12,8 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     locale: 'zh-CN',
+    // The store asks for notifications at start-up; journeys run as a user who allowed them.
+    permissions: ['notifications'],
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: { executablePath: findChromium() },
     trace: 'off',

@@ -21,7 +21,8 @@ export default defineConfig({
   define: {
     __APP_VERSION_NAME__: JSON.stringify(pkg.version),
   },
-  base: './',
+  // Absolute asset paths: a deep address such as /apps/package_detail loads the same files.
+  base: '/',
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   test: {
     include: ['tests/unit/**/*.test.ts'],

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/storeTest';
 import { pullDown, pullUp } from './support/touchDrag';
 
 /** Records the page numbers of the apps requests the page makes. */

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/storeTest';
 
 async function chooseLanguage(page: Page, label: string): Promise<void> {
   await page.getByTestId('selection-field').click();
@@ -45,4 +45,22 @@ test('switching to English changes every visible text at once and survives a rel
   await expect(page.getByTestId('language-page')).toHaveCount(0);
   await expect(page.getByTestId('title-bar')).toHaveText('设置');
   await expect(page.getByTestId('tab-apps')).toHaveText('APP');
+});
+
+test('back closes the open picker first and leaves the language page, then pops the page', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByTestId('tab-setting').click();
+  await page.getByTestId('settings-row-language').click();
+  await page.getByTestId('selection-field').click();
+  await expect(page.getByTestId('picker-confirm')).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByTestId('picker-confirm')).toBeHidden();
+  await expect(page.getByTestId('language-page')).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByTestId('language-page')).toHaveCount(0);
+  await expect(page.getByTestId('title-bar')).toHaveText('设置');
 });

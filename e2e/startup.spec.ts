@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/storeTest';
 
 test('start-up shows the version, fetches the categories, then hands over to the apps tab', async ({
   page,

@@ -1,14 +1,25 @@
 // Builds the store for the development environment and serves it with the sample catalogue on
-// one origin. Arguments go to the catalogue server (--port, --catalogue, --bandwidth).
+// one origin. Arguments go to the catalogue server (--port, --catalogue, --bandwidth, --quiet…).
+// The build goes to this checkout's .cache/start-dist, never over `npm run build`'s dist/.
 import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 
+const root = fileURLToPath(new URL('..', import.meta.url));
+const outDir = fileURLToPath(new URL('../.cache/start-dist', import.meta.url));
+
 const args = process.argv.slice(2);
+const serverArgs = args.filter((a) => a !== '--skip-build');
 if (!args.includes('--skip-build')) {
-  await build({ mode: 'development', logLevel: 'warn' });
+  await build({ root, mode: 'development', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
-const server = spawn(process.execPath, ['server/main.mjs', ...args.filter((a) => a !== '--skip-build')], {
-  stdio: 'inherit',
-});
+if (!serverArgs.includes('--app')) serverArgs.push('--app', outDir);
+const server = spawn(
+  process.execPath,
+  [fileURLToPath(new URL('../server/main.mjs', import.meta.url)), ...serverArgs],
+  {
+    stdio: 'inherit',
+  },
+);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

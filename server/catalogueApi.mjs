@@ -26,7 +26,7 @@ export function envelope(status, message, data, errors = []) {
  * @param {import('./loadCatalogue.mjs').Catalogue} catalogue
  * @param {string} path the request path, starting with API_PREFIX
  * @param {URLSearchParams} query
- * @param {string} origin scheme, host and port that the client used, for absolute addresses
+ * @param {string} origin scheme, host and port this server listens on, for absolute addresses
  * @returns {unknown} the envelope's data
  */
 export function answerApi(catalogue, path, query, origin) {

@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import { stat } from 'node:fs/promises';
-import { extname, join, resolve } from 'node:path';
+import { basename, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadCatalogue } from './loadCatalogue.mjs';
 import { preparePackages } from './packageCache.mjs';
@@ -22,28 +23,31 @@ const CORS = {
   'Access-Control-Allow-Headers': 'Accept, Range, Content-Type',
   'Access-Control-Expose-Headers': 'Accept-Ranges, Content-Length, Content-Range, ETag',
 };
-const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
 /**
  * @typedef {{ port?: number, host?: string, catalogueDir?: string, appDir?: string,
- *   cacheDir?: string, bandwidth?: number, log?: (line: string) => void }} ServerOptions
+ *   cacheDir?: string, bandwidth?: number, origin?: string, log?: (line: string) => void }} ServerOptions
+ * `origin` names the server in the addresses it hands out, for a server reached through another
+ * name than the one it listens on (0.0.0.0 for a phone on the LAN); by default the listening one.
  */
 
 /**
  * Loads the catalogue, builds its package files and starts listening.
  * @param {ServerOptions} [options]
- * @returns {Promise<{ url: string, port: number, close: () => Promise<void> }>}
+ * @returns {Promise<{ url: string, port: number, cacheDir: string, close: () => Promise<void> }>}
  */
 export async function startServer(options = {}) {
-  const catalogue = await loadCatalogue(resolve(options.catalogueDir ?? DEFAULTS.catalogueDir));
-  const packages = await preparePackages(catalogue, resolve(options.cacheDir ?? DEFAULTS.cacheDir));
+  const catalogueDir = resolve(options.catalogueDir ?? DEFAULTS.catalogueDir);
+  const catalogue = await loadCatalogue(catalogueDir);
+  const cacheDir = join(resolve(options.cacheDir ?? DEFAULTS.cacheDir), cacheFolderFor(catalogueDir));
+  const packages = await preparePackages(catalogue, cacheDir);
   const host = options.host ?? '127.0.0.1';
   const context = {
     catalogue,
     packages,
     appDir: resolve(options.appDir ?? DEFAULTS.appDir),
     bandwidth: options.bandwidth,
-    fallbackHost: '',
+    origin: '',
   };
   const server = createServer((req, res) => {
     for (const [k, v] of Object.entries(CORS)) res.setHeader(k, v);
@@ -51,10 +55,7 @@ export async function startServer(options = {}) {
     if (options.log) {
       res.on('finish', () => options.log?.(`${req.method} ${req.url} ${res.statusCode}`));
     }
-    handle(context, req, res).catch((e) => {
-      if (res.headersSent) res.destroy();
-      else text(res, 500, `Internal error: ${e instanceof Error ? e.message : String(e)}`);
-    });
+    handle(context, req, res).catch((e) => internalError(res, e));
   });
   await new Promise((ok, fail) => {
     server.once('error', fail);
@@ -62,9 +63,10 @@ export async function startServer(options = {}) {
   });
   const address = /** @type {import('node:net').AddressInfo} */ (server.address());
   const shownHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
-  context.fallbackHost = `${shownHost}:${address.port}`;
+  context.origin = options.origin?.replace(/\/+$/, '') ?? `http://${shownHost}:${address.port}`;
   return {
-    url: `http://${context.fallbackHost}/`,
+    url: `${context.origin}/`,
+    cacheDir,
     port: address.port,
     close: () =>
       new Promise((ok) => {
@@ -75,9 +77,35 @@ export async function startServer(options = {}) {
 }
 
 /**
+ * Each catalogue folder gets its own package cache, so two servers on two catalogues never drop
+ * each other's files as stale.
+ * @param {string} catalogueDir an absolute path
+ */
+export function cacheFolderFor(catalogueDir) {
+  const name = basename(catalogueDir)
+    .replace(/[^A-Za-z0-9_-]/g, '_')
+    .slice(0, 40);
+  return `${name}-${createHash('sha256').update(catalogueDir).digest('hex').slice(0, 12)}`;
+}
+
+/**
+ * The answer to a failure of our own. What went wrong goes to the server's console; the client
+ * learns nothing about the machine (paths, messages, stack).
+ * @param {import('node:http').ServerResponse} res @param {unknown} error
+ * @param {(line: string) => void} [report]
+ */
+export function internalError(res, error, report = (line) => console.error(line)) {
+  report(
+    `Internal error on ${res.req.method} ${res.req.url}: ${error instanceof Error ? error.stack : error}`,
+  );
+  if (res.headersSent) res.destroy();
+  else text(res, 500, 'Internal error');
+}
+
+/**
  * @typedef {{ catalogue: import('./loadCatalogue.mjs').Catalogue,
  *   packages: Map<string, import('./packageCache.mjs').CachedPackage>, appDir: string,
- *   bandwidth?: number, fallbackHost: string }} Context
+ *   bandwidth?: number, origin: string }} Context
  */
 
 /**
@@ -106,9 +134,10 @@ async function handle(ctx, req, res) {
     return;
   }
   if (isApi) {
-    const host = req.headers.host && HOST_HEADER.test(req.headers.host) ? req.headers.host : ctx.fallbackHost;
     try {
-      const data = answerApi(ctx.catalogue, rawPath, query, `http://${host}`);
+      // Addresses name the server as it listens, never the Host header: a forged header must not
+      // point the app's downloads somewhere else.
+      const data = answerApi(ctx.catalogue, rawPath, query, ctx.origin);
       json(res, 200, envelope(200, 'OK', data));
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /**
@@ -27,12 +27,12 @@ const MIN_PACKAGE_SIZE = 4096;
  */
 export async function loadCatalogue(dir) {
   const read = async (/** @type {string} */ name) => {
-    const text = await readFile(join(dir, name), 'utf8');
-    try {
-      return JSON.parse(text);
-    } catch (e) {
-      throw new Error(`${name}: ${/** @type {Error} */ (e).message}`);
-    }
+    const text = await readFile(join(dir, name), 'utf8').catch((e) => {
+      if (e?.code === 'ENOENT') throw new Error(`${name} is missing from the catalogue folder ${dir}`);
+      if (e?.code === 'EISDIR') throw new Error(`${name} in ${dir} is a folder, not a file`);
+      throw new Error(`${name} in ${dir} cannot be read (${e?.code ?? e})`);
+    });
+    return parseJson(text, name);
   };
   const [rawCategories, rawApps, rawWebsites] = await Promise.all([
     read('categories.json'),
@@ -49,11 +49,92 @@ export async function loadCatalogue(dir) {
   const websites = list(rawWebsites, 'websites.json').map((w, i) =>
     readWebsite(w, `websites.json[${i}]`, categoryIds),
   );
+  checkWebsiteCategoryNames(categories, apps);
+  for (const [i, w] of websites.entries()) {
+    if (!isHttps(w.url)) fail(`websites.json[${i}].url`, `must be an https address ("${w.url}")`);
+  }
+  await checkPictureFiles(dir, apps, websites);
   unique(apps, (a) => a.key, 'apps.json: duplicate key');
   unique(websites, (w) => w.key, 'websites.json: duplicate key');
   const files = apps.flatMap((a) => a.downloads.flatMap((d) => (d.package ? [d.package] : [])));
   unique(files, (f) => f.fileName, 'apps.json: two package downloads with the same id and version code');
   return { categories, apps, websites, dir };
+}
+
+/**
+ * JSON.parse with the place of a syntax error as line and column; V8 reports only an offset,
+ * and not in every version.
+ * @param {string} text @param {string} name
+ */
+export function parseJson(text, name) {
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    const at = /at position (\d+)/.exec(message);
+    const offset = at ? Number(at[1]) : /end of JSON input/.test(message) ? text.length : null;
+    const reason = message
+      .replace(/\s*(?:in JSON )?at position \d+.*$/s, '')
+      .replace(/\s*\(line \d+ column \d+\)/, '');
+    if (offset === null) throw new Error(`${name} is not valid JSON: ${reason}`);
+    const before = text.slice(0, offset).split('\n');
+    const line = before.length;
+    const column = (before[line - 1] ?? '').length + 1;
+    throw new Error(`${name} line ${line}, column ${column}: not valid JSON: ${reason}`);
+  }
+}
+
+/**
+ * The store takes the first category whose name holds "APP" (in any case) for its apps; any
+ * other such name would either steal that place or look like an apps category among the
+ * websites'. Only the category the apps use may carry it.
+ * @param {CategoryEntry[]} categories @param {AppEntry[]} apps
+ */
+function checkWebsiteCategoryNames(categories, apps) {
+  const appCategories = new Set(apps.map((a) => a.categoryId));
+  for (const [i, c] of categories.entries()) {
+    if (appCategories.has(c.id)) continue;
+    for (const lang of /** @type {const} */ (['en', 'zh'])) {
+      const name = c.names[lang];
+      if (name !== undefined && name.toUpperCase().includes('APP')) {
+        fail(
+          `categories.json[${i}].names.${lang}`,
+          `("${name}") must not contain "app" in any case: the store takes such a category for its apps`,
+        );
+      }
+    }
+  }
+}
+
+/** @param {string} url */
+function isHttps(url) {
+  try {
+    return new URL(url).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Every picture that names a file must find it in images/.
+ * @param {string} dir @param {AppEntry[]} apps @param {WebsiteEntry[]} websites
+ */
+async function checkPictureFiles(dir, apps, websites) {
+  /** @type {[string, Picture][]} */
+  const pictures = [
+    ...apps.flatMap((a, i) => [
+      /** @type {[string, Picture]} */ ([`apps.json[${i}].cover`, a.cover]),
+      ...a.screenshots.map(
+        (p, n) => /** @type {[string, Picture]} */ ([`apps.json[${i}].screenshots[${n}]`, p]),
+      ),
+    ]),
+    ...websites.map((w, i) => /** @type {[string, Picture]} */ ([`websites.json[${i}].cover`, w.cover])),
+  ];
+  for (const [where, picture] of pictures) {
+    if (picture.kind !== 'file') continue;
+    const found = await stat(join(dir, 'images', picture.path)).catch(() => null);
+    if (!found?.isFile()) fail(where, `names no file in images/ ("${picture.path}")`);
+  }
 }
 
 /** @param {unknown} raw @param {number} i */
@@ -148,11 +229,24 @@ function readPicture(raw, where) {
   if (s === '') return { kind: 'none' };
   const generated = /^generated(?::([1-9][0-9]?))?$/.exec(s);
   if (generated) return { kind: 'generated', index: Number(generated[1] ?? 1) };
-  if (/^https?:\/\//.test(s)) return { kind: 'url', url: s };
+  if (/^https?:\/\//.test(s)) {
+    if (!isWellFormedUrl(s)) fail(where, `is not a well-formed address ("${s}")`);
+    return { kind: 'url', url: s };
+  }
   if (s.split('/').some((seg) => seg === '' || seg === '.' || seg === '..') || s.includes('\\')) {
     fail(where, 'must be a plain relative path inside images/');
   }
   return { kind: 'file', path: s };
+}
+
+/** @param {string} url */
+function isWellFormedUrl(url) {
+  try {
+    decodeURIComponent(new URL(url).pathname);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** @param {unknown} raw @param {string} where @param {Set<string>} ids */

@@ -1,12 +1,12 @@
 #!/usr/bin/env node
 // Reference catalogue server: node server/main.mjs [--port N] [--host H] [--catalogue DIR]
-// [--bandwidth BYTES_PER_SEC] [--app DIR] [--cache DIR] [--quiet]
+// [--bandwidth BYTES_PER_SEC] [--app DIR] [--cache DIR] [--origin URL] [--quiet]
 import { parseArgs } from 'node:util';
 import { DEFAULTS, startServer } from './createServer.mjs';
 
 const USAGE =
   'Usage: node server/main.mjs [--port N] [--host H] [--catalogue DIR] [--bandwidth BYTES_PER_SEC] ' +
-  '[--app DIR] [--cache DIR] [--quiet]';
+  '[--app DIR] [--cache DIR] [--origin URL] [--quiet]';
 
 /** @param {string | undefined} value @param {string} name @param {number} min @param {number} max */
 function number(value, name, min, max) {
@@ -29,6 +29,7 @@ try {
       bandwidth: { type: 'string' },
       app: { type: 'string' },
       cache: { type: 'string' },
+      origin: { type: 'string' },
       quiet: { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -44,6 +45,10 @@ if (args.help) {
 
 const port = number(args.port ?? process.env.PORT ?? '8080', 'port', 0, 65535);
 const bandwidth = number(args.bandwidth, 'bandwidth', 1024, Number.MAX_SAFE_INTEGER);
+if (args.origin !== undefined && !/^https?:\/\/[^/?#\s]+\/?$/.test(args.origin)) {
+  console.error(`--origin must be a scheme and host such as http://192.168.1.20:8080\n${USAGE}`);
+  process.exit(2);
+}
 
 try {
   const server = await startServer({
@@ -53,6 +58,7 @@ try {
     appDir: args.app ?? DEFAULTS.appDir,
     cacheDir: args.cache ?? DEFAULTS.cacheDir,
     bandwidth,
+    origin: args.origin,
     log: args.quiet ? undefined : (line) => console.log(line),
   });
   console.log(`Korvel Store catalogue server: ${server.url}`);

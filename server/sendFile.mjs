@@ -34,14 +34,27 @@ export function contentType(path) {
 }
 
 /**
- * Resolves the segments of a request path inside root, or null when any segment could leave
- * it (dot segments, encoded separators, NUL). Raw segments are checked after decoding because
- * "%2e%2e%2f" is as dangerous as "../".
+ * Resolves a request path inside root, or null when it could leave it. Two independent layers:
+ * the segments are refused when any of them is a dot segment or hides a separator or NUL once
+ * decoded ("%2e%2e%2f" is as dangerous as "../"), and the result must still lie inside root.
  * @param {string} root
  * @param {string} rawPath the path part of the request target, still percent-encoded
  * @returns {string | null}
  */
 export function resolveInside(root, rawPath) {
+  const segments = plainSegments(rawPath);
+  if (segments === null) return null;
+  const full = resolve(root, ...segments);
+  return isInside(root, full) ? full : null;
+}
+
+/**
+ * The decoded segments of a request path, or null when one of them is ".", "..", holds a
+ * separator or a NUL, or is not valid percent-encoding. Empty segments are dropped.
+ * @param {string} rawPath
+ * @returns {string[] | null}
+ */
+export function plainSegments(rawPath) {
   const segments = [];
   for (const raw of rawPath.split('/')) {
     let seg;
@@ -53,9 +66,18 @@ export function resolveInside(root, rawPath) {
     if (seg === '..' || seg === '.' || /[\\/\0]/.test(seg)) return null;
     if (seg !== '') segments.push(seg);
   }
+  return segments;
+}
+
+/**
+ * Whether path is root itself or lies below it. The separator matters: "/srv/app-secret" starts
+ * with "/srv/app" but is a sibling.
+ * @param {string} root @param {string} path
+ */
+export function isInside(root, path) {
   const base = resolve(root);
-  const full = resolve(base, ...segments);
-  return full === base || full.startsWith(base + sep) ? full : null;
+  const full = resolve(path);
+  return full === base || full.startsWith(base.endsWith(sep) ? base : base + sep);
 }
 
 /**
@@ -75,9 +97,10 @@ export function parseRange(header, size) {
     return { start: Math.max(0, size - suffix), end: size - 1 };
   }
   const start = Number(m[1]);
-  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
-  if (start >= size || start > end) return 'unsatisfiable';
-  return { start, end };
+  // A last position before the first makes the range invalid, and an invalid Range is ignored.
+  if (m[2] !== '' && Number(m[2]) < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end: m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1) };
 }
 
 /**

@@ -1,10 +1,11 @@
 import { createCipheriv, createHash } from 'node:crypto';
-import { deflateRawSync } from 'node:zlib';
+import { writeFile } from 'node:fs/promises';
+import { zipSync } from 'fflate';
 import { encodeManifest } from './binaryManifest.mjs';
-import { ZipWriter } from './zipWriter.mjs';
 
 const FILLER_NAME = 'classes.dex';
-const CHUNK = 1 << 20;
+// The zip epoch, as local time like every zip stamp: regenerated files stay byte-identical.
+const STAMP = new Date(1980, 0, 1);
 
 /**
  * @typedef {{ packageName: string, versionCode: number, versionName: string, label: string,
@@ -26,19 +27,28 @@ export async function buildPackage(path, spec) {
     label: spec.label,
     minSdkVersion: spec.minSdkVersion ?? 21,
   });
-  const names = ['AndroidManifest.xml', FILLER_NAME];
-  // Local and central headers both carry the name, then the 22-byte end record.
-  const fixed = names.reduce((sum, n) => sum + 30 + 46 + 2 * Buffer.byteLength(n), 22);
-  const fillerSize = spec.size - fixed - deflateRawSync(manifest).length;
-  if (fillerSize < 0) throw new Error(`Package ${spec.packageName} cannot be as small as ${spec.size} bytes`);
+  const seed = `${spec.packageName}:${spec.versionCode}`;
+  // Headers and the compressed manifest do not depend on the filler's length, so a one-byte
+  // build tells how much room the filler has.
+  const overhead = packageZip(manifest, filler(seed, 1)).length - 1;
+  const fillerSize = spec.size - overhead;
+  if (fillerSize < 1) throw new Error(`Package ${spec.packageName} cannot be as small as ${spec.size} bytes`);
+  const bytes = packageZip(manifest, filler(seed, fillerSize));
+  if (bytes.length !== spec.size)
+    throw new Error(`Package ${spec.packageName} came out as ${bytes.length} bytes`);
+  await writeFile(path, bytes);
+}
 
-  const zip = await ZipWriter.create(path);
-  try {
-    await zip.addBuffer('AndroidManifest.xml', manifest, { deflate: true });
-    await zip.addStream(FILLER_NAME, filler(`${spec.packageName}:${spec.versionCode}`, fillerSize));
-  } finally {
-    await zip.close();
-  }
+/**
+ * The manifest deflated, the filler stored. Sizes and CRCs go into the local headers (no data
+ * descriptors), which every zip reader accepts, Java's streaming reader included.
+ * @param {Uint8Array} manifest @param {Uint8Array} dex
+ */
+function packageZip(manifest, dex) {
+  return zipSync(
+    { 'AndroidManifest.xml': [manifest, { level: 9 }], [FILLER_NAME]: [dex, { level: 0 }] },
+    { mtime: STAMP },
+  );
 }
 
 /**
@@ -46,11 +56,8 @@ export async function buildPackage(path, spec) {
  * @param {string} seed
  * @param {number} size
  */
-function* filler(seed, size) {
+function filler(seed, size) {
   const key = createHash('sha256').update(seed).digest();
   const cipher = createCipheriv('aes-256-ctr', key, Buffer.alloc(16));
-  const zeros = Buffer.alloc(CHUNK);
-  for (let left = size; left > 0; left -= CHUNK) {
-    yield cipher.update(left >= CHUNK ? zeros : zeros.subarray(0, left));
-  }
+  return Buffer.concat([cipher.update(Buffer.alloc(size)), cipher.final()]);
 }

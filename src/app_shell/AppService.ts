@@ -1,6 +1,7 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import type { AppStore } from '#/catalogue/AppStore';
 import type { DeviceLocalePort, OrientationPort, PackageInfo, PackageInfoPort } from '#/platform/ports';
+import type { ResultModel } from '#/settings/version/ResultModel';
 import { chooseStartupLocale } from './i18n/loadStartupLocale';
 import { Locale, zhCN } from './locale/Locale';
 import { Environment, environmentFromName } from './environment/Environment';
@@ -18,7 +19,7 @@ export class AppService {
   readonly appLocale: ShallowRef<Locale> = shallowRef(zhCN);
   packageInfo: PackageInfo = { versionName: '', buildNumber: '' };
   /** The latest self-update progress record, or null. */
-  readonly updateResult: ShallowRef<unknown> = shallowRef(null);
+  readonly updateResult: ShallowRef<ResultModel | null> = shallowRef(null);
 
   constructor(
     private readonly store: AppStore,

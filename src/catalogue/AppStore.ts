@@ -19,6 +19,11 @@ export class AppStore {
   websitesNoMore = false;
   websitesNextPage = 1;
   websiteCategory: Category | null = null;
+  /**
+   * True while the lists come from the stored copy because the catalogue could not be reached
+   * at start-up; any successful request ends it.
+   */
+  readonly offline: ShallowRef<boolean> = shallowRef(false);
 
   constructor(private readonly storage: StorageService) {}
 

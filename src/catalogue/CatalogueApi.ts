@@ -1,8 +1,9 @@
 import type { Locale } from '#/app_shell/locale/Locale';
 import type { AppStore } from './AppStore';
-import type { CatalogueRestClient } from './http/CatalogueRestClient';
-import { NO_LOADING, NO_TOKEN, type RequestFlags } from './http/RequestFlags';
-import { langCodeFor } from './langCode';
+import type { CatalogueRestClient, QueryValue } from './http/CatalogueRestClient';
+import { NO_LOADING, NO_POP_ERROR, NO_TOKEN, type RequestFlags } from './http/RequestFlags';
+import { langCodeFor, type LangCode } from './langCode';
+import type { CatalogueSnapshots, SnapshotSlot } from './offline/CatalogueSnapshots';
 import type { AppResp } from './records/AppResp';
 import { Category } from './records/Category';
 import { findAppsCategory } from './records/categoryNames';
@@ -35,37 +36,116 @@ function readWebsitesPage(raw: unknown): Pages<KorvelWebsiteInfo> {
   return Pages.fromJson(raw, (json) => KorvelWebsiteInfo.fromJson(json), 'KorvelWebsiteInfo');
 }
 
-/** The catalogue operations the screens use; each fails as the request layer does. */
+interface CatalogueRequest<T> {
+  path: string;
+  query: { lang: LangCode } & Readonly<Record<string, QueryValue>>;
+  flags: RequestFlags;
+  read: (raw: unknown) => T;
+  typeName: string;
+  /** Where a successful answer is kept as the stored copy; null for answers that are not kept. */
+  slot: SnapshotSlot | null;
+  /** In offline mode, a failure is answered from the stored copy of the slot. */
+  answersOffline: boolean;
+}
+
+/**
+ * The catalogue operations the screens use; each fails as the request layer does. With stored
+ * copies, the categories and every first page are kept after each success, and in offline mode a
+ * failing list request is answered from its copy instead of failing.
+ */
 export class CatalogueApi {
   constructor(
     private readonly rest: CatalogueRestClient,
     private readonly store: AppStore,
     private readonly currentLocale: () => Locale,
+    private readonly snapshots: CatalogueSnapshots | null = null,
   ) {}
 
   /** Shows the loading overlay while it runs. */
   categories(): Promise<AppResp<readonly Category[]>> {
-    const query = { lang: this.langCode() };
-    return this.rest.get(categoriesPath, query, { [NO_TOKEN]: true }, readCategories, 'List<Category>');
+    return this.send({
+      path: categoriesPath,
+      query: { lang: this.langCode() },
+      flags: { [NO_TOKEN]: true },
+      read: readCategories,
+      typeName: 'List<Category>',
+      slot: 'categories',
+      answersOffline: true,
+    });
   }
 
   /** A page of the apps category; fails before sending, silently, when there is none. */
   async appsPage(page: number, noLoading = true): Promise<AppResp<Pages<KorvelAppInfo>>> {
     const appsCategory = findAppsCategory(this.store.categories.value);
     if (appsCategory === null) throw new NoAppsCategoryError();
-    const query = { lang: this.langCode(), category_id: appsCategory.id, page };
     const flags: RequestFlags = noLoading ? { [NO_LOADING]: true, [NO_TOKEN]: true } : { [NO_TOKEN]: true };
-    return this.rest.get(appsPath, query, flags, readAppsPage, 'Pages<KorvelAppInfo>');
+    return this.send({
+      path: appsPath,
+      query: { lang: this.langCode(), category_id: appsCategory.id, page },
+      flags,
+      read: readAppsPage,
+      typeName: 'Pages<KorvelAppInfo>',
+      slot: page === 1 ? `apps:${appsCategory.id}` : null,
+      // The update check (with the overlay) must not take an old page for the current catalogue.
+      answersOffline: noLoading,
+    });
   }
 
   /** Never shows the loading overlay. */
   websitesPage(page: number, categoryId: string): Promise<AppResp<Pages<KorvelWebsiteInfo>>> {
-    const query = { lang: this.langCode(), category_id: categoryId, page };
-    const flags = { [NO_LOADING]: true, [NO_TOKEN]: true };
-    return this.rest.get(websitesPath, query, flags, readWebsitesPage, 'Pages<KorvelWebsiteInfo>');
+    return this.send({
+      path: websitesPath,
+      query: { lang: this.langCode(), category_id: categoryId, page },
+      flags: { [NO_LOADING]: true, [NO_TOKEN]: true },
+      read: readWebsitesPage,
+      typeName: 'Pages<KorvelWebsiteInfo>',
+      slot: page === 1 ? `websites:${categoryId}` : null,
+      answersOffline: true,
+    });
   }
 
-  private langCode(): number {
+  /**
+   * Switches to the stored catalogue of the current language: answers its categories and puts
+   * the store in offline mode. Null, and nothing changes, when there is no readable copy.
+   */
+  async goOffline(): Promise<AppResp<readonly Category[]> | null> {
+    const copy =
+      (await this.snapshots?.answer(this.langCode(), 'categories', readCategories, 'List<Category>')) ?? null;
+    if (copy !== null) this.store.offline.value = true;
+    return copy;
+  }
+
+  private async send<T>(request: CatalogueRequest<T>): Promise<AppResp<T>> {
+    const { path, query, read, typeName, slot } = request;
+    const copy =
+      this.store.offline.value && request.answersOffline && slot !== null
+        ? ((await this.snapshots?.answer(query.lang, slot, read, typeName)) ?? null)
+        : null;
+    // The offline notice already says why the list is old: a failure that the copy answers needs
+    // no toast. Without a copy the failure is reported as usual.
+    const flags = copy === null ? request.flags : { ...request.flags, [NO_POP_ERROR]: true };
+    let rawData: unknown;
+    const readAndKeep = (raw: unknown): T => {
+      const data = read(raw);
+      rawData = raw;
+      return data;
+    };
+    let response: AppResp<T>;
+    try {
+      response = await this.rest.get(path, query, flags, readAndKeep, typeName);
+    } catch (error) {
+      if (copy !== null) return copy;
+      throw error;
+    }
+    this.store.offline.value = false;
+    if (slot !== null && this.snapshots !== null) {
+      const { success, statusCode, message, errors } = response;
+      void this.snapshots.save(query.lang, slot, { success, statusCode, message, data: rawData, errors });
+    }
+    return response;
+  }
+
+  private langCode(): LangCode {
     return langCodeFor(this.currentLocale());
   }
 }

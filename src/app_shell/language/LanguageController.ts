@@ -14,12 +14,23 @@ export class LanguageController {
     private readonly appService: AppService,
     private readonly store: AppStore,
     private readonly api: CatalogueApi,
+    private readonly log: (line: string) => void = console.warn,
   ) {
     this.current = shallowRef(appService.appLocale.value);
   }
 
+  /**
+   * The picker starts this without waiting, so a failure ends here: the new language is already
+   * showing, and only storing it failed; the next start falls back to the previous choice.
+   */
   async choose(locale: Locale): Promise<void> {
     this.current.value = locale;
-    await changeLanguage(locale, { appService: this.appService, store: this.store, api: this.api });
+    try {
+      await changeLanguage(locale, { appService: this.appService, store: this.store, api: this.api });
+    } catch (error) {
+      this.log(
+        `the language choice was not stored: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
   }
 }

@@ -1,3 +1,4 @@
+import { shallowRef } from 'vue';
 import type { AppStore } from '#/catalogue/AppStore';
 import type { CatalogueApi } from '#/catalogue/CatalogueApi';
 import type { AppService } from '#/app_shell/AppService';
@@ -5,6 +6,11 @@ import type { Navigator } from '#/app_shell/routing/Navigator';
 
 /** Fetches the categories before anything else is shown, then hands over to the apps tab. */
 export class LoadingController {
+  /** The categories could not be fetched and there is no stored catalogue to go on with. */
+  readonly canRetry = shallowRef(false);
+  /** A categories request is under way. */
+  readonly busy = shallowRef(false);
+
   constructor(
     private readonly api: CatalogueApi,
     private readonly store: AppStore,
@@ -18,12 +24,35 @@ export class LoadingController {
   }
 
   /**
-   * A failure has already been shown by the request layer; the page then stays where it is,
-   * and only a restart tries again.
+   * A failure has already been shown by the request layer. With a stored catalogue for the
+   * current language the app goes on offline; without one the page stays and offers a retry,
+   * which only the user starts.
    */
-  async start(): Promise<void> {
-    const response = await this.api.categories();
-    this.store.categories.value = response.data;
-    await this.navigator.replaceAll('/apps');
+  start(): Promise<void> {
+    return this.fetchCategories();
+  }
+
+  /** Sends the categories request again; a tap while one is under way is ignored. */
+  async retry(): Promise<void> {
+    if (this.busy.value) return;
+    await this.fetchCategories();
+  }
+
+  private async fetchCategories(): Promise<void> {
+    this.busy.value = true;
+    try {
+      const response = await this.api.categories().catch(async (error: unknown) => {
+        const stored = await this.api.goOffline();
+        if (stored === null) {
+          this.canRetry.value = true;
+          throw error;
+        }
+        return stored;
+      });
+      this.store.categories.value = response.data;
+      await this.navigator.replaceAll('/apps');
+    } finally {
+      this.busy.value = false;
+    }
   }
 }

@@ -5,11 +5,15 @@ import {
   CatalogueApiKey,
   LinkOpenerKey,
   NavigatorKey,
-  SelfUpdateOfferKey,
+  OverlayServiceKey,
+  PlatformKey,
+  SelfUpdateServiceKey,
 } from '#/app_shell/services';
 import { LoadingController } from '#/app_shell/loading/LoadingController';
 import { LanguageController } from '#/app_shell/language/LanguageController';
 import { SettingsController } from '#/settings/SettingsController';
+import { VersionController } from '#/settings/version/VersionController';
+import { CacheController } from '#/settings/cache/CacheController';
 import { AppsController } from '#/screens/apps/AppsController';
 import { WebsitesController } from '#/screens/websites/WebsitesController';
 import { runViewTransition } from '#/platform/viewTransition';
@@ -41,14 +45,16 @@ export const routes: RouteRecordRaw[] = [
     path: routeSegment(AppRoute.apps),
     component: AppsPage,
     meta: {
-      binding: ({ service }) =>
-        new AppsController(
+      binding: ({ service }) => {
+        const selfUpdate = service(SelfUpdateServiceKey);
+        return new AppsController(
           service(CatalogueApiKey),
           service(AppStoreKey),
           service(NavigatorKey),
-          service(SelfUpdateOfferKey),
+          (build, app) => selfUpdate.offerSelfUpdate(build, app),
           { transition: runViewTransition },
-        ),
+        );
+      },
     },
     children: [],
   },
@@ -71,6 +77,22 @@ export const routes: RouteRecordRaw[] = [
         meta: {
           binding: ({ service }) =>
             new LanguageController(service(AppServiceKey), service(AppStoreKey), service(CatalogueApiKey)),
+        },
+      },
+      {
+        path: child(AppRoute.version),
+        component: () => import('#/settings/version/VersionPage.vue'),
+        meta: {
+          binding: ({ service }) =>
+            new VersionController(service(AppServiceKey), service(SelfUpdateServiceKey)),
+        },
+      },
+      {
+        path: child(AppRoute.cache),
+        component: () => import('#/settings/cache/CachePage.vue'),
+        meta: {
+          binding: ({ service }) =>
+            new CacheController(service(PlatformKey).files, service(OverlayServiceKey)),
         },
       },
     ],

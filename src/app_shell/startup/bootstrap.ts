@@ -14,7 +14,10 @@ import { AppStore } from '#/catalogue/AppStore';
 import { CatalogueApi } from '#/catalogue/CatalogueApi';
 import { HttpService } from '#/catalogue/http/HttpService';
 import { CatalogueRestClient } from '#/catalogue/http/CatalogueRestClient';
-import type { OverlayService } from '#/device/overlays/OverlayService';
+import { CatalogueSnapshots } from '#/catalogue/offline/CatalogueSnapshots';
+import type { OverlayLayer } from '#/device/overlays/OverlayLayer';
+import { NotificationService } from '#/package_management/notifications/NotificationService';
+import { SelfUpdateService } from '#/settings/version/SelfUpdateService';
 import { LinkOpener } from '#/screens/links/LinkOpener';
 
 export interface StartedApp {
@@ -33,7 +36,7 @@ export interface StartedApp {
 export async function bootstrap(
   platform: Platform,
   settings: BuildSettings,
-  overlays: OverlayService,
+  overlays: OverlayLayer,
 ): Promise<StartedApp> {
   const storage = new StorageService(platform.keyValueStore);
   const store = new AppStore(storage);
@@ -48,11 +51,23 @@ export async function bootstrap(
     // The traffic log is for developers: release builds stay quiet.
     log: settings.environmentName === 'prod' ? undefined : console.debug,
   });
-  const api = new CatalogueApi(new CatalogueRestClient(http), store, () => appService.appLocale.value);
+  const api = new CatalogueApi(
+    new CatalogueRestClient(http),
+    store,
+    () => appService.appLocale.value,
+    new CatalogueSnapshots(platform.keyValueStore),
+  );
+
+  // Notification start-up runs on its own: nothing waits for it, and when it fails the app goes on
+  // without notifications. The service is provided at once, while its initialisation still runs.
+  const notifications = new NotificationService(platform.notifications);
+  notifications.initialize().catch(() => undefined);
+  const selfUpdate = new SelfUpdateService(appService, overlays, api, platform.selfUpdate);
 
   const router = createRouter({ history: createMemoryHistory(), routes });
   const navigator = new Navigator(router);
-  platform.backButton.onBack(() => navigator.back());
+  // Back closes what is drawn over the page first, one layer a press, then pops the page.
+  platform.backButton.onBack(async () => overlays.closeTop() || (await navigator.back()));
 
   setUiLocale(appService.appLocale.value);
   const app = createApp(AppRoot);
@@ -61,10 +76,10 @@ export async function bootstrap(
   app.provide(keys.AppStoreKey, store);
   app.provide(keys.AppServiceKey, appService);
   app.provide(keys.CatalogueApiKey, api);
+  app.provide(keys.NotificationServiceKey, notifications);
   app.provide(keys.NavigatorKey, navigator);
+  app.provide(keys.SelfUpdateServiceKey, selfUpdate);
   app.provide(keys.LinkOpenerKey, new LinkOpener(platform.urlLauncher));
-  // Until the self-update check is built, the store's own build is found and offered to nobody.
-  app.provide(keys.SelfUpdateOfferKey, async () => undefined);
   app.use(router);
   await navigator.replaceAll('/loading');
   await router.isReady();

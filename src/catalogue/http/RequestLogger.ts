@@ -7,6 +7,10 @@ import type { Interceptor } from './Interceptor';
 const lineWidth = 90;
 // Pages of apps run to tens of kilobytes; the start is enough to see what came back.
 const maxBodyChars = 600;
+// Bidi embeddings, overrides, isolates and marks, and the Unicode line and paragraph separators:
+// printed as they are, a logged body could reorder what a reader sees or start a line of its own.
+// Control characters proper are blanked when the line is fitted to the width.
+const layoutControls = /[\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
 
 function bodyPreview(response: HttpResponse): string {
   if (response.text.trim() === '') return '(empty)';
@@ -58,7 +62,9 @@ export class RequestLogger implements Interceptor {
 
   private print(lines: readonly string[]): void {
     try {
-      for (const line of lines) for (const part of fitToWidth(line, lineWidth)) this.log(part);
+      for (const line of lines) {
+        for (const part of fitToWidth(line.replace(layoutControls, ' '), lineWidth)) this.log(part);
+      }
     } catch {
       // Debug output only: a broken console must not fail the request.
     }

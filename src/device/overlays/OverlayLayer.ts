@@ -4,6 +4,9 @@ import type { DialogHandle, DialogOptions, OverlayService } from '#/device/overl
 /** How long a toast stays before it closes itself. */
 export const TOAST_DURATION_MS = 2000;
 
+// A dialog whose caller names nothing is announced under the app's own name.
+const defaultDialogLabel = 'Korvel Store';
+
 export type ToastKind = 'text' | 'success';
 
 export interface ToastEntry {
@@ -18,6 +21,8 @@ export interface DialogEntry {
   /** The caller's props plus `onClose`, so the content can close itself by emitting "close". */
   readonly props: Readonly<Record<string, unknown>>;
   readonly dismissOnBackdropTap: boolean;
+  /** What assistive technology announces the dialog as. */
+  readonly label: string;
   close(): void;
 }
 
@@ -32,6 +37,8 @@ export class OverlayLayer implements OverlayService {
   readonly dialogs = shallowRef<readonly DialogEntry[]>([]);
 
   private nextId = 1;
+  /** Sheets and dialogs in the order they opened; back closes the newest first. */
+  private readonly backLayers: { id: number; close: () => void }[] = [];
   private readonly toastTimers = new Map<number, ReturnType<typeof setTimeout>>();
 
   showLoading(): void {
@@ -67,18 +74,44 @@ export class OverlayLayer implements OverlayService {
     const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
     const close = (): void => {
       if (!this.dialogs.value.some((d) => d.id === id)) return;
+      backLayer.remove();
       this.dialogs.value = this.dialogs.value.filter((d) => d.id !== id);
       resolveClosed();
     };
+    const backLayer = this.openBackLayer(close);
     const entry: DialogEntry = {
       id,
       content: markRaw(content),
       props: { ...options.props, onClose: close },
       dismissOnBackdropTap: options.dismissOnBackdropTap === true,
+      label: options.label ?? defaultDialogLabel,
       close,
     };
     this.dialogs.value = [...this.dialogs.value, entry];
     return { close, closed };
+  }
+
+  /**
+   * Registers something drawn over the page that the system back closes before the page goes
+   * back: an open sheet or dialog. Remove the handle when it closes by itself.
+   */
+  openBackLayer(close: () => void): { remove(): void } {
+    const id = this.nextId++;
+    this.backLayers.push({ id, close });
+    return {
+      remove: () => {
+        const index = this.backLayers.findIndex((layer) => layer.id === id);
+        if (index >= 0) this.backLayers.splice(index, 1);
+      },
+    };
+  }
+
+  /** Closes the newest sheet or dialog; false when none is open, so back goes to the page. */
+  closeTop(): boolean {
+    const top = this.backLayers.pop();
+    if (!top) return false;
+    top.close();
+    return true;
   }
 
   private showToast(kind: ToastKind, text: string): void {

@@ -5,6 +5,8 @@ export interface DialogOptions {
   dismissOnBackdropTap?: boolean;
   /** Opening this dialog first closes any open dialog of the same group. */
   singleDialog?: boolean;
+  /** The dialog's accessible name, usually its title; the app's name when left out. */
+  label?: string;
   /** Props handed to the content component. */
   props?: Record<string, unknown>;
 }

@@ -4,6 +4,9 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import type { ListenerHandle, Platform } from '../ports';
 import { PreferencesKeyValueStore } from './PreferencesKeyValueStore';
 import { unavailablePorts } from '../unavailablePorts';
+import { NativeMessenger } from './NativeMessenger';
+import { NativeInstallerChannel } from './NativeInstallerChannel';
+import { NativeNotifications } from './NativeNotifications';
 import { CapacitorUrlLauncher } from './CapacitorUrlLauncher';
 
 /** Wraps a plugin listener, whose handle arrives asynchronously, as a synchronous handle. */
@@ -43,5 +46,8 @@ export function createCapacitorPlatform(): Platform {
           }),
         ),
     },
+    messenger: new NativeMessenger(),
+    installer: new NativeInstallerChannel(),
+    notifications: new NativeNotifications(),
   };
 }

@@ -1,6 +1,6 @@
 import type { Download } from '#/catalogue/records/Download';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
-import { OWN_APPLICATION_ID } from './ownApplicationId';
+import { ownApplicationId } from '#/settings/version/ownApplicationId';
 import { firstPackageDownload } from './visibleApps';
 
 export interface OwnBuild {
@@ -16,7 +16,7 @@ export function findOwnBuild(apps: readonly KorvelAppInfo[]): OwnBuild | null {
   const candidates = apps.filter((app) => firstPackageDownload(app) !== undefined);
   const build = candidates
     .flatMap((app) => app.downloads)
-    .find((download) => download.recognizedId === OWN_APPLICATION_ID);
+    .find((download) => download.recognizedId === ownApplicationId);
   if (build === undefined) return null;
   const app = candidates.find((candidate) => candidate.downloads.some((d) => d.equals(build)));
   return app === undefined ? null : { build, app };

@@ -1,6 +1,6 @@
 import type { Download } from '#/catalogue/records/Download';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
-import { OWN_APPLICATION_ID } from './ownApplicationId';
+import { ownApplicationId } from '#/settings/version/ownApplicationId';
 
 /** The first download of the app that is an Android package file, if any. */
 export function firstPackageDownload(app: KorvelAppInfo): Download | undefined {
@@ -15,6 +15,6 @@ export function visibleApps(apps: readonly KorvelAppInfo[]): KorvelAppInfo[] {
   return apps.filter(
     (app) =>
       firstPackageDownload(app) !== undefined &&
-      app.downloads.some((download) => download.recognizedId !== OWN_APPLICATION_ID),
+      app.downloads.some((download) => download.recognizedId !== ownApplicationId),
   );
 }

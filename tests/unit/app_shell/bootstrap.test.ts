@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { bootstrap } from '#/app_shell/startup/bootstrap';
@@ -6,6 +6,7 @@ import type { BuildSettings } from '#/app_shell/environment/buildSettings';
 import type { Platform } from '#/platform/ports';
 import { OverlayLayer } from '#/device/overlays/OverlayLayer';
 import { unavailablePorts } from '#/platform/unavailablePorts';
+import { setUiLocale, translate } from '#/app_shell/i18n/translate';
 
 interface Recorded {
   platform: Platform;
@@ -63,6 +64,7 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterEach(() => setUiLocale(null));
 
 function settings(environmentName: string, urls: Partial<BuildSettings['baseUrls']>): BuildSettings {
   const unreachable = 'http://127.0.0.1:9';
@@ -97,6 +99,36 @@ describe('start-up', () => {
     seen.length = 0;
     await started.api.categories();
     expect(seen).toEqual(['/api/public/download_and_link_categories?lang=1']);
+  });
+
+  // Stored values are written quoted, as every build so far has read them.
+  it.each([
+    ['stored "zh" on an English device', 2, { 'StorageKey.appLocale': JSON.stringify('zh') }, 'en-US'],
+    ['stored "zh_TW" on an English device', 2, { 'StorageKey.appLocale': JSON.stringify('zh_TW') }, 'en-US'],
+    ['nothing stored on a zh-TW device', 2, {}, 'zh-TW'],
+    ['stored "en_GB" on a Chinese device', 1, { 'StorageKey.appLocale': JSON.stringify('en_GB') }, 'zh-CN'],
+  ])('%s asks the catalogue with lang %i', async (_case, lang, stored, device) => {
+    const { platform } = recordingPlatform(stored, device);
+    const started = await bootstrap(platform, settings('prod', { production: origin }), new OverlayLayer());
+    seen.length = 0;
+    await started.api.categories();
+    expect(seen).toEqual([`/api/public/download_and_link_categories?lang=${lang}`]);
+  });
+
+  // The first screens read their texts through translate: the UI locale must be the chosen one.
+  const english = ['APPs', 'WEBs', 'Setting'];
+  const chinese = ['APP', '网站', '设置'];
+  const storing = (text: string) => ({ 'StorageKey.appLocale': JSON.stringify(text) });
+  it.each([
+    ['stored en_US', english, storing('en_US'), 'zh-CN'],
+    ['stored en, no country', english, storing('en'), 'zh-CN'],
+    ['an en-GB device', english, {}, 'en-GB'],
+    ['a French device', chinese, {}, 'fr-FR'],
+    ['stored zh_CN on an English device', chinese, storing('zh_CN'), 'en-US'],
+  ])('with %s the tab texts read %j', async (_case, texts, stored, device) => {
+    const { platform } = recordingPlatform(stored, device);
+    await bootstrap(platform, settings('prod', { production: origin }), new OverlayLayer());
+    expect(['apps', 'webs', 'setting'].map(translate)).toEqual(texts);
   });
 
   it('takes a stored language without asking the device', async () => {

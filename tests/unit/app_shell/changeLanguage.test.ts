@@ -25,8 +25,7 @@ afterEach(() => setUiLocale(null));
 
 const oldCategory = Category.fromJson(categoryJson('7', ['应用', '2'], ['Apps', '1']));
 
-async function languagePage() {
-  const keyValues = new MemoryKeyValueStore();
+async function languagePage(keyValues = new MemoryKeyValueStore()) {
   const store = new AppStore(new StorageService(keyValues));
   await store.init();
   const appService = new AppService(store, {} as Platform);
@@ -44,6 +43,19 @@ async function languagePage() {
   return { controller, store, appService, keyValues, overlays };
 }
 
+/** A key-value store whose writes wait until the test settles them. */
+class HeldWrites extends MemoryKeyValueStore {
+  readonly pending: { resolve: () => void; reject: (error: Error) => void }[] = [];
+
+  override write(key: string, value: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => this.pending.push({ resolve, reject })).then(() =>
+      super.write(key, value),
+    );
+  }
+}
+
+const listsReset = (store: AppStore) => store.apps.length === 0 && store.appsNextPage === 1;
+
 describe('changing the language', () => {
   it('switches at once, persists, resets the lists and fetches the categories in the new language', async () => {
     const fresh = categoryJson('9', ['应用', '2'], ['Applications', '1']);
@@ -57,7 +69,7 @@ describe('changing the language', () => {
     await done;
 
     expect(translate('language')).toBe('Language family');
-    expect(keyValues.entries.get('StorageKey.appLocale')).toBe(JSON.stringify('en_US'));
+    expect(keyValues.entries.get('StorageKey.appLocale')).toBe('en_US');
     expect(store.readStoredLocale()).toBe('en_US');
     expect(store.apps).toEqual([]);
     expect([store.appsNextPage, store.appsNoMore, store.websitesNextPage, store.websiteCategory]).toEqual([
@@ -80,16 +92,81 @@ describe('changing the language', () => {
     expect(store.apps).toEqual([]);
   });
 
+  it('resets the lists only once the choice is stored', async () => {
+    server.handle((_, res) => reply(res, 200, envelope([])));
+    const keyValues = new HeldWrites();
+    const { controller, store } = await languagePage(keyValues);
+    const done = controller.choose(enUS);
+    await expect.poll(() => keyValues.pending.length).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(listsReset(store)).toBe(false);
+    keyValues.pending[0]!.resolve();
+    await done;
+    expect(listsReset(store)).toBe(true);
+    expect(store.readStoredLocale()).toBe('en_US');
+  });
+
+  it('keeps the lists when storing the choice fails', async () => {
+    server.handle((_, res) => reply(res, 200, envelope([])));
+    const keyValues = new HeldWrites();
+    const { controller, store, appService } = await languagePage(keyValues);
+    const done = controller.choose(enUS).catch(() => undefined);
+    await expect.poll(() => keyValues.pending.length).toBe(1);
+    keyValues.pending[0]!.reject(new Error('disk full'));
+    await done;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(appService.appLocale.value).toBe(enUS);
+    expect(listsReset(store)).toBe(false);
+  });
+
+  it('switches the texts and resets the lists without waiting for the categories answer', async () => {
+    let answer: (() => void) | null = null;
+    server.handle((_, res) => {
+      answer = () => reply(res, 200, envelope([categoryJson('9', ['Applications', '1'])]));
+    });
+    const { controller, store } = await languagePage();
+    const done = controller.choose(enUS);
+    // The categories request is still unanswered here.
+    await expect.poll(() => translate('language')).toBe('Language family');
+    await expect.poll(() => listsReset(store)).toBe(true);
+    await done;
+    await expect.poll(() => answer).not.toBeNull();
+    expect(store.categories.value).toEqual([oldCategory]);
+    answer!();
+    await expect.poll(() => store.categories.value[0]?.id).toBe('9');
+  });
+
   it('runs every step again when the current language is confirmed', async () => {
     server.handle((_, res) => reply(res, 200, envelope([])));
     const { controller, store, keyValues } = await languagePage();
     server.seen.length = 0;
     await controller.choose(zhCN);
-    expect(keyValues.entries.get('StorageKey.appLocale')).toBe(JSON.stringify('zh_CN'));
+    expect(keyValues.entries.get('StorageKey.appLocale')).toBe('zh_CN');
     expect(store.appsNextPage).toBe(1);
     await expect
       .poll(() => server.seen.map((r) => r.url))
       .toEqual(['/api/public/download_and_link_categories?lang=2']);
     await expect.poll(() => store.categories.value).toEqual([]);
+  });
+});
+
+describe('a language change whose write fails', () => {
+  it('is logged, never rejects, and leaves the lists as they were', async () => {
+    const keyValues = new MemoryKeyValueStore();
+    keyValues.write = () => Promise.reject(new Error('disk full'));
+    const store = new AppStore(new StorageService(keyValues));
+    await store.init();
+    const appService = new AppService(store, {} as Platform);
+    store.appsNextPage = 2;
+    server.handle((_, res) => reply(res, 200, envelope([])));
+    const http = new HttpService({ baseUrl: server.baseUrl, overlays: new RecordingOverlays() });
+    const api = new CatalogueApi(new CatalogueRestClient(http), store, () => appService.appLocale.value);
+    const logged: string[] = [];
+    const controller = new LanguageController(appService, store, api, (line) => logged.push(line));
+
+    await expect(controller.choose(enUS)).resolves.toBeUndefined();
+    expect(logged).toEqual(['the language choice was not stored: disk full']);
+    expect(appService.appLocale.value).toBe(enUS);
+    expect(store.appsNextPage).toBe(2);
   });
 });

@@ -41,7 +41,32 @@ describe('AppStore', () => {
     await store.init();
     expect(store.readStoredLocale()).toBeUndefined();
     await store.writeStoredLocale('zh_CN');
-    expect(keyValues.entries.get('StorageKey.appLocale')).toBe('"zh_CN"');
+    expect(keyValues.entries.get('StorageKey.appLocale')).toBe('zh_CN');
+    expect(store.readStoredLocale()).toBe('zh_CN');
+  });
+
+  it.each([
+    ['plain text', 'en_US', 'en_US'],
+    ['text quoted by an earlier build', '"en_US"', 'en_US'],
+    ['three parts', 'de_AT_x', 'de_AT_x'],
+    ['a number', '5', 5],
+    ['an object', '{"a":1}', { a: 1 }],
+    ['broken JSON is taken as a text', '"en_US', '"en_US'],
+  ])('reads a stored %s', async (_case, stored, expected) => {
+    const keyValues = new MemoryKeyValueStore();
+    keyValues.entries.set('StorageKey.appLocale', stored);
+    const store = new AppStore(new StorageService(keyValues));
+    await store.init();
+    expect(store.readStoredLocale()).toEqual(expected);
+  });
+
+  it('keeps the stored language unchanged when the write fails', async () => {
+    const keyValues = new MemoryKeyValueStore();
+    keyValues.entries.set('StorageKey.appLocale', 'zh_CN');
+    keyValues.write = () => Promise.reject(new Error('disk full'));
+    const store = new AppStore(new StorageService(keyValues));
+    await store.init();
+    await expect(store.writeStoredLocale('en_US')).rejects.toThrow('disk full');
     expect(store.readStoredLocale()).toBe('zh_CN');
   });
 

@@ -6,6 +6,8 @@ it.each([
   ['zh_CN', 2],
   ['zh-Hant-TW', 2],
   ['zh', 2],
+  ['zh_TW', 2],
+  ['zh_HK', 2],
   ['en_US', 1],
   ['fr_FR', 1],
   // Old aliases are read as their current code, none of which is Chinese.

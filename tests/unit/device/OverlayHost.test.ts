@@ -36,6 +36,22 @@ describe('OverlayHost', () => {
     expect(wrapper.get('[data-testid="success-toast"]').text()).toBe('Cache cleared successfully');
   });
 
+  it('announces every toast through one polite live region that is there before the toast', async () => {
+    const { layer, wrapper } = mountHost();
+    const region = wrapper.get('[role="status"][aria-live="polite"]');
+    expect(region.text()).toBe('');
+    layer.showTextToast('error');
+    layer.showSuccessToast('Cache cleared successfully');
+    await nextTick();
+    expect(wrapper.findAll('[aria-live]')).toHaveLength(1);
+    expect(region.text()).toContain('error');
+    expect(region.text()).toContain('Cache cleared successfully');
+    // The drawn toasts stay out of the accessibility tree, so nothing is read twice.
+    for (const id of ['text-toast', 'success-toast']) {
+      expect(wrapper.get(`[data-testid="${id}"]`).attributes('aria-hidden')).toBe('true');
+    }
+  });
+
   it.each([
     ['left', -120, 0, true],
     ['right', 120, 0, true],
@@ -72,6 +88,17 @@ describe('OverlayHost', () => {
     await nextTick();
     await wrapper.get('[data-testid="modal-backdrop"]').trigger('click');
     expect(wrapper.findAll('[data-testid="modal-dialog"]')).toHaveLength(left);
+  });
+
+  it.each([
+    [{ label: 'New version found' }, 'New version found'],
+    [{}, 'Korvel Store'],
+  ])('a dialog opened with %j is a modal dialog named %j', async (options, name) => {
+    const { layer, wrapper } = mountHost();
+    layer.showDialog(Content, { props: { title: 'Update Now' }, ...options });
+    await nextTick();
+    const dialog = wrapper.get('[data-testid="modal-dialog"]');
+    expect(dialog.attributes()).toMatchObject({ role: 'dialog', 'aria-modal': 'true', 'aria-label': name });
   });
 
   it('shows the content with its props; the content closes the dialog by emitting close', async () => {

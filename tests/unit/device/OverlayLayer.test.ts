@@ -82,3 +82,28 @@ describe('OverlayLayer dialogs', () => {
     await expect(handle.closed).resolves.toBeUndefined();
   });
 });
+
+describe('back over overlays', () => {
+  it('closes the newest sheet or dialog first, one a press, then reports nothing left', async () => {
+    const layer = new OverlayLayer();
+    const closedSheets: string[] = [];
+    const dialog = layer.showDialog({ render: () => null });
+    const sheet = layer.openBackLayer(() => closedSheets.push('sheet'));
+
+    expect(layer.closeTop()).toBe(true);
+    expect(closedSheets).toEqual(['sheet']);
+    expect(layer.dialogs.value).toHaveLength(1);
+
+    expect(layer.closeTop()).toBe(true);
+    await dialog.closed;
+    expect(layer.dialogs.value).toHaveLength(0);
+    expect(layer.closeTop()).toBe(false);
+    sheet.remove();
+  });
+
+  it('forgets a dialog that closed by itself', () => {
+    const layer = new OverlayLayer();
+    layer.showDialog({ render: () => null }).close();
+    expect(layer.closeTop()).toBe(false);
+  });
+});

@@ -157,13 +157,14 @@ describe('catalogue endpoints', () => {
     expect(apps.some((a) => /<script>/.test(a.description) && /onerror=/.test(a.description))).toBe(true);
   });
 
-  it('builds absolute addresses from the Host the client used, and serves them', async () => {
+  it('builds absolute addresses from the address it listens on, whatever Host says, and serves them', async () => {
     const id = await appsCategoryId();
     const res = await rawRequest(server.port, `/api/public/apps?lang=1&category_id=${id}&page=1`, {
-      headers: { Host: `localhost:${server.port}` },
+      headers: { Host: 'downloads.attacker.example:8443' },
     });
     const page = (JSON.parse(res.body.toString()) as Envelope<Page<App>>).data;
-    const origin = `http://localhost:${server.port}/`;
+    const origin = server.url;
+    expect(res.body.toString()).not.toContain('attacker');
     const uris = page.data.flatMap((a) => [
       a.cover.uri,
       ...a.images.map((i) => i.uri),
@@ -175,7 +176,7 @@ describe('catalogue endpoints', () => {
     expect(served.filter((u) => !u.startsWith(origin))).toEqual([]);
     const answers = await Promise.all(
       served.map(async (u) => {
-        const r = await fetch(u.replace('localhost', '127.0.0.1'), { method: 'HEAD' });
+        const r = await fetch(u, { method: 'HEAD' });
         return { u, status: r.status, type: r.headers.get('content-type') };
       }),
     );

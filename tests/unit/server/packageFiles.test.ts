@@ -7,6 +7,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { startServer } from '../../../server/createServer.mjs';
+import { isInside, plainSegments } from '../../../server/sendFile.mjs';
 import { rawRequest, tempDir, type Download } from './support';
 
 const run = promisify(execFile);
@@ -54,7 +55,7 @@ describe('package files', () => {
 
   it('answers byte ranges with 206, the right bytes and Content-Range', async () => {
     const path = new URL(packages[0]!.url).pathname;
-    const file = await readFile(join(cacheDir, path.slice('/files/'.length)));
+    const file = await readFile(join(server.cacheDir, path.slice('/files/'.length)));
     const size = file.length;
     const cases: [string, number, number][] = [
       ['bytes=0-99', 0, 99],
@@ -72,15 +73,24 @@ describe('package files', () => {
     }
   });
 
-  it.each(['bytes=999999999-', 'bytes=50-10', 'bytes=-0'])(
-    'refuses the unsatisfiable range %s with 416',
+  it.each(['bytes=5-3', 'bytes=50-10'])(
+    'ignores the invalid range %s: 200 with the whole file',
     async (range) => {
       const path = new URL(packages[0]!.url).pathname;
+      const whole = await rawRequest(server.port, path);
       const res = await rawRequest(server.port, path, { headers: { Range: range } });
-      expect(res.status).toBe(416);
-      expect(res.headers['content-range']).toMatch(/^bytes \*\/\d+$/);
+      expect(res.status).toBe(200);
+      expect(res.headers['content-range']).toBeUndefined();
+      expect(res.body.equals(whole.body)).toBe(true);
     },
   );
+
+  it.each(['bytes=999999999-', 'bytes=-0'])('refuses the unsatisfiable range %s with 416', async (range) => {
+    const path = new URL(packages[0]!.url).pathname;
+    const res = await rawRequest(server.port, path, { headers: { Range: range } });
+    expect(res.status).toBe(416);
+    expect(res.headers['content-range']).toMatch(/^bytes \*\/\d+$/);
+  });
 
   it('every package reads back with aapt as the name and version the catalogue serves', async () => {
     expect(packages.length).toBeGreaterThan(40);
@@ -123,6 +133,33 @@ describe('package files', () => {
       expect(res.body.toString(), path).not.toMatch(/TOP-SECRET|recognized_id/);
     }
     expect((await rawRequest(server.port, '/index.html')).status).toBe(200);
+  });
+
+  // Each layer of the path check on its own: either one would hide the loss of the other.
+  it.each([
+    ['a/../b', null],
+    ['%2e%2e/b', null],
+    ['a/./b', null],
+    ['a%2fb', null],
+    ['a%5cb', null],
+    ['a%00b', null],
+    ['%E0%A4%A', null],
+    ['/assets//index.js', ['assets', 'index.js']],
+    ['%E5%BA%94%E7%94%A8.svg', ['应用.svg']],
+  ])('the segment layer reads %j as %j', (raw, segments) => {
+    expect(plainSegments(raw)).toEqual(segments);
+  });
+
+  it.each([
+    ['/srv/app', '/srv/app/index.html', true],
+    ['/srv/app', '/srv/app', true],
+    ['/srv/app/', '/srv/app/assets/x.js', true],
+    ['/srv/app', '/srv/app-secret/key.txt', false],
+    ['/srv/app', '/srv/apps', false],
+    ['/srv/app', '/srv', false],
+    ['/srv/app', '/srv/app/../secret.txt', false],
+  ])('the containment layer: inside %s, %s is %s', (root, path, inside) => {
+    expect(isInside(root, path)).toBe(inside);
   });
 
   it('serves catalogue image files and generated artwork as SVG', async () => {

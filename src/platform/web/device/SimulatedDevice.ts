@@ -1,4 +1,5 @@
 import { markRaw, shallowRef, type Component } from 'vue';
+import { NotificationShade } from './NotificationShade';
 
 /** A system screen drawn over the app: installer sheet, uninstall confirmation, opened app, prompts. */
 export interface DeviceScreen {
@@ -20,6 +21,8 @@ export interface ScreenHandle<R> {
  */
 export class SimulatedDevice {
   readonly screens = shallowRef<readonly DeviceScreen[]>([]);
+  /** The status bar's pull-down panel; drawn above every system screen. */
+  readonly shade = new NotificationShade();
   private readonly foregroundListeners = new Set<() => void>();
   private nextId = 1;
 
@@ -41,8 +44,12 @@ export class SimulatedDevice {
     return { closed, close };
   }
 
-  /** Back on a system screen closes it. Returns false when no screen was open. */
+  /** Back closes the pulled-down shade, else the top system screen. Returns false when neither was open. */
   closeTop(): boolean {
+    if (this.shade.open.value) {
+      this.shade.open.value = false;
+      return true;
+    }
     const top = this.screens.value.at(-1);
     if (!top) return false;
     (top.props.onClose as (result?: unknown) => void)();

@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, watchEffect } from 'vue';
 import DeviceRoot from './DeviceRoot.vue';
 import { SimulatedDevice } from './SimulatedDevice';
 
@@ -9,5 +9,21 @@ export function mountDevice(): SimulatedDevice {
   element.id = 'device';
   document.body.appendChild(element);
   createApp(DeviceRoot, { device }).mount(element);
+  // While a system screen or the shade covers the app, the app takes no keyboard focus or reader
+  // cursor either, as an app behind a system window cannot.
+  const madeInert = new Set<HTMLElement>();
+  watchEffect(() => {
+    const covered = device.screens.value.length > 0 || device.shade.open.value;
+    if (covered) {
+      for (const child of document.body.children) {
+        if (child === element || !(child instanceof HTMLElement) || child.inert) continue;
+        child.inert = true;
+        madeInert.add(child);
+      }
+    } else {
+      for (const child of madeInert) child.inert = false;
+      madeInert.clear();
+    }
+  });
   return device;
 }

@@ -52,19 +52,50 @@ describe('translation tables', () => {
   it('registers zh_CN first and holds the same keys in the same order in both tables', () => {
     expect(Object.keys(translationTables)).toEqual(['zh_CN', 'en_US']);
     expect(Object.keys(en)).toEqual(Object.keys(zh));
-    // The 36 shell keys come first; screens append their own after them.
+    // The store's own 36 keys come first; keys added later follow them.
     expect(Object.keys(zh).indexOf('clear_cache_running')).toBe(35);
   });
 
+  // Every text of both tables, as the screens must show it.
   it.each([
-    ['about_us', 'about Us', '关于我们'],
-    ['language', 'Language family', '语系'],
-    ['apps', 'APPs', 'APP'],
-    ['fetch_latest_version_failed', 'Failed to fetch the latest version', '最新版本獲取失敗'],
     ['symbol', 'en_US', 'zh_CN'],
     ['zh_CN', '简体中文', '简体中文'],
     ['en_US', 'English', 'English'],
+    ['apps', 'APPs', 'APP'],
+    ['webs', 'WEBs', '网站'],
+    ['download', 'Download', '下载'],
+    ['uninstall', 'Uninstall', '卸载'],
+    ['open', 'Open', '开启'],
+    ['update', 'Update', '更新'],
+    ['cancel', 'Cancel', '取消'],
+    ['delete', 'Delete', '删除'],
+    ['install', 'Install', '安装'],
+    ['waiting', 'Waiting', '等待'],
+    ['setting', 'Setting', '设置'],
+    ['system_settings', 'System Settings', '系统设定'],
+    ['language', 'Language family', '语系'],
+    ['version', 'Version', '版本'],
+    ['version_number', 'Version number', '版本号'],
+    ['about_us', 'about Us', '关于我们'],
+    ['privacy_policy', 'Privacy Policy', '隐私权政策'],
+    ['clear_cache', 'Clear cache', '清除缓存'],
+    ['cache', 'Cache', '缓存'],
+    ['clear', 'Clear', '清除'],
+    ['clear_cache_done', 'Cache cleared successfully', '清除缓存完成'],
+    ['more', 'More', '更多'],
+    ['confirm', 'Confirm', '确认'],
+    ['downloading', 'Downloading', '下载中'],
+    ['download_completed', 'Download Completed', '下载完成'],
+    ['check_for_updates', 'Check for updates', '检查更新'],
+    ['downloaded_apk', 'Downloaded APK', '已下载APK'],
+    ['already_lastest_version', 'Already the latest version', '已是最新版本'],
+    ['fetch_latest_version_failed', 'Failed to fetch the latest version', '最新版本獲取失敗'],
+    ['new_version_found', 'New version found', '发现新的版本'],
+    ['update_content', 'Update Content', '更新内容'],
+    ['update_now', 'Update Now', '立即更新'],
     ['clear_cache_running', 'Clearing cache…', '正在清除缓存…'],
+    ['offline_catalogue', 'Offline: showing the last catalogue', '离线：显示上次的目录'],
+    ['retry', 'Retry', '重试'],
   ])('%s reads exactly as written', (key, enText, zhText) => {
     expect([en[key], zh[key]]).toEqual([enText, zhText]);
   });

@@ -57,6 +57,37 @@ it('prints request, response and error in lines of at most 90 columns', async ()
   expect(lines.filter((line) => /[\r\n]/.test(line))).toEqual([]);
 });
 
+it('blanks every control, bidi and separator character a body carries', async () => {
+  const hostile: [string, string][] = [
+    ['ESC', '\u001b'],
+    ['tab', '\t'],
+    ['NUL', '\u0000'],
+    ['DEL', '\u007f'],
+    ['NEL', '\u0085'],
+    ['CSI', '\u009b'],
+    ['right-to-left override', '\u202e'],
+    ['left-to-right embedding', '\u202a'],
+    ['first strong isolate', '\u2068'],
+    ['pop directional isolate', '\u2069'],
+    ['right-to-left mark', '\u200f'],
+    ['Arabic letter mark', '\u061c'],
+    ['line separator', '\u2028'],
+    ['paragraph separator', '\u2029'],
+  ];
+  const lines: string[] = [];
+  const client = clientLoggingTo((line) => lines.push(line));
+  const body = hostile.map(([name, char]) => `<${name}${char}>`).join('');
+  server.handle((_req, res) => reply(res, 502, body, 'text/plain'));
+  await client.get('/api/fail', {}, {}, rawData, 'T').catch(() => undefined);
+
+  // Continuation lines joined back, so a tag split by the width limit reads whole again.
+  const text = lines.join('\n').replace(/\n {6}/g, '');
+  for (const [name, char] of hostile) {
+    expect(text, name).toContain(`<${name} >`);
+    expect(text.includes(char), name).toBe(false);
+  }
+});
+
 it('a failing log sink never affects the request', async () => {
   server.handle((_req, res) => reply(res, 200, envelope(5)));
   const client = clientLoggingTo(() => {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppResp } from '#/catalogue/records/AppResp';
 import { Category } from '#/catalogue/records/Category';
+import { Cover } from '#/catalogue/records/Cover';
+import { Download } from '#/catalogue/records/Download';
 import { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { KorvelWebsiteInfo } from '#/catalogue/records/KorvelWebsiteInfo';
 import { Name } from '#/catalogue/records/Name';
@@ -57,6 +59,24 @@ describe('equal values hash equally', () => {
       () => [appPage(pagesJson({ perPage: 20 })), appPage(pagesJson({ perPage: 20.0, unknown: 'ignored' }))],
     ],
     [
+      'envelopes whose raw data is missing in one and null in the other',
+      () => [rawResp(envelopeJson(undefined)), rawResp(envelopeJson(null))],
+    ],
+    [
+      'raw data holding an absent value in one and null in the other',
+      () => [
+        AppResp.fromJson(envelopeJson(1), () => ({ a: undefined, b: [null] }), 'dynamic'),
+        AppResp.fromJson(envelopeJson(1), () => ({ a: null, b: [undefined] }), 'dynamic'),
+      ],
+    ],
+    [
+      'pages whose paging fields are missing in one and null in the other',
+      () => [
+        appPage(pagesJson({ total: undefined, currentPage: null, nextPage: undefined })),
+        appPage(pagesJson({ total: null, currentPage: undefined, nextPage: null })),
+      ],
+    ],
+    [
       'envelopes of category lists',
       () => [
         AppResp.fromJson(envelopeJson([categoryJson('7', ['Tools', '1'])]), readCategories, 'List<Category>'),
@@ -75,6 +95,39 @@ function readCategories(rawData: unknown): readonly Category[] {
 
 describe('values that differ', () => {
   it.each<[string, () => [{ equals(o: unknown): boolean }, unknown]]>([
+    // Each record differs from its twin in its first field only.
+    [
+      'Name: the name',
+      () => [Name.fromJson({ name: 'Tools', lang: '1' }), Name.fromJson({ name: 'Tool', lang: '1' })],
+    ],
+    [
+      'Category: the id',
+      () => [
+        Category.fromJson(categoryJson('7', ['Apps', '1'])),
+        Category.fromJson(categoryJson('8', ['Apps', '1'])),
+      ],
+    ],
+    ['Cover: the id', () => [Cover.fromJson(coverJson()), Cover.fromJson(coverJson({ id: 'c2' }))]],
+    [
+      'Download: the id',
+      () => [Download.fromJson(downloadJson()), Download.fromJson(downloadJson({ id: 'd2' }))],
+    ],
+    [
+      'KorvelAppInfo: the name',
+      () => [KorvelAppInfo.fromJson(appJson()), KorvelAppInfo.fromJson(appJson({ name: 'Notes+' }))],
+    ],
+    [
+      'KorvelWebsiteInfo: the name',
+      () => [
+        KorvelWebsiteInfo.fromJson(websiteJson()),
+        KorvelWebsiteInfo.fromJson(websiteJson({ name: 'Doc' })),
+      ],
+    ],
+    ['Pages: the data', () => [appPage(pagesJson()), appPage(pagesJson({ data: [] }))]],
+    [
+      'AppResp: success',
+      () => [rawResp(envelopeJson(null)), rawResp(envelopeJson(null, { success: false }))],
+    ],
     [
       'the same names in another order',
       () => [

@@ -5,7 +5,15 @@ import { Download } from '#/catalogue/records/Download';
 import { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { KorvelWebsiteInfo } from '#/catalogue/records/KorvelWebsiteInfo';
 import { Pages } from '#/catalogue/records/Pages';
-import { RecordReadError } from '#/catalogue/records/jsonReading';
+import {
+  RecordReadError,
+  readBoolean,
+  readInteger,
+  readList,
+  readObject,
+  readRecord,
+  readText,
+} from '#/catalogue/records/jsonReading';
 import {
   appJson,
   categoryJson,
@@ -85,6 +93,38 @@ describe('unreadable fields fail the read', () => {
 
   it('names the record and the key in the message', () => {
     expect(() => Download.fromJson(downloadJson({ version_code: '12' }))).toThrow(/Download\.version_code/);
+  });
+});
+
+describe('each reader accepts its own JSON kind and refuses every other', () => {
+  const kinds: [string, unknown][] = [
+    ['a text', 'x'],
+    ['an empty text', ''],
+    ['a number', 12],
+    ['zero', 0],
+    ['one', 1],
+    ['true', true],
+    ['false', false],
+    ['null', null],
+    ['a list', []],
+    ['an object', {}],
+    ['missing', undefined],
+  ];
+  const readers: [string, (fields: ReturnType<typeof readObject>) => unknown, string[]][] = [
+    ['text', (f) => readText(f, 'v'), ['a text', 'an empty text']],
+    ['integer', (f) => readInteger(f, 'v'), ['a number', 'zero', 'one']],
+    ['boolean', (f) => readBoolean(f, 'v'), ['true', 'false']],
+    ['list', (f) => readList(f, 'v', (e) => e), ['a list']],
+    ['record', (f) => readRecord(f, 'v', (e) => e), ['an object']],
+  ];
+  const cases = readers.flatMap(([reader, read, accepted]) =>
+    kinds.map(([kind, value]) => [reader, kind, accepted.includes(kind), read, value] as const),
+  );
+
+  it.each(cases)('the %s reader given %s: accepted %s', (_reader, _kind, accepted, read, value) => {
+    const fields = readObject(value === undefined ? {} : { v: value }, 'Probe');
+    if (accepted) expect(() => read(fields)).not.toThrow();
+    else expect(() => read(fields)).toThrow(RecordReadError);
   });
 });
 

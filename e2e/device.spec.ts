@@ -1,0 +1,214 @@
+import { expect, test, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+
+/** The simulated device as development builds expose it on the page. */
+const DEVICE = 'window.__korvelDevice';
+
+/** The parts of the exposed device these journeys call from inside the page. */
+interface DeviceWindow {
+  events: unknown[];
+  __korvelDevice: {
+    selfUpdate: { onEvent(cb: (text: string) => void): void; update(a: object): Promise<unknown> };
+    packageHost: { packageInfo(name: string): Promise<unknown> };
+    notifications: { show(n: object): Promise<void> };
+  };
+}
+
+interface ServedDownload {
+  recognized_id: string;
+  version_name: string;
+  version_code: number;
+  system: number;
+  type: number;
+  url: string;
+}
+
+/** The first package download of the sample catalogue's apps page 1, other than the store itself. */
+async function firstPackage(page: Page): Promise<ServedDownload> {
+  const res = await page.request.get('/api/public/apps?lang=1&category_id=7&page=1');
+  const body = (await res.json()) as { data: { data: { downloads: ServedDownload[] }[] } };
+  const all = body.data.data.flatMap((a) => a.downloads);
+  return all.find((d) => d.system === 1 && d.type === 1 && d.recognized_id !== 'com.qdzn.korvel_app_store')!;
+}
+
+/** No accessibility violations inside one system screen. */
+async function expectAccessible(page: Page, testId: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).include(`[data-testid="${testId}"]`).analyze();
+  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+}
+
+async function start(page: Page): Promise<void> {
+  await page.goto('/');
+  // The store asks for the install right at start-up; these journeys begin with it refused.
+  await page.getByTestId('device-permission').getByRole('button', { name: "Don't allow" }).click();
+  await page.getByRole('button', { name: 'Not now', exact: true }).click();
+  await expect(page.getByTestId('title-bar')).toBeVisible();
+  await page.waitForFunction(() => '__korvelDevice' in window);
+}
+
+test('self-update downloads with progress events, and the installer asks for the install right first', async ({
+  page,
+}, testInfo) => {
+  await start(page);
+  const pkg = await firstPackage(page);
+  await page.evaluate(
+    ([url]) => {
+      const w = window as unknown as DeviceWindow;
+      w.events = [];
+      w.__korvelDevice.selfUpdate.onEvent((text) => w.events.push(JSON.parse(text)));
+      void w.__korvelDevice.selfUpdate.update({
+        model: { apkUrl: url, apkName: 'pellora_store.apk', jumpInstallPage: true },
+      });
+    },
+    [pkg.url],
+  );
+
+  const installer = page.getByTestId('device-installer');
+  await expect(installer.getByTestId('device-installer-package')).toHaveText(pkg.recognized_id);
+  await expect(installer.getByTestId('device-installer-version')).toHaveText(
+    `Version ${pkg.version_name} (${pkg.version_code})`,
+  );
+  const events = (await page.evaluate('window.events')) as {
+    type: string;
+    max?: number;
+    progress?: number;
+  }[];
+  expect(events[0]).toEqual({ type: 'start' });
+  const progress = events.filter((e) => e.type === 'downloading');
+  expect(progress.length).toBeGreaterThan(1);
+  expect(progress.at(-1)!.progress).toBe(progress.at(-1)!.max);
+  expect(events.at(-1)).toEqual({ type: 'done', apk: '/external/pellora_store.apk' });
+
+  // A fresh device does not let this source install apps: the sheet offers the settings page.
+  await expect(installer.getByTestId('device-installer-blocked')).toBeVisible();
+  await expect(installer.getByRole('button', { name: 'Install' })).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('installer-blocked.png') });
+  await expectAccessible(page, 'device-installer');
+  await installer.getByRole('button', { name: 'Settings' }).click();
+  const settings = page.getByTestId('device-app-settings');
+  const right = settings.getByRole('switch', { name: 'Install unknown apps' });
+  await expect(right).toHaveAttribute('aria-checked', 'false');
+  await right.click();
+  await expect(right).toHaveAttribute('aria-checked', 'true');
+  await page.screenshot({ path: testInfo.outputPath('app-settings.png') });
+  await expectAccessible(page, 'device-app-settings');
+  await settings.getByRole('button', { name: 'Back' }).click();
+
+  await page.screenshot({ path: testInfo.outputPath('installer.png') });
+  await installer.getByRole('button', { name: 'Install' }).click();
+  await expect(installer).toHaveCount(0);
+
+  // The package and the right survive a reload: both live in the device's database.
+  await page.reload();
+  await page.waitForFunction(() => '__korvelDevice' in window);
+  const installed = await page.evaluate(
+    (name) => (window as unknown as DeviceWindow).__korvelDevice.packageHost.packageInfo(name),
+    pkg.recognized_id,
+  );
+  expect(installed).toMatchObject({ packageName: pkg.recognized_id, versionCode: BigInt(pkg.version_code) });
+  expect(await page.evaluate(`${DEVICE}.permissions.checkStatus(24)`)).toBe(1);
+});
+
+test('installed apps open, and uninstall asks first; browser back closes the system screen', async ({
+  page,
+}, testInfo) => {
+  await start(page);
+  await page.evaluate(`${DEVICE}.packageHost.store.put({
+    packageName: 'com.example.notes', label: 'Notes', versionName: '1.0', versionCode: 3n })`);
+
+  await page.evaluate(`${DEVICE}.packageHost.openPackage('com.example.notes')`);
+  const opened = page.getByTestId('device-opened-app');
+  await expect(opened).toContainText('Notes');
+  await page.screenshot({ path: testInfo.outputPath('opened-app.png') });
+  await expectAccessible(page, 'device-opened-app');
+  await opened.getByRole('button', { name: 'Back' }).click();
+  await expect(opened).toHaveCount(0);
+
+  await page.evaluate(`${DEVICE}.packageHost.openPackage('com.example.notes')`);
+  await expect(opened).toBeVisible();
+  await page.goBack();
+  await expect(opened).toHaveCount(0);
+  await expect(page.getByTestId('title-bar')).toBeVisible();
+
+  await page.evaluate(`${DEVICE}.packageHost.uninstallApp('com.example.notes')`);
+  const dialog = page.getByTestId('device-uninstall');
+  await expect(dialog).toContainText('Notes');
+  await page.screenshot({ path: testInfo.outputPath('uninstall.png') });
+  await expectAccessible(page, 'device-uninstall');
+  // The dialog has the focus, and the app behind it takes none until it closes.
+  await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await expect(page.locator('#app')).toHaveJSProperty('inert', true);
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('#app')).toHaveJSProperty('inert', false);
+  expect(await page.evaluate(`${DEVICE}.packageHost.listInstalledApps()`)).toHaveLength(1);
+
+  await page.evaluate(`${DEVICE}.packageHost.uninstallApp('com.example.notes')`);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(await page.evaluate(`${DEVICE}.packageHost.listInstalledApps()`)).toEqual([]);
+});
+
+test('a file that is not a package gets an error on the installer sheet', async ({ page }) => {
+  await start(page);
+  await page.evaluate(async () => {
+    const dir = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('external', { create: true });
+    const writable = await (await dir.getFileHandle('broken.apk', { create: true })).createWritable();
+    await writable.write('not a zip');
+    await writable.close();
+  });
+  expect(
+    await page.evaluate(
+      `${DEVICE}.installer.invoke('installApk', { filePath: '/external/broken.apk', silently: false })`,
+    ),
+  ).toBe(true);
+  const installer = page.getByTestId('device-installer');
+  await expect(installer.getByTestId('device-installer-error')).toContainText('not a readable app package');
+  await expect(installer.getByRole('button', { name: 'Install' })).toHaveCount(0);
+  await installer.getByRole('button', { name: 'Cancel' }).click();
+  expect(await page.evaluate(`${DEVICE}.packageHost.listInstalledApps()`)).toEqual([]);
+});
+
+test('the shade shows notifications by id with progress, and the install right is asked with a prompt', async ({
+  page,
+}, testInfo) => {
+  await start(page);
+  const show = (id: number, title: string, body: string, details: object) =>
+    page.evaluate(([n]) => (window as unknown as DeviceWindow).__korvelDevice.notifications.show(n), [
+      { id, title, body, payload: 'p', details },
+    ] as const);
+  await show(101, 'Downloading', 'Notes', {
+    ongoing: true,
+    progress: { max: 100, value: 40, indeterminate: false },
+  });
+  await show(100, 'Download completed', 'Atlas', { ongoing: false, progress: null });
+  await show(101, 'Downloading', 'Notes', {
+    ongoing: true,
+    progress: { max: 100, value: 75, indeterminate: false },
+  });
+
+  await page.getByTestId('device-shade-toggle').click();
+  const shade = page.getByTestId('device-shade');
+  const progress = shade.getByTestId('device-notification-101');
+  await expect(progress).toContainText('Downloading');
+  await expect(progress.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '75');
+  await expect(progress.getByRole('button', { name: /Dismiss/ })).toHaveCount(0);
+  await expect(shade.getByTestId('device-notification-100')).toContainText('Atlas');
+  await expect(shade.locator('[data-testid^="device-notification-"]')).toHaveCount(2);
+  await page.screenshot({ path: testInfo.outputPath('shade.png') });
+  await expectAccessible(page, 'device-shade');
+
+  await page.evaluate(`${DEVICE}.notifications.cancel(101)`);
+  await expect(progress).toHaveCount(0);
+  await page.getByTestId('device-shade-toggle').click();
+  await expect(shade).toHaveCount(0);
+
+  const answer = page.evaluate(`${DEVICE}.permissions.request([24])`);
+  const prompt = page.getByTestId('device-permission');
+  await expect(prompt).toContainText('install unknown apps');
+  await page.screenshot({ path: testInfo.outputPath('permission.png') });
+  await expectAccessible(page, 'device-permission');
+  await prompt.getByRole('button', { name: "Don't allow" }).click();
+  expect(await answer).toEqual({ 24: 0 });
+});

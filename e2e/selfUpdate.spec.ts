@@ -1,0 +1,84 @@
+import { expect, test } from '@playwright/test';
+
+test.describe('with notifications already allowed', () => {
+  test.use({ permissions: ['notifications'] });
+
+  test('start-up asks only for the install right, and the answer sticks', async ({ page }) => {
+    await page.goto('/');
+    const prompt = page.getByTestId('device-permission');
+    await expect(prompt).toBeVisible();
+    await prompt.getByRole('button', { name: 'Allow', exact: true }).click();
+    await expect(prompt).toHaveCount(0);
+    await expect(page.getByTestId('permission-dialog')).toHaveCount(0);
+    await expect(page.getByTestId('title-bar')).toHaveText('APP');
+
+    await page.reload();
+    await expect(page.getByTestId('title-bar')).toHaveText('APP');
+    await expect(page.getByTestId('device-permission')).toHaveCount(0);
+  });
+
+  test('a refused install right is explained once and can be allowed on the second ask', async ({ page }) => {
+    await page.goto('/');
+    await page.getByTestId('device-permission').getByRole('button', { name: "Don't allow" }).click();
+    const dialog = page.getByTestId('permission-dialog');
+    await expect(dialog).toContainText('Install Unknown Apps');
+    await expect(dialog).toContainText('Allow installation of apps from this source.');
+    await page.getByTestId('permission-confirm').click();
+    await page.getByTestId('device-permission').getByRole('button', { name: 'Allow', exact: true }).click();
+    await expect(page.getByTestId('device-permission')).toHaveCount(0);
+    await expect(dialog).toHaveCount(0);
+  });
+
+  test('the update offered on the version page downloads with progress and reaches the installer', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.getByTestId('device-permission').getByRole('button', { name: 'Allow', exact: true }).click();
+    await page.getByTestId('tab-setting').click();
+    await page.getByTestId('settings-row-version').click();
+    await page.getByTestId('check-for-updates').click();
+    await page.getByTestId('update-now').click();
+
+    await expect(page.getByTestId('update-progress')).toBeVisible();
+    await expect(page.getByTestId('update-now')).toHaveCount(0);
+    const installer = page.getByTestId('device-installer');
+    await expect(installer.getByTestId('device-installer-package')).toHaveText('com.qdzn.korvel_app_store');
+    // Done: neither bar nor button, and the dialog stays.
+    await expect(page.getByTestId('update-progress')).toHaveCount(0);
+    await expect(page.getByTestId('update-now')).toHaveCount(0);
+    await expect(page.getByTestId('update-dialog')).toHaveCount(1);
+
+    // The downloaded file is a package file of the app: the cache page lists it and deletes it.
+    await installer.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByTestId('modal-backdrop').click({ position: { x: 10, y: 10 } });
+    await page.getByTestId('back').click();
+    await page.getByTestId('settings-row-cache').click();
+    await expect(page.getByTestId('package-file')).toHaveText(['pellora_store.apk']);
+    await page.getByTestId('package-delete').click();
+    await expect(page.getByTestId('package-count')).toHaveText('已下载APK 0');
+  });
+});
+
+test.describe('with notifications blocked by the browser', () => {
+  test.use({ permissions: [] });
+
+  test('start-up offers the settings page, then asks for the install right', async ({ page }) => {
+    await page.goto('/');
+    const dialog = page.getByTestId('permission-dialog');
+    await expect(dialog).toContainText('Notifications');
+    await expect(dialog).toContainText('Permission is disabled. You can enable it in the app settings.');
+    await page.getByTestId('permission-confirm').click();
+
+    // The settings page opens and the next right is asked for at once, over it: the status is read
+    // again without waiting for the way back.
+    const settings = page.getByTestId('device-app-settings');
+    await expect(settings).toBeVisible();
+    const prompt = page.getByTestId('device-permission');
+    await prompt.getByRole('button', { name: 'Allow', exact: true }).click();
+    await expect(prompt).toHaveCount(0);
+    await settings.getByRole('button', { name: 'Back' }).click();
+    await expect(settings).toHaveCount(0);
+    await expect(page.getByTestId('title-bar')).toHaveText('APP');
+    await expect(dialog).toHaveCount(0);
+  });
+});

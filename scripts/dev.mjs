@@ -1,0 +1,47 @@
+// Vite's dev server with hot reload, and the reference catalogue server beside it: the page asks
+// its own origin for the catalogue, and Vite passes /api, /files and /images on.
+// Usage: npm run dev [-- --port 5173] [--catalogue DIR] [--bandwidth BYTES_PER_SEC] [--quiet]
+import { parseArgs } from 'node:util';
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
+import { startServer } from '../server/createServer.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string' },
+    catalogue: { type: 'string' },
+    bandwidth: { type: 'string' },
+    quiet: { type: 'boolean' },
+  },
+});
+
+const catalogue = await startServer({
+  port: 0,
+  catalogueDir: values.catalogue,
+  bandwidth: values.bandwidth === undefined ? undefined : Number(values.bandwidth),
+  log: values.quiet ? undefined : (line) => console.log(`[catalogue] ${line}`),
+}).catch((e) => {
+  console.error(`Cannot start the catalogue server: ${e instanceof Error ? e.message : e}`);
+  process.exit(1);
+});
+const target = catalogue.url.replace(/\/$/, '');
+const proxy = Object.fromEntries(['/api', '/files', '/images'].map((prefix) => [prefix, { target }]));
+
+const vite = await createServer({
+  root,
+  mode: 'development',
+  server: { port: values.port === undefined ? undefined : Number(values.port), proxy },
+});
+await vite.listen();
+console.log(`Catalogue server: ${catalogue.url}`);
+vite.printUrls();
+vite.bindCLIShortcuts({ print: true });
+
+const stop = async () => {
+  await vite.close();
+  await catalogue.close();
+  process.exit(0);
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

@@ -1,0 +1,94 @@
+import type { KeyValueStore } from '#/platform/ports';
+import type { LangCode } from '#/catalogue/langCode';
+import { AppResp } from '#/catalogue/records/AppResp';
+import { readCatalogueSnapshot, snapshotText, type SnapshotAnswers } from './readCatalogueSnapshot';
+
+/** The stored-copy key of one language, apart from the settings' "StorageKey." entries. */
+export function snapshotKey(lang: LangCode): string {
+  return `CatalogueSnapshot.lang${lang}`;
+}
+
+/** Names what a stored answer answers: the categories, or the first page of one list. */
+export type SnapshotSlot = 'categories' | `apps:${string}` | `websites:${string}`;
+
+/** An envelope as it came from the server, its "data" untouched. */
+export interface RawEnvelope {
+  success: boolean;
+  statusCode: string;
+  message: string;
+  data: unknown;
+  errors: readonly unknown[];
+}
+
+const langs: readonly LangCode[] = [1, 2];
+
+/**
+ * The last successful categories answer and first pages, one copy per language, kept in the
+ * key-value store. Answers are stored as received and read again with the response readers on
+ * use, so a copy that no longer reads is simply not there. A copy is a convenience: storage
+ * failures are swallowed and never reach the request that caused them.
+ */
+export class CatalogueSnapshots {
+  private answers: Promise<Map<LangCode, SnapshotAnswers>> | null = null;
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(private readonly store: KeyValueStore) {}
+
+  /** The stored answer for the slot, read as a response; null when absent or unreadable. */
+  async answer<T>(
+    lang: LangCode,
+    slot: SnapshotSlot,
+    convertData: (raw: unknown) => T,
+    typeName: string,
+  ): Promise<AppResp<T> | null> {
+    const stored = (await this.load()).get(lang)?.get(slot);
+    if (stored === undefined) return null;
+    try {
+      return AppResp.fromJson(stored, convertData, typeName);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Keeps the answer as the slot's copy for the language. New categories drop the pages of
+   * categories that are gone, so the copy cannot grow without bound.
+   */
+  async save(lang: LangCode, slot: SnapshotSlot, envelope: RawEnvelope): Promise<void> {
+    const all = await this.load();
+    const answers: SnapshotAnswers = new Map(all.get(lang));
+    answers.set(slot, envelope);
+    if (slot === 'categories') dropPagesOfOtherCategories(answers, envelope.data);
+    all.set(lang, answers);
+    const text = snapshotText(lang, answers);
+    // One write after another, so the last state saved is the last one written.
+    this.writing = this.writing.then(() => this.store.write(snapshotKey(lang), text)).catch(() => {});
+    await this.writing;
+  }
+
+  // Read on first use rather than at start-up: the settings have their own read of the store.
+  private load(): Promise<Map<LangCode, SnapshotAnswers>> {
+    this.answers ??= this.store.readAll().then(
+      (entries) =>
+        new Map(langs.map((lang) => [lang, readCatalogueSnapshot(entries.get(snapshotKey(lang)), lang)])),
+      () => new Map(),
+    );
+    return this.answers;
+  }
+}
+
+function dropPagesOfOtherCategories(answers: SnapshotAnswers, categories: unknown): void {
+  const ids = new Set(
+    Array.isArray(categories)
+      ? categories.map((category: unknown) =>
+          typeof category === 'object' && category !== null
+            ? (category as Record<string, unknown>)['id']
+            : null,
+        )
+      : [],
+  );
+  for (const slot of [...answers.keys()]) {
+    const separator = slot.indexOf(':');
+    if (separator >= 0 && !ids.has(slot.slice(separator + 1))) answers.delete(slot);
+  }
+}

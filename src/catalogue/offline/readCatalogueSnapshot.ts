@@ -1,0 +1,37 @@
+import type { LangCode } from '#/catalogue/langCode';
+import type { SnapshotSlot } from './CatalogueSnapshots';
+
+/** The stored answers of one language by slot, each still raw JSON. */
+export type SnapshotAnswers = Map<SnapshotSlot, unknown>;
+
+const slotPattern = /^(?:categories|apps:.+|websites:.+)$/;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The answers of a stored copy for `lang`. The text came from storage and is trusted no more than
+ * a response: anything that does not parse, belongs to another language or has the wrong shape
+ * gives no answers. Each answer is read as a response only when it is used.
+ */
+export function readCatalogueSnapshot(text: string | undefined, lang: LangCode): SnapshotAnswers {
+  const answers: SnapshotAnswers = new Map();
+  if (text === undefined) return answers;
+  let stored: unknown;
+  try {
+    stored = JSON.parse(text);
+  } catch {
+    return answers;
+  }
+  if (!isObject(stored) || stored['lang'] !== lang || !isObject(stored['answers'])) return answers;
+  for (const [slot, answer] of Object.entries(stored['answers'])) {
+    if (slotPattern.test(slot) && isObject(answer)) answers.set(slot as SnapshotSlot, answer);
+  }
+  return answers;
+}
+
+/** The stored form that readCatalogueSnapshot reads back. */
+export function snapshotText(lang: LangCode, answers: SnapshotAnswers): string {
+  return JSON.stringify({ lang, answers: Object.fromEntries(answers) });
+}

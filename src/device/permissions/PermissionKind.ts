@@ -1,0 +1,48 @@
+/** The runtime permissions of the platform's permission service, by their codes. */
+export enum PermissionKind {
+  calendar = 0,
+  camera = 1,
+  contacts = 2,
+  location = 3,
+  locationAlways = 4,
+  locationWhenInUse = 5,
+  mediaLibrary = 6,
+  microphone = 7,
+  phone = 8,
+  photos = 9,
+  photosAddOnly = 10,
+  reminders = 11,
+  sensors = 12,
+  sms = 13,
+  speech = 14,
+  storage = 15,
+  ignoreBatteryOptimizations = 16,
+  notification = 17,
+  access_media_location = 18,
+  activity_recognition = 19,
+  unknown = 20,
+  bluetooth = 21,
+  manageExternalStorage = 22,
+  systemAlertWindow = 23,
+  requestInstallPackages = 24,
+  appTrackingTransparency = 25,
+  criticalAlerts = 26,
+  accessNotificationPolicy = 27,
+  bluetoothScan = 28,
+  bluetoothAdvertise = 29,
+  bluetoothConnect = 30,
+  nearbyWifiDevices = 31,
+  videos = 32,
+  audio = 33,
+  scheduleExactAlarm = 34,
+  sensorsAlways = 35,
+  calendarWriteOnly = 36,
+  calendarFullAccess = 37,
+  assistant = 38,
+  backgroundRefresh = 39,
+}
+
+/** "Permission.notification". */
+export function permissionKindText(kind: PermissionKind): string {
+  return `Permission.${PermissionKind[kind]}`;
+}

@@ -1,0 +1,16 @@
+import type { InstallerChannelPort } from '../../ports';
+import type { DevicePackageManager } from './DevicePackageManager';
+
+/** The installer channel: "installApk" shows the system installer sheet for the file. */
+export class DeviceInstaller implements InstallerChannelPort {
+  constructor(private readonly packages: DevicePackageManager) {}
+
+  async invoke(method: string, argument: unknown): Promise<unknown> {
+    if (method !== 'installApk') throw new Error(`the installer has no method ${method}`);
+    const filePath = (argument as { filePath?: unknown } | null)?.filePath;
+    if (typeof filePath !== 'string') throw new Error('installApk needs a filePath text');
+    this.packages.showInstaller(filePath);
+    // The answer means "the installer was shown", as the system's own does; the user decides later.
+    return true;
+  }
+}

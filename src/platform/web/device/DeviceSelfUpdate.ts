@@ -1,0 +1,109 @@
+import type { FilesPort, ListenerHandle, SelfUpdatePort } from '../../ports';
+
+/** Where the update service hands a finished file. */
+export interface UpdateInstaller {
+  showInstaller(filePath: string): unknown;
+}
+
+/** Fetch as the service needs it; the browser's own in the app. */
+export type Fetch = (url: string) => Promise<Response>;
+
+/** Turns any name into one file name inside the directory: no separators, controls or leading dot. */
+function safeFileName(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  const cleaned = name.replace(/[/\\\u0000-\u001f\u007f]/g, '_').replace(/^\.+/, '_');
+  return cleaned === '' ? 'update.apk' : cleaned;
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The system self-update service: downloads the package at "apkUrl" into the app's external files,
+ * reports start, progress and the end as JSON events, then opens the installer for the file.
+ */
+export class DeviceSelfUpdate implements SelfUpdatePort {
+  private readonly listeners = new Set<(text: string) => void>();
+  private running = false;
+
+  constructor(
+    private readonly files: FilesPort,
+    private readonly fetch: Fetch,
+    private readonly installer: UpdateInstaller,
+  ) {}
+
+  async update(argument: Readonly<Record<string, unknown>>): Promise<unknown> {
+    const model = (argument.model ?? {}) as Record<string, unknown>;
+    const url = typeof model.apkUrl === 'string' ? model.apkUrl : '';
+    // One download at a time; a second press while it runs changes nothing.
+    if (this.running) return false;
+    this.running = true;
+    void this.run(
+      url,
+      safeFileName(String(model.apkName ?? 'update.apk')),
+      model.jumpInstallPage !== false,
+    ).finally(() => (this.running = false));
+    return true;
+  }
+
+  onEvent(callback: (text: string) => void): ListenerHandle {
+    this.listeners.add(callback);
+    return { remove: () => this.listeners.delete(callback) };
+  }
+
+  private emit(event: Record<string, unknown>): void {
+    const text = JSON.stringify(event);
+    for (const listener of [...this.listeners]) listener(text);
+  }
+
+  private async run(url: string, name: string, openInstaller: boolean): Promise<void> {
+    // Events come later than the command's answer, as from a service in another process: a caller
+    // that subscribes right after sending the command still hears "start".
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    this.emit({ type: 'start' });
+    let path: string | null = null;
+    try {
+      const protocol = URL.canParse(url) ? new URL(url).protocol : '';
+      if (protocol !== 'http:' && protocol !== 'https:') throw new Error(`not a download address: ${url}`);
+      const directory = await this.files.externalFilesDirectory();
+      if (directory === null) throw new Error('no external files directory');
+      path = `${directory.replace(/\/$/, '')}/${name}`;
+      await this.download(url, path);
+    } catch (error) {
+      if (path !== null) await this.files.remove(path).catch(() => undefined);
+      this.emit({ type: 'error', exception: message(error) });
+      return;
+    }
+    this.emit({ type: 'done', apk: path });
+    if (openInstaller) this.installer.showInstaller(path);
+  }
+
+  private async download(url: string, path: string): Promise<void> {
+    const response = await this.fetch(url);
+    if (!response.ok || response.body === null) throw new Error(`HTTP ${response.status} for ${url}`);
+    const announced = Number(response.headers.get('content-length'));
+    const max = Number.isSafeInteger(announced) && announced > 0 ? announced : null;
+    const sink = await this.files.openSink(path, { append: false });
+    let received = 0;
+    let reported = -1;
+    try {
+      const reader = response.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        await sink.write(value);
+        received += value.length;
+        // About a hundred events for a known length; one per 256 KiB when the length is unknown.
+        const step = max === null ? Math.floor(received / 262_144) : Math.floor((received * 100) / max);
+        if (step !== reported) {
+          reported = step;
+          this.emit({ type: 'downloading', max: max ?? received, progress: received });
+        }
+      }
+    } finally {
+      await sink.close();
+    }
+    if (max !== null && received !== max) throw new Error(`received ${received} of ${max} bytes`);
+  }
+}

@@ -1,0 +1,83 @@
+import type { AppService } from '#/app_shell/AppService';
+import type { CatalogueApi } from '#/catalogue/CatalogueApi';
+import type { Download } from '#/catalogue/records/Download';
+import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
+import type { DialogHandle, OverlayService } from '#/device/overlays/OverlayService';
+import type { SelfUpdatePort } from '#/platform/ports';
+import { ownApplicationId } from './ownApplicationId';
+import { ResultModel } from './ResultModel';
+import UpdateDialog from './UpdateDialog.vue';
+
+/** The installed build number, or null when it is not a decimal integer. */
+function parseBuildNumber(text: string): number | null {
+  const trimmed = text.trim();
+  return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : null;
+}
+
+/**
+ * Finds a newer build of the store in the catalogue, offers it, and hands it to the platform's
+ * self-update service, whose progress lands in `AppService.updateResult`.
+ */
+export class SelfUpdateService {
+  private openDialog: DialogHandle | null = null;
+
+  constructor(
+    private readonly appService: AppService,
+    private readonly overlays: OverlayService,
+    private readonly api: CatalogueApi,
+    private readonly selfUpdate: SelfUpdatePort,
+  ) {}
+
+  /** The manual check: the first own build on page 1 of the apps, whatever kind of download it is. */
+  async checkForUpdates(): Promise<void> {
+    let apps: readonly KorvelAppInfo[];
+    try {
+      apps = (await this.api.appsPage(1, false)).data.data;
+    } catch {
+      // The request layer has already told the user.
+      return;
+    }
+    const build = apps.flatMap((app) => app.downloads).find((d) => d.recognizedId === ownApplicationId);
+    if (build === undefined) return;
+    const app = apps.find((candidate) => candidate.downloads.some((d) => d.equals(build)));
+    if (app !== undefined) await this.offerSelfUpdate(build, app);
+  }
+
+  /** Opens the update dialog when the catalogue's build is newer than the installed one. */
+  async offerSelfUpdate(build: Download, app: KorvelAppInfo): Promise<void> {
+    const installed = parseBuildNumber(this.appService.packageInfo.buildNumber);
+    if (installed === null || installed >= build.versionCode) return;
+    // A later offer replaces an earlier one. Only our own dialog goes: a permission question asked
+    // at start-up may be open at the same time and must keep its answer.
+    this.openDialog?.close();
+    this.openDialog = this.overlays.showDialog(UpdateDialog, {
+      dismissOnBackdropTap: true,
+      props: {
+        build,
+        app,
+        result: this.appService.updateResult,
+        onUpdateNow: () => this.startSelfUpdate(build.url),
+      },
+    });
+  }
+
+  /** Hands the build to the self-update service and follows its events from now on. */
+  startSelfUpdate(url: string): void {
+    const model = {
+      apkUrl: url,
+      apkName: 'pellora_store.apk',
+      smallIcon: 'ic_launcher',
+      iOSUrl: '',
+      apkMD5: '',
+      showNotification: true,
+      jumpInstallPage: true,
+      showBgdToast: true,
+    };
+    // The service reports through its events; its answer to the command says nothing more.
+    this.selfUpdate.update({ model }).catch(() => undefined);
+    this.selfUpdate.onEvent((text) => {
+      const result = ResultModel.fromEventText(text);
+      if (result !== null) this.appService.updateResult.value = result;
+    });
+  }
+}

@@ -1,0 +1,19 @@
+import type { AppService } from '#/app_shell/AppService';
+import type { SelfUpdateService } from './SelfUpdateService';
+
+/** The version page keeps no state: it reads the installed build and starts the manual check. */
+export class VersionController {
+  constructor(
+    private readonly appService: AppService,
+    private readonly selfUpdate: SelfUpdateService,
+  ) {}
+
+  /** The installed version and the environment name: "1.0.3 prod". */
+  get versionText(): string {
+    return `${this.appService.packageInfo.versionName} ${this.appService.environmentName}`;
+  }
+
+  checkForUpdates(): void {
+    void this.selfUpdate.checkForUpdates();
+  }
+}

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { ESLint } from 'eslint';
+import { fileURLToPath } from 'node:url';
+
+// The project's own configuration, fed code as if it sat in the given file.
+const eslint = new ESLint({ cwd: fileURLToPath(new URL('../../..', import.meta.url)) });
+
+async function boundaryErrors(code: string, filePath: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return (result?.messages ?? [])
+    .filter((m) => m.ruleId?.startsWith('no-restricted-') || m.fatal)
+    .map((m) => m.ruleId ?? `fatal: ${m.message}`);
+}
+
+const feature = 'src/screens/apps/Probe.ts';
+
+describe('features stay off the device', () => {
+  it.each([
+    ["import { Capacitor } from '@capacitor/core';", 'no-restricted-imports'],
+    ["import { createWebPlatform } from '#/platform/web/createWebPlatform';", 'no-restricted-imports'],
+    ["import DeviceRoot from '#/platform/web/device/DeviceRoot.vue';", 'no-restricted-imports'],
+    ["import { x } from '#/platform/capacitor/createCapacitorPlatform';", 'no-restricted-imports'],
+    ["import { x } from '../../platform/web/createWebPlatform';", 'no-restricted-imports'],
+    ["import { x } from '../../platform/capacitor';", 'no-restricted-imports'],
+    ["window.open('https://example.com');", 'no-restricted-properties'],
+    ['export const l = window.localStorage;', 'no-restricted-properties'],
+    ['export const n = window.navigator.languages;', 'no-restricted-properties'],
+    ['export const n = navigator.languages;', 'no-restricted-globals'],
+    ["void fetch('/api');", 'no-restricted-globals'],
+    ['export const p = Notification.permission;', 'no-restricted-globals'],
+    ['history.back();', 'no-restricted-globals'],
+    ['export const w = screen.width;', 'no-restricted-globals'],
+    ["localStorage.setItem('a', 'b');", 'no-restricted-globals'],
+  ])('%s', async (code, rule) => {
+    expect(await boundaryErrors(code, feature)).toContain(rule);
+  });
+
+  it('holds in single-file components too', async () => {
+    const sfc = `<script setup lang="ts">\nimport { x } from '#/platform/web/device/x';\nvoid x;\n</script>\n<template><div /></template>\n`;
+    expect(await boundaryErrors(sfc, 'src/screens/apps/Probe.vue')).toEqual(['no-restricted-imports']);
+  });
+
+  it.each([
+    ['the ports', "import type { Platform } from '#/platform/ports';\nexport type P = Platform;", feature],
+    ['a local named navigator', 'const navigator = { back() {} };\nnavigator.back();', feature],
+    ['an adapter inside src/platform', "void fetch('/api');\nwindow.open('x');", 'src/platform/web/Probe.ts'],
+  ])('lets %s through', async (_label, code, filePath) => {
+    expect(await boundaryErrors(code, filePath)).toEqual([]);
+  });
+});

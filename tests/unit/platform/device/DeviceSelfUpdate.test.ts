@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { DeviceSelfUpdate } from '#/platform/web/device/DeviceSelfUpdate';
+import { MemoryFiles } from './memoryDevice';
+
+const body = new Uint8Array(300_000).map((_, i) => (i * 31) % 256);
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const parts = [body.subarray(0, 100_000), body.subarray(100_000, 200_000), body.subarray(200_000)];
+    if (req.url === '/store.apk' || req.url === '/unsized.apk') {
+      if (req.url === '/store.apk') res.setHeader('content-length', body.length);
+      res.writeHead(200);
+      // Written in pieces with pauses, so the client sees several chunks.
+      let i = 0;
+      const next = () => (i < parts.length ? res.write(parts[i++], () => setTimeout(next, 5)) : res.end());
+      next();
+    } else if (req.url === '/dropped.apk') {
+      res.writeHead(200, { 'content-length': body.length });
+      res.write(parts[0], () => res.destroy());
+    } else {
+      res.writeHead(404).end('no such file');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+interface Event {
+  type: string;
+  max?: number;
+  progress?: number;
+  apk?: string;
+  exception?: string;
+}
+
+function service() {
+  const files = new MemoryFiles();
+  const opened: string[] = [];
+  const port = new DeviceSelfUpdate(files, (url) => fetch(url), {
+    showInstaller: (path) => opened.push(path),
+  });
+  const events: Event[] = [];
+  let finish: () => void;
+  const finished = new Promise<void>((resolve) => (finish = resolve));
+  const listen = () =>
+    port.onEvent((text) => {
+      const event = JSON.parse(text) as Event;
+      events.push(event);
+      if (event.type === 'done' || event.type === 'error') finish();
+    });
+  /** Sends the command, then subscribes, in the order the app does it. */
+  const update = async (argument: Record<string, unknown>) => {
+    const answer = port.update(argument);
+    listen();
+    return answer;
+  };
+  return { files, opened, port, update, events, finished };
+}
+
+const model = (apkUrl: string, extra: object = {}) => ({
+  model: { apkUrl, apkName: 'pellora_store.apk', jumpInstallPage: true, ...extra },
+});
+
+describe('the self-update service', () => {
+  it('downloads the file with progress events, then opens the installer for it', async () => {
+    const s = service();
+    expect(await s.update(model(`${base}/store.apk`))).toBe(true);
+    await s.finished;
+    expect(s.events[0]).toEqual({ type: 'start' });
+    const progress = s.events.filter((e) => e.type === 'downloading');
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.every((e) => e.max === body.length)).toBe(true);
+    expect(progress.map((e) => e.progress)).toEqual(
+      [...progress.map((e) => e.progress!)].sort((a, b) => a - b),
+    );
+    expect(progress.at(-1)!.progress).toBe(body.length);
+    expect(s.events.at(-1)).toEqual({ type: 'done', apk: '/external/pellora_store.apk' });
+    expect(s.files.files.get('/external/pellora_store.apk')).toEqual(body);
+    expect(s.opened).toEqual(['/external/pellora_store.apk']);
+  });
+
+  it('keeps the file inside the external directory whatever its name, and can leave the installer closed', async () => {
+    const s = service();
+    await s.update(model(`${base}/unsized.apk`, { apkName: '../../.secret/x.apk', jumpInstallPage: false }));
+    await s.finished;
+    expect([...s.files.files.keys()]).toEqual(['/external/__.._.secret_x.apk']);
+    expect(s.files.files.get('/external/__.._.secret_x.apk')).toEqual(body);
+    expect(s.opened).toEqual([]);
+  });
+
+  it.each([
+    ['a missing file', '/missing.apk', 'HTTP 404'],
+    ['a dropped connection', '/dropped.apk', ''],
+  ])('reports an error for %s and keeps no partial file', async (_what, path, exception) => {
+    const s = service();
+    await s.update(model(`${base}${path}`));
+    await s.finished;
+    expect(s.events[0]).toEqual({ type: 'start' });
+    expect(s.events.at(-1)).toMatchObject({ type: 'error', exception: expect.stringContaining(exception) });
+    expect(s.files.files.size).toBe(0);
+    expect(s.opened).toEqual([]);
+  });
+
+  it('refuses an address that is not http(s), and a second update while one runs', async () => {
+    const s = service();
+    await s.update(model('file:///etc/passwd'));
+    await s.finished;
+    expect(s.events.map((e) => e.type)).toEqual(['start', 'error']);
+
+    const t = service();
+    expect(await t.update(model(`${base}/store.apk`))).toBe(true);
+    expect(await t.port.update(model(`${base}/store.apk`))).toBe(false);
+    await t.finished;
+    expect(t.events.filter((e) => e.type === 'start')).toHaveLength(1);
+  });
+});

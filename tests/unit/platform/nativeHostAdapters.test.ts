@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { HostCallError } from '#/package_management/bridge/HostCallError';
+import { NativeInstallerChannel } from '#/platform/capacitor/NativeInstallerChannel';
+import { NativeMessenger } from '#/platform/capacitor/NativeMessenger';
+import { NativeNotifications } from '#/platform/capacitor/NativeNotifications';
+
+describe('native host adapters', () => {
+  it('carry binary messages as base64 both ways', async () => {
+    const seen: (string | null)[] = [];
+    // A native side that answers with the message's bytes reversed, or nothing for a null message.
+    const messenger = new NativeMessenger({
+      send: async ({ message }) => {
+        seen.push(message);
+        if (message === null) return { reply: null };
+        return { reply: Buffer.from(Buffer.from(message, 'base64').reverse()).toString('base64') };
+      },
+    });
+    const big = Uint8Array.from({ length: 100_000 }, (_, i) => (i * 7) % 256);
+    expect(await messenger.send('c', null)).toBeNull();
+    expect(await messenger.send('c', new Uint8Array([0, 255, 1]))).toEqual(new Uint8Array([1, 255, 0]));
+    expect(await messenger.send('c', big)).toEqual(big.slice().reverse());
+    expect(seen.slice(0, 2)).toEqual([null, 'AP8B']);
+  });
+
+  it('keep the code of a native installer failure', async () => {
+    const installer = new NativeInstallerChannel({
+      invokeInstaller: () => Promise.reject(Object.assign(new Error('no permission'), { code: 'denied' })),
+    });
+    const error = await installer.invoke('installApk', {}).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HostCallError);
+    expect(error).toMatchObject({ code: 'denied', message: 'no permission' });
+    const answering = new NativeInstallerChannel({ invokeInstaller: async () => ({ value: true }) });
+    expect(await answering.invoke('installApk', {})).toBe(true);
+  });
+
+  it('forward notification taps to the handler given at initialisation', async () => {
+    let tap: ((event: { payload: string | null }) => void) | null = null;
+    const notifications = new NativeNotifications({
+      initializeNotifications: async () => ({ initialized: true }),
+      showNotification: async () => {},
+      cancelNotification: async () => {},
+      addListener: async (_name, listener) => {
+        tap = listener;
+        return { remove: async () => {} };
+      },
+    });
+    const payloads: (string | null)[] = [];
+    expect(await notifications.initialize('@mipmap/ic_launcher', (p) => payloads.push(p))).toBe(true);
+    tap!({ payload: 'notification.basic' });
+    expect(payloads).toEqual(['notification.basic']);
+  });
+});

@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Component } from 'vue';
+import { zhCN } from '#/app_shell/locale/Locale';
+import { AppStore } from '#/catalogue/AppStore';
+import { CatalogueApi } from '#/catalogue/CatalogueApi';
+import { CatalogueRestClient } from '#/catalogue/http/CatalogueRestClient';
+import { HttpService } from '#/catalogue/http/HttpService';
+import { Category } from '#/catalogue/records/Category';
+import { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
+import type { DialogHandle, DialogOptions } from '#/device/overlays/OverlayService';
+import { ResultModel } from '#/settings/version/ResultModel';
+import { ResultType } from '#/settings/version/ResultType';
+import { SelfUpdateService } from '#/settings/version/SelfUpdateService';
+import { categoryJson, envelope, pageJson } from '../../support/catalogueJson';
+import { memoryStorage } from '../../support/memoryStorage';
+import { RecordingOverlays } from '../../support/RecordingOverlays';
+import { reply, startServer, type TestServer } from '../../support/testServer';
+import { appServiceWithBuild, appWithBuilds, ownId, ScriptedSelfUpdate } from './selfUpdateFixtures';
+
+/** Also records the dialogs it is asked to open. */
+class DialogOverlays extends RecordingOverlays {
+  readonly dialogs: DialogOptions[] = [];
+  override showDialog(_content?: Component, options: DialogOptions = {}): DialogHandle {
+    this.calls.push('dialog');
+    this.dialogs.push(options);
+    return { close: () => undefined, closed: new Promise(() => undefined) };
+  }
+}
+
+let server: TestServer;
+beforeEach(async () => (server = await startServer()));
+afterEach(() => server.close());
+
+function selfUpdateService(buildNumber: string) {
+  const overlays = new DialogOverlays();
+  const store = new AppStore(memoryStorage());
+  store.categories.value = [Category.fromJson(categoryJson('7', ['应用APP', '2'], ['APPs', '1']))];
+  const http = new HttpService({ baseUrl: server.baseUrl, overlays });
+  const api = new CatalogueApi(new CatalogueRestClient(http), store, () => zhCN);
+  const appService = appServiceWithBuild(buildNumber);
+  const port = new ScriptedSelfUpdate();
+  const service = new SelfUpdateService(appService, overlays, api, port);
+  return { service, overlays, appService, port };
+}
+
+function servePages(pages: Record<string, unknown[]>): void {
+  server.handle((req, res) => {
+    const page = new URL(req.url ?? '', server.baseUrl).searchParams.get('page') ?? '';
+    reply(res, 200, envelope(pageJson(pages[page] ?? [])));
+  });
+}
+
+const own = (code: number, type = 1) => ({ id: ownId, code, type });
+const app = (json: unknown) => KorvelAppInfo.fromJson(json);
+
+describe('offerSelfUpdate', () => {
+  it.each([
+    ['5', true],
+    [' 5 ', true],
+    ['6', false],
+    ['7', false],
+    ['abc', false],
+    ['5.1', false],
+    ['', false],
+  ])('installed build %j against catalogue 6 opens the dialog: %s', async (installed, opens) => {
+    const { service, overlays } = selfUpdateService(installed);
+    const store = app(appWithBuilds('store', own(6)));
+    await service.offerSelfUpdate(store.downloads[0]!, store);
+    expect(overlays.dialogs).toHaveLength(opens ? 1 : 0);
+    if (opens) {
+      expect(overlays.dialogs[0]).toMatchObject({ dismissOnBackdropTap: true });
+      expect(overlays.dialogs[0]!.props).toMatchObject({ build: store.downloads[0], app: store });
+    }
+  });
+});
+
+describe('the manual check', () => {
+  it('takes the first own build of page 1, unfiltered, with the loading overlay', async () => {
+    servePages({
+      '1': [
+        appWithBuilds('plain', { id: 'com.example.plain', code: 3 }),
+        // A store link: the manual check does not filter by kind of download.
+        appWithBuilds('store', { id: 'com.example.other', code: 1 }, own(6, 2)),
+        appWithBuilds('mirror', own(99)),
+      ],
+    });
+    const { service, overlays } = selfUpdateService('5');
+    await service.checkForUpdates();
+
+    expect(server.seen.map((r) => new URL(r.url, server.baseUrl).searchParams.get('page'))).toEqual(['1']);
+    expect(overlays.calls).toEqual(['show', 'close', 'dialog']);
+    const { build, app: shown } = overlays.dialogs[0]!.props as {
+      build: { versionCode: number };
+      app: KorvelAppInfo;
+    };
+    expect(build.versionCode).toBe(6);
+    expect(shown.name).toBe('store');
+  });
+
+  it('finds nothing when the own build is only on page 2, or when the request fails', async () => {
+    servePages({
+      '1': [appWithBuilds('plain', { id: 'com.example.plain', code: 3 })],
+      '2': [appWithBuilds('store', own(6))],
+    });
+    const { service, overlays } = selfUpdateService('5');
+    await service.checkForUpdates();
+    expect(server.seen).toHaveLength(1);
+    expect(overlays.dialogs).toEqual([]);
+
+    server.handle((_req, res) => reply(res, 500, 'down', 'text/plain'));
+    await expect(service.checkForUpdates()).resolves.toBeUndefined();
+    expect(server.seen).toHaveLength(2);
+    expect(overlays.toasts).toHaveLength(1);
+    expect(overlays.dialogs).toEqual([]);
+  });
+});
+
+describe('startSelfUpdate', () => {
+  it('sends the update request and keeps the latest readable event', () => {
+    const { service, appService, port } = selfUpdateService('5');
+    service.startSelfUpdate('https://files.example/store-6.apk');
+    expect(port.commands).toEqual([
+      {
+        model: {
+          apkUrl: 'https://files.example/store-6.apk',
+          apkName: 'pellora_store.apk',
+          smallIcon: 'ic_launcher',
+          iOSUrl: '',
+          apkMD5: '',
+          showNotification: true,
+          jumpInstallPage: true,
+          showBgdToast: true,
+        },
+      },
+    ]);
+
+    const seen: (string | null)[] = [];
+    const follow = (event: unknown) => {
+      port.emit(event);
+      seen.push(appService.updateResult.value?.toString() ?? null);
+    };
+    follow('not json');
+    follow({ max: 200, progress: 10 });
+    follow({ type: 'start' });
+    follow({ type: 'downloading', max: 200, progress: 50 });
+    expect(appService.updateResult.value?.fraction).toBe(0.25);
+    follow('[1, 2]');
+    follow({ type: 'paused', max: 200, progress: 60 });
+    follow({ type: 'Done' });
+    follow({ type: 'done', apk: '/data/pellora_store.apk' });
+
+    expect(seen).toEqual([
+      null,
+      null,
+      'ResultModel{type: ResultType.start, max: null, progress: null, apk: null, exception: null}',
+      'ResultModel{type: ResultType.downloading, max: 200, progress: 50, apk: null, exception: null}',
+      'ResultModel{type: ResultType.downloading, max: 200, progress: 50, apk: null, exception: null}',
+      'ResultModel{type: null, max: 200, progress: 60, apk: null, exception: null}',
+      'ResultModel{type: null, max: null, progress: null, apk: null, exception: null}',
+      'ResultModel{type: ResultType.done, max: null, progress: null, apk: /data/pellora_store.apk, exception: null}',
+    ]);
+  });
+
+  it('subscribes once more on every press and never lets go', () => {
+    const { service, port } = selfUpdateService('5');
+    service.startSelfUpdate('u');
+    service.startSelfUpdate('u');
+    expect(port.subscriptions).toBe(2);
+    expect(port.commands).toHaveLength(2);
+  });
+
+  it('reads every field of an event', () => {
+    const event = ResultModel.fromEventText(
+      JSON.stringify({ type: 'error', max: 9, progress: 3, apk: 'a.apk', exception: 'disk full' }),
+    );
+    expect(event).toEqual(
+      ResultModel.of({ type: ResultType.error, max: 9, progress: 3, apk: 'a.apk', exception: 'disk full' }),
+    );
+  });
+});

@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { defineComponent, h, nextTick } from 'vue';
+import { setUiLocale } from '#/app_shell/i18n/translate';
+import { enUS, zhCN } from '#/app_shell/locale/Locale';
+import type { CatalogueApi } from '#/catalogue/CatalogueApi';
+import { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
+import OverlayHost from '#/device/overlays/OverlayHost.vue';
+import { OverlayLayer } from '#/device/overlays/OverlayLayer';
+import { SelfUpdateService } from '#/settings/version/SelfUpdateService';
+import { appServiceWithBuild, appWithBuilds, ownId, ScriptedSelfUpdate } from './selfUpdateFixtures';
+
+// Node cannot load the style sheets that the Vant auto-import adds beside each component.
+vi.mock('vant/es/button/style/index', () => ({}));
+vi.mock('vant/es/loading/style/index', () => ({}));
+
+async function openDialog() {
+  const layer = new OverlayLayer();
+  const wrapper = mount(OverlayHost, { props: { layer } });
+  const port = new ScriptedSelfUpdate();
+  const service = new SelfUpdateService(appServiceWithBuild('5'), layer, {} as CatalogueApi, port);
+  const store = KorvelAppInfo.fromJson(appWithBuilds('store', { id: ownId, code: 6 }));
+  await service.offerSelfUpdate(store.downloads[0]!, store);
+  await nextTick();
+  return { layer, wrapper, port, service, store };
+}
+
+describe('the update dialog', () => {
+  it('shows the build and its description, and follows the progress events', async () => {
+    setUiLocale(enUS);
+    const { wrapper, port } = await openDialog();
+    const dialog = () => wrapper.get('[data-testid="update-dialog"]');
+    expect(dialog().text()).toContain('New version found');
+    expect(wrapper.get('[data-testid="update-version"]').text()).toBe('V1.6.0');
+    expect(wrapper.get('[data-testid="update-content"]').text()).toContain('Update Content：');
+    expect(wrapper.get('[data-testid="update-description"]').text()).toBe('store changes');
+    expect(wrapper.find('[data-testid="update-progress"]').exists()).toBe(false);
+
+    await wrapper.get('[data-testid="update-now"]').trigger('click');
+    expect(port.commands).toHaveLength(1);
+    // Until the first event the button stays.
+    expect(wrapper.find('[data-testid="update-now"]').exists()).toBe(true);
+
+    port.emit({ type: 'downloading', max: 200, progress: 50 });
+    await nextTick();
+    expect(wrapper.find('[data-testid="update-now"]').exists()).toBe(false);
+    const bar = wrapper.get('[data-testid="update-progress"] > div');
+    expect(bar.attributes('style')).toContain('width: 25%');
+
+    port.emit({ type: 'done' });
+    await nextTick();
+    expect(wrapper.find('[data-testid="update-progress"]').exists()).toBe(false);
+    expect(wrapper.find('[data-testid="update-now"]').exists()).toBe(false);
+    expect(wrapper.find('[data-testid="update-dialog"]').exists()).toBe(true);
+  });
+
+  it('is one dialog at a time, leaves other dialogs open and closes on a tap beside it', async () => {
+    setUiLocale(zhCN);
+    const { layer, wrapper, service, store } = await openDialog();
+    expect(wrapper.get('[data-testid="update-content"]').text()).toContain('更新内容：');
+    const other = layer.showDialog(defineComponent({ render: () => h('p', { 'data-testid': 'other' }) }));
+    await service.offerSelfUpdate(store.downloads[0]!, store);
+    await nextTick();
+    expect(wrapper.findAll('[data-testid="update-dialog"]')).toHaveLength(1);
+    expect(wrapper.find('[data-testid="other"]').exists()).toBe(true);
+    other.close();
+    await nextTick();
+
+    await wrapper.get('[data-testid="modal-backdrop"]').trigger('click');
+    expect(layer.dialogs.value).toHaveLength(0);
+  });
+});
