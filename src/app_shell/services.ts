@@ -1,5 +1,7 @@
 import type { InjectionKey } from 'vue';
 import type { AppStore } from '#/catalogue/AppStore';
+import type { Download } from '#/catalogue/records/Download';
+import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import type { CatalogueApi } from '#/catalogue/CatalogueApi';
 import type { OverlayService } from '#/device/overlays/OverlayService';
 import type { Platform } from '#/platform/ports';
@@ -19,3 +21,6 @@ export const PlatformKey: InjectionKey<Platform> = Symbol('Platform');
 export const NotificationServiceKey: InjectionKey<NotificationService> = Symbol('NotificationService');
 export const SelfUpdateServiceKey: InjectionKey<SelfUpdateService> = Symbol('SelfUpdateService');
 export const LinkOpenerKey: InjectionKey<LinkOpener> = Symbol('LinkOpener');
+/** Offers the store's own catalogue build as an update; the apps tab starts it and does not wait. */
+export const SelfUpdateOfferKey: InjectionKey<(build: Download, app: KorvelAppInfo) => Promise<void>> =
+  Symbol('SelfUpdateOffer');

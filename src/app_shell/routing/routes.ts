@@ -7,6 +7,7 @@ import {
   NavigatorKey,
   OverlayServiceKey,
   PlatformKey,
+  SelfUpdateOfferKey,
   SelfUpdateServiceKey,
 } from '#/app_shell/services';
 import { LoadingController } from '#/app_shell/loading/LoadingController';
@@ -45,16 +46,14 @@ export const routes: RouteRecordRaw[] = [
     path: routeSegment(AppRoute.apps),
     component: AppsPage,
     meta: {
-      binding: ({ service }) => {
-        const selfUpdate = service(SelfUpdateServiceKey);
-        return new AppsController(
+      binding: ({ service }) =>
+        new AppsController(
           service(CatalogueApiKey),
           service(AppStoreKey),
           service(NavigatorKey),
-          (build, app) => selfUpdate.offerSelfUpdate(build, app),
+          service(SelfUpdateOfferKey),
           { transition: runViewTransition },
-        );
-      },
+        ),
     },
     children: [],
   },

@@ -80,6 +80,9 @@ export async function bootstrap(
   app.provide(keys.NavigatorKey, navigator);
   app.provide(keys.SelfUpdateServiceKey, selfUpdate);
   app.provide(keys.LinkOpenerKey, new LinkOpener(platform.urlLauncher));
+  // The apps tab finds the store's own build after every page; for now it is offered to nobody.
+  // Handing it to `selfUpdate.offerSelfUpdate` opens the update dialog over the first screen.
+  app.provide(keys.SelfUpdateOfferKey, async () => undefined);
   app.use(router);
   await navigator.replaceAll('/loading');
   await router.isReady();
