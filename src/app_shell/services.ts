@@ -6,6 +6,7 @@ import type { OverlayService } from '#/device/overlays/OverlayService';
 import type { Platform } from '#/platform/ports';
 import type { NotificationService } from '#/package_management/notifications/NotificationService';
 import type { SelfUpdateService } from '#/settings/version/SelfUpdateService';
+import type { LinkOpener } from '#/screens/links/LinkOpener';
 import type { AppService } from './AppService';
 import type { Navigator } from './routing/Navigator';
 
@@ -19,3 +20,4 @@ export const PlatformKey: InjectionKey<Platform> = Symbol('Platform');
 export const NotificationServiceKey: InjectionKey<NotificationService> = Symbol('NotificationService');
 export const SelfUpdateServiceKey: InjectionKey<SelfUpdateService> = Symbol('SelfUpdateService');
 export const DownloadServiceKey: InjectionKey<DownloadService> = Symbol('DownloadService');
+export const LinkOpenerKey: InjectionKey<LinkOpener> = Symbol('LinkOpener');

@@ -3,6 +3,7 @@ import {
   AppServiceKey,
   AppStoreKey,
   CatalogueApiKey,
+  LinkOpenerKey,
   NavigatorKey,
   OverlayServiceKey,
   PlatformKey,
@@ -14,6 +15,9 @@ import { SettingsController } from '#/settings/SettingsController';
 import { VersionController } from '#/settings/version/VersionController';
 import { CacheController } from '#/settings/cache/CacheController';
 import { createPackageDetailController } from '#/screens/detail/createPackageDetailController';
+import { AppsController } from '#/screens/apps/AppsController';
+import { WebsitesController } from '#/screens/websites/WebsitesController';
+import { runViewTransition } from '#/platform/viewTransition';
 import { AppRoute, routeSegment } from './AppRoute';
 // The first screen's pages come with the main bundle; the rest load when first visited.
 import LoadingPage from '#/app_shell/loading/LoadingPage.vue';
@@ -41,6 +45,18 @@ export const routes: RouteRecordRaw[] = [
   {
     path: routeSegment(AppRoute.apps),
     component: AppsPage,
+    meta: {
+      binding: ({ service }) => {
+        const selfUpdate = service(SelfUpdateServiceKey);
+        return new AppsController(
+          service(CatalogueApiKey),
+          service(AppStoreKey),
+          service(NavigatorKey),
+          (build, app) => selfUpdate.offerSelfUpdate(build, app),
+          { transition: runViewTransition },
+        );
+      },
+    },
     children: [
       {
         path: child(AppRoute.packageDetail),
@@ -52,6 +68,10 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/webs',
     component: () => import('#/screens/websites/WebsitesPage.vue'),
+    meta: {
+      binding: ({ service }) =>
+        new WebsitesController(service(CatalogueApiKey), service(AppStoreKey), service(LinkOpenerKey)),
+    },
   },
   {
     path: routeSegment(AppRoute.setting),

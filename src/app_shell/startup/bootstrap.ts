@@ -19,6 +19,7 @@ import type { OverlayLayer } from '#/device/overlays/OverlayLayer';
 import { NotificationService } from '#/package_management/notifications/NotificationService';
 import { SelfUpdateService } from '#/settings/version/SelfUpdateService';
 import { DownloadService } from '#/package_management/downloader/DownloadService';
+import { LinkOpener } from '#/screens/links/LinkOpener';
 
 export interface StartedApp {
   app: App;
@@ -82,6 +83,7 @@ export async function bootstrap(
   app.provide(keys.DownloadServiceKey, downloads);
   app.provide(keys.NavigatorKey, navigator);
   app.provide(keys.SelfUpdateServiceKey, selfUpdate);
+  app.provide(keys.LinkOpenerKey, new LinkOpener(platform.urlLauncher));
   app.use(router);
   await navigator.replaceAll('/loading');
   await router.isReady();

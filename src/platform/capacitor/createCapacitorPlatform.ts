@@ -9,6 +9,7 @@ import { NativeInstallerChannel } from './NativeInstallerChannel';
 import { NativeNotifications } from './NativeNotifications';
 import { FetchTransfer } from '../web/transfer/FetchTransfer';
 import { CapacitorFiles } from './CapacitorFiles';
+import { CapacitorUrlLauncher } from './CapacitorUrlLauncher';
 
 /** Wraps a plugin listener, whose handle arrives asynchronously, as a synchronous handle. */
 function handleOf(pending: Promise<{ remove(): Promise<void> }>): ListenerHandle {
@@ -18,6 +19,7 @@ function handleOf(pending: Promise<{ remove(): Promise<void> }>): ListenerHandle
 export function createCapacitorPlatform(): Platform {
   return {
     ...unavailablePorts(),
+    urlLauncher: new CapacitorUrlLauncher(),
     keyValueStore: new PreferencesKeyValueStore(),
     files: new CapacitorFiles(),
     // The WebView's fetch streams the body; package hosts must allow the app's origin (CORS).

@@ -2,6 +2,7 @@ import type { Platform } from '../ports';
 import { PreferencesKeyValueStore } from '../capacitor/PreferencesKeyValueStore';
 import { unavailablePorts } from '../unavailablePorts';
 import { webBackButton } from './webBackButton';
+import { WebUrlLauncher } from './WebUrlLauncher';
 import { mountDevice } from './device/mountDevice';
 import type { SimulatedDevice } from './device/SimulatedDevice';
 import { OpfsFiles } from './files/OpfsFiles';
@@ -43,6 +44,7 @@ export function createWebPlatform(device: SimulatedDevice = mountDevice()): Plat
   }
   return {
     ...unavailablePorts(),
+    urlLauncher: new WebUrlLauncher(),
     keyValueStore: new PreferencesKeyValueStore(),
     files,
     messenger: new DeviceMessenger(packageHost),

@@ -1,29 +1,24 @@
 import type { BindingContext } from '#/app_shell/routing/controllerBinding';
-import { NotificationServiceKey, OverlayServiceKey, PlatformKey } from '#/app_shell/services';
+import {
+  DownloadServiceKey,
+  LinkOpenerKey,
+  NotificationServiceKey,
+  OverlayServiceKey,
+  PlatformKey,
+} from '#/app_shell/services';
 import { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
+import { sanitizeHtml } from '#/device/html/sanitizeHtml';
 import { AppManagerApi } from '#/package_management/bridge/AppManagerApi';
 import { UninstallRequest } from '#/package_management/bridge/UninstallRequest';
+import { apkFileName } from '#/package_management/downloader/apkFileName';
+import { DownloadTask } from '#/package_management/downloader/DownloadTask';
 import { ApkInstaller } from '#/package_management/installer/ApkInstaller';
-import type { PackageDetailDeps } from './PackageDetailDeps';
+import { readPackageManifest } from '#/package_management/manifest/readPackageManifest';
+import { AppStatusTracker } from '#/package_management/status/AppStatusTracker';
+import { coverTransitionName } from '#/screens/list/coverTransitionName';
+import { formatSize } from '#/settings/cache/formatSize';
+import { namedStatus } from './namedStatus';
 import { PackageDetailController } from './PackageDetailController';
-
-const needed: readonly (keyof PackageDetailDeps)[] = [
-  'downloads',
-  'host',
-  'installer',
-  'notifications',
-  'links',
-  'readManifest',
-  'apkFileName',
-  'newTask',
-  'newStatusTracker',
-  'lifecycle',
-  'sanitize',
-  'formatSize',
-  'toast',
-  'coverTransitionName',
-  'now',
-];
 
 /** The detail route's binding: the app it was pushed with and the app-wide services it works with. */
 export function createPackageDetailController({
@@ -33,9 +28,11 @@ export function createPackageDetailController({
   if (!(argument instanceof KorvelAppInfo)) throw new Error('the detail page opens with a KorvelAppInfo');
   const platform = service(PlatformKey);
   const overlays = service(OverlayServiceKey);
+  const downloads = service(DownloadServiceKey);
   // Each page has its own bridge proxy and installer; both are stateless.
   const bridge = new AppManagerApi(platform.messenger);
-  const deps: Partial<PackageDetailDeps> = {
+  return new PackageDetailController(argument, {
+    downloads,
     host: {
       openPackage: (name) => bridge.openPackage(name),
       uninstallApp: (name) => bridge.uninstallApp(new UninstallRequest(name)),
@@ -43,11 +40,19 @@ export function createPackageDetailController({
     },
     installer: new ApkInstaller(platform.installer),
     notifications: service(NotificationServiceKey),
+    links: service(LinkOpenerKey),
+    readManifest: (path) => readPackageManifest(platform.files, path),
+    apkFileName,
+    newTask: (init) => new DownloadTask(init),
+    newStatusTracker: ({ packageDownload, fileName, reattachListener }) =>
+      namedStatus(
+        new AppStatusTracker({ packageDownload, fileName, downloads, packages: bridge, reattachListener }),
+      ),
     lifecycle: platform.lifecycle,
+    sanitize: sanitizeHtml,
+    formatSize,
     toast: (text) => overlays.showTextToast(text),
+    coverTransitionName,
     now: () => Date.now(),
-  };
-  const missing = needed.filter((key) => deps[key] === undefined);
-  if (missing.length > 0) throw new Error(`the detail page has no ${missing.join(', ')} wired in`);
-  return new PackageDetailController(argument, deps as PackageDetailDeps);
+  });
 }

@@ -1,0 +1,74 @@
+// What a user waits for at start: from navigation until the first page of apps is on screen with
+// its names drawn and the covers in view requested; the store against a floor page doing the
+// same two requests and 20 entries with the least framework, both at 4x CPU throttle.
+import { gzipSync } from 'node:zlib';
+import { median, kb, ms } from '../support/stats.mjs';
+import { throttledPage } from '../support/throttledPage.mjs';
+
+const STORE = {
+  names: '[data-testid="apps-list"] [data-testid="entry-name"]',
+  covers: '[data-testid="apps-list"] img',
+};
+const FLOOR = {
+  names: '[data-testid="floor-list"] [data-testid="floor-name"]',
+  covers: '[data-testid="floor-list"] img',
+};
+
+/** Milliseconds from navigation start, and the gzip bytes of the JS and CSS loaded by then. */
+async function firstPage(browser, url, selectors) {
+  const { context, page } = await throttledPage(browser);
+  await page.addInitScript((selector) => {
+    new MutationObserver((_, observer) => {
+      if (document.querySelector(selector)) {
+        window.__namesAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }, selectors.names);
+  const assets = [];
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    if (type === 'script' || type === 'stylesheet') assets.push(response.body().then((b) => ({ type, b })));
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => window.__namesAt !== undefined, null, { timeout: 60_000 });
+  // Every cover in view has been asked for once its resource entry exists; its start is the request.
+  const coversAt = await page.waitForFunction(
+    (coverSelector) => {
+      const inView = [...document.querySelectorAll(coverSelector)].filter((img) => {
+        const r = img.getBoundingClientRect();
+        return r.bottom > 0 && r.top < innerHeight && img.currentSrc;
+      });
+      if (inView.length === 0) return false;
+      const starts = inView.map((img) => performance.getEntriesByName(img.currentSrc)[0]?.startTime);
+      return starts.every((s) => s !== undefined) ? Math.max(...starts) : false;
+    },
+    selectors.covers,
+    { timeout: 60_000, polling: 50 },
+  );
+  const shownAt = Math.max(await page.evaluate(() => window.__namesAt), await coversAt.jsonValue());
+  const sizes = { js: 0, css: 0 };
+  for (const { type, b } of await Promise.all(assets)) {
+    sizes[type === 'stylesheet' ? 'css' : 'js'] += gzipSync(b, { level: 9 }).length;
+  }
+  await context.close();
+  return { shownAt, sizes };
+}
+
+export async function firstPageFigure({ browser, storeUrl, floorUrl, runs }) {
+  const store = [];
+  const floor = [];
+  for (let i = 0; i < runs; i += 1) {
+    store.push(await firstPage(browser, storeUrl, STORE));
+    floor.push(await firstPage(browser, floorUrl, FLOOR));
+  }
+  const storeMs = median(store.map((r) => r.shownAt));
+  const floorMs = median(floor.map((r) => r.shownAt));
+  const [s, f] = [store[0].sizes, floor[0].sizes];
+  return [
+    `first screen JS (gzip):  store ${kb(s.js)}, floor ${kb(f.js)}`,
+    `first screen CSS (gzip): store ${kb(s.css)}, floor ${kb(f.css)}`,
+    `first page of apps on screen, 4x CPU throttle, median of ${runs}: store ${ms(storeMs)}, ` +
+      `floor ${ms(floorMs)}, ratio ${(storeMs / floorMs).toFixed(2)} (goal ≤ 1.25)`,
+  ];
+}

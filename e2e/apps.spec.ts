@@ -1,0 +1,104 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from './support/storeTest';
+import { pullDown, pullUp } from './support/touchDrag';
+
+/** Records the page numbers of the apps requests the page makes. */
+function recordAppPages(page: Page): string[] {
+  const pages: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/public/apps')) pages.push(new URL(r.url()).searchParams.get('page') ?? '?');
+  });
+  return pages;
+}
+
+const entries = (page: Page) => page.getByTestId('apps-list').getByTestId('list-entry');
+
+test('the apps list pages to its end with pull-up, refreshes with pull-down, and survives a tab switch', async ({
+  page,
+}) => {
+  const requested = recordAppPages(page);
+  await page.goto('/');
+  // Page 1 holds 20 apps; the store's own entry and one without a package are hidden.
+  await expect(entries(page)).toHaveCount(18);
+  await expect(page.getByRole('button', { name: '流明笔记' })).toBeVisible();
+  expect(requested).toEqual(['1']);
+
+  await pullUp(page);
+  await expect.poll(() => entries(page).count()).toBeGreaterThan(18);
+  await expect(page.getByTestId('list-footer')).toBeVisible();
+  await pullUp(page);
+  // 45 apps in three pages: 42 with a package download, one of them the store itself.
+  await expect(entries(page)).toHaveCount(41);
+  await expect(page.getByTestId('list-footer')).toHaveCount(0);
+  const all = 41;
+  expect(requested).toEqual(['1', '2', '3']);
+
+  // Back from another tab: everything restored at once, nothing asked for.
+  await page.getByTestId('tab-webs').click();
+  await expect(page.getByTestId('title-bar')).toHaveText('网站');
+  await page.getByTestId('tab-apps').click();
+  await expect(entries(page)).toHaveCount(all);
+  expect(requested).toEqual(['1', '2', '3']);
+
+  await pullDown(page);
+  await expect(page.getByTestId('refresh-list')).toHaveAttribute('data-header', /refreshing|completed/);
+  await expect(entries(page)).toHaveCount(18);
+  await expect(page.getByTestId('list-footer')).toBeVisible();
+  expect(requested).toEqual(['1', '2', '3', '1']);
+  await expect(page.getByTestId('refresh-list')).toHaveAttribute('data-header', 'idle');
+});
+
+test('an entry shows name, version and a one-line description; an empty cover is a placeholder box', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const first = entries(page).first();
+  await expect(first.getByTestId('entry-name')).toHaveText('流明笔记');
+  await expect(first).toContainText('2.3.1');
+  const description = await first.getByTestId('entry-description').textContent();
+  expect(description).not.toMatch(/[<>\n]/);
+  await expect(first.getByTestId('cover')).toHaveCSS('view-transition-name', /^cover-/);
+
+  await pullUp(page);
+  await pullUp(page);
+  const basalt = page.getByRole('button', { name: /Basalt|玄武/ });
+  await expect(basalt.getByTestId('cover-placeholder')).toBeVisible();
+  await expect(page.locator('body')).not.toHaveAttribute('data-injected', /.*/);
+});
+
+test('after a failed load the footer shows its failure, returns to idle and loads on the next pull', async ({
+  page,
+}) => {
+  const requested = recordAppPages(page);
+  await page.goto('/');
+  await expect(entries(page)).toHaveCount(18);
+  await page.route('**/api/public/apps?*page=2*', (route) => route.abort());
+  await pullUp(page);
+  await expect(page.getByTestId('refresh-list')).toHaveAttribute('data-footer', 'failed');
+  await expect(page.getByTestId('list-status')).not.toBeEmpty();
+  await expect(page.getByTestId('refresh-list')).toHaveAttribute('data-footer', 'idle');
+  await expect(entries(page)).toHaveCount(18);
+
+  await page.unroute('**/api/public/apps?*page=2*');
+  await pullUp(page);
+  await expect.poll(() => entries(page).count()).toBeGreaterThan(18);
+  expect(requested).toEqual(['1', '2', '2']);
+});
+
+for (const locale of ['zh-CN', 'en-US']) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+    test('the apps tab has no serious accessibility fault', async ({ page }) => {
+      await page.goto('/');
+      await expect(entries(page).first()).toBeVisible();
+      await pullUp(page);
+      await expect(page.getByTestId('refresh-list')).toHaveAttribute('data-footer', 'idle');
+      // The tab bar is the app frame's, checked with it.
+      const { violations } = await new AxeBuilder({ page })
+        .exclude('[data-testid="bottom-tab-bar"]')
+        .analyze();
+      const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+      expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    });
+  });
+}

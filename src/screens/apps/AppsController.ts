@@ -1,0 +1,101 @@
+import { computed, type ComputedRef } from 'vue';
+import { AppRoute, routePath } from '#/app_shell/routing/AppRoute';
+import type { Navigator } from '#/app_shell/routing/Navigator';
+import type { AppStore } from '#/catalogue/AppStore';
+import type { CatalogueApi } from '#/catalogue/CatalogueApi';
+import { PagedList } from '#/catalogue/paging/PagedList';
+import type { Download } from '#/catalogue/records/Download';
+import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
+import { RefreshIndicator, type IndicatorClock } from '#/screens/list/RefreshIndicator';
+import { findOwnBuild } from './findOwnBuild';
+import { visibleApps } from './visibleApps';
+
+export type OfferSelfUpdate = (build: Download, app: KorvelAppInfo) => Promise<void>;
+/** Runs a page change, animated where the platform can. */
+export type PageTransition = (change: () => Promise<void>) => Promise<void>;
+
+export interface AppsControllerOptions {
+  transition?: PageTransition;
+  clock?: IndicatorClock;
+}
+
+/**
+ * The apps tab: the apps category page by page, kept in the AppStore between visits. After every
+ * page it hands the store's own build, when the list holds one, to the self-update check.
+ */
+export class AppsController {
+  readonly list: PagedList<KorvelAppInfo>;
+  readonly indicator: RefreshIndicator;
+  readonly visibleApps: ComputedRef<KorvelAppInfo[]>;
+  private opening = false;
+  private readonly transition: PageTransition;
+
+  constructor(
+    private readonly api: Pick<CatalogueApi, 'appsPage'>,
+    private readonly store: AppStore,
+    private readonly navigator: Pick<Navigator, 'push'>,
+    private readonly offerSelfUpdate: OfferSelfUpdate,
+    options: AppsControllerOptions = {},
+  ) {
+    this.transition = options.transition ?? ((change) => change());
+    this.list = new PagedList(
+      { items: store.apps, noMore: store.appsNoMore, nextPage: store.appsNextPage },
+      (state) => {
+        store.apps = state.items;
+        store.appsNoMore = state.noMore;
+        store.appsNextPage = state.nextPage;
+      },
+    );
+    this.visibleApps = computed(() => visibleApps(this.list.items));
+    this.indicator = new RefreshIndicator({
+      refreshOnFirstDisplay: this.list.nextPage === 1,
+      refresh: () => this.refresh(),
+      loadMore: () => this.loadMore(),
+      clock: options.clock,
+    });
+  }
+
+  get apps(): readonly KorvelAppInfo[] {
+    return this.list.items;
+  }
+
+  get noMore(): boolean {
+    return this.list.noMore;
+  }
+
+  get nextPage(): number {
+    return this.list.nextPage;
+  }
+
+  /** Page 1 again; the list is empty from the first moment, and stays so if the request fails. */
+  async refresh(): Promise<void> {
+    await this.list.refresh((page) => this.fetchPage(page));
+    this.probeSelfUpdate();
+  }
+
+  async loadMore(): Promise<void> {
+    await this.list.loadMore((page) => this.fetchPage(page));
+    this.probeSelfUpdate();
+  }
+
+  /** Opens the app's detail page; a second tap while it opens does nothing. */
+  async open(app: KorvelAppInfo): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      await this.transition(() => this.navigator.push(routePath(AppRoute.packageDetail), app));
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  private async fetchPage(page: number): Promise<readonly KorvelAppInfo[]> {
+    return (await this.api.appsPage(page)).data.data;
+  }
+
+  // Not awaited: the check reports on its own, and the list must not wait for it.
+  private probeSelfUpdate(): void {
+    const found = findOwnBuild(this.list.items);
+    if (found !== null) void this.offerSelfUpdate(found.build, found.app).catch(() => undefined);
+  }
+}

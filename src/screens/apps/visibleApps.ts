@@ -1,0 +1,20 @@
+import type { Download } from '#/catalogue/records/Download';
+import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
+import { ownApplicationId } from '#/settings/version/ownApplicationId';
+
+/** The first download of the app that is an Android package file, if any. */
+export function firstPackageDownload(app: KorvelAppInfo): Download | undefined {
+  return app.downloads.find((download) => download.isPackageFile);
+}
+
+/**
+ * The apps the list shows, in order: those with a package to install, minus the store's own
+ * entry (an app whose every download names the store itself).
+ */
+export function visibleApps(apps: readonly KorvelAppInfo[]): KorvelAppInfo[] {
+  return apps.filter(
+    (app) =>
+      firstPackageDownload(app) !== undefined &&
+      app.downloads.some((download) => download.recognizedId !== ownApplicationId),
+  );
+}

@@ -1,0 +1,37 @@
+import type { Download } from '#/catalogue/records/Download';
+import type { UrlLauncherPort } from '#/platform/ports';
+
+// Catalogue values decide what is opened, so only schemes that leave the app are let through:
+// "javascript:" or "data:" would otherwise run inside it.
+const openableSchemes = new Set(['http:', 'https:', 'market:']);
+
+function schemeOf(url: string): string | null {
+  try {
+    return new URL(url).protocol.toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+/** Opens addresses outside the app: websites in the browser, store links in the market app. */
+export class LinkOpener {
+  constructor(private readonly launcher: UrlLauncherPort) {}
+
+  /** Whether anything was opened is not looked at; a refused address opens nothing. */
+  async openExternalUrl(url: string): Promise<void> {
+    const scheme = schemeOf(url);
+    if (scheme === null || !openableSchemes.has(scheme)) {
+      console.warn(`not opening ${JSON.stringify(url)}: only http, https and market addresses open`);
+      return;
+    }
+    await this.launcher.launchExternal(url);
+  }
+
+  /** The market form of the link ("https" → "market") when some app takes it, else the link itself. */
+  async openStoreLink(download: Download): Promise<void> {
+    const link = download.url;
+    const marketLink = link.replace('https', 'market');
+    const target = (await this.launcher.canLaunch(marketLink)) ? marketLink : link;
+    await this.openExternalUrl(target);
+  }
+}
