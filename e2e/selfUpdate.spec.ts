@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { dismissUpdateOffer } from './support/storeTest';
 
 test.describe('with notifications already allowed', () => {
   test.use({ permissions: ['notifications'] });
@@ -34,6 +35,10 @@ test.describe('with notifications already allowed', () => {
   }) => {
     await page.goto('/');
     await page.getByTestId('device-permission').getByRole('button', { name: 'Allow', exact: true }).click();
+    // The apps tab offers the newer build as soon as its first page arrives; this journey takes
+    // the offer from the version page instead.
+    await expect(page.getByTestId('update-dialog')).toBeVisible();
+    await dismissUpdateOffer(page);
     await page.getByTestId('tab-setting').click();
     await page.getByTestId('settings-row-version').click();
     await page.getByTestId('check-for-updates').click();
@@ -64,6 +69,9 @@ test.describe('with notifications blocked by the browser', () => {
 
   test('start-up offers the settings page, then asks for the install right', async ({ page }) => {
     await page.goto('/');
+    // The update offer opens over the permission dialog once the first apps page arrives.
+    await expect(page.getByTestId('update-dialog')).toBeVisible();
+    await dismissUpdateOffer(page);
     const dialog = page.getByTestId('permission-dialog');
     await expect(dialog).toContainText('Notifications');
     await expect(dialog).toContainText('Permission is disabled. You can enable it in the app settings.');

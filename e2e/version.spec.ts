@@ -1,9 +1,15 @@
-import { expect, test, type Page } from './support/storeTest';
+import { dismissUpdateOffer, expect, test, type Page } from './support/storeTest';
+
+// These journeys look at the offer themselves; the one the apps tab opens at start is closed first.
+test.use({ updateOffer: 'keep' });
 
 const ownId = 'com.qdzn.korvel_app_store';
 
 async function openVersionPage(page: Page): Promise<void> {
   await page.goto('/');
+  await expect(page.getByTestId('update-dialog')).toBeVisible();
+  await dismissUpdateOffer(page);
+  await expect(page.getByTestId('update-dialog')).toHaveCount(0);
   await page.getByTestId('tab-setting').click();
   await page.getByTestId('settings-row-version').click();
   await expect(page.getByTestId('version-page')).toBeVisible();
@@ -46,6 +52,8 @@ test('the version page shows the installed build and offers the newer one in a m
 
 test('in English the row and the dialog read in English, with the full-width colon', async ({ page }) => {
   await page.goto('/');
+  await expect(page.getByTestId('update-dialog')).toBeVisible();
+  await dismissUpdateOffer(page);
   await page.getByTestId('tab-setting').click();
   await page.getByTestId('settings-row-language').click();
   await page.getByTestId('selection-field').click();
