@@ -10,11 +10,14 @@ async function loadAll(page, count) {
   const entries = page.locator(ENTRIES);
   const footer = page.getByTestId('list-footer');
   let loaded = await entries.count();
+  let idleTaps = 0;
   while (loaded < count && (await footer.count()) > 0) {
     // A tap during the footer's rest after a load is ignored, so tap until the list grows.
-    await footer.click().catch(() => undefined);
+    await footer.click({ timeout: 5_000 });
     await page.waitForTimeout(100);
     const now = await entries.count();
+    idleTaps = now === loaded ? idleTaps + 1 : 0;
+    if (idleTaps > 20) throw new Error(`the list stopped growing at ${now} entries`);
     if (now === loaded) await page.waitForTimeout(250);
     loaded = now;
   }

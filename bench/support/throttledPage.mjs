@@ -1,4 +1,7 @@
-/** The phone the figures are taken on: Pixel 7 size, touch, Chinese, CPU slowed `rate` times. */
+/**
+ * The phone the figures are taken on: Pixel 7 size, touch, Chinese, CPU slowed `rate` times,
+ * start-up prompts allowed.
+ */
 export async function throttledPage(browser, rate = 4) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -6,8 +9,13 @@ export async function throttledPage(browser, rate = 4) {
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',
+    // A user who allowed the start-up prompts, as in the journeys.
+    permissions: ['notifications'],
   });
   const page = await context.newPage();
+  await page.addLocatorHandler(page.getByTestId('device-permission'), async (prompt) => {
+    await prompt.getByRole('button', { name: 'Allow', exact: true }).click();
+  });
   const cdp = await context.newCDPSession(page);
   const throttle = (value) => cdp.send('Emulation.setCPUThrottlingRate', { rate: value });
   await throttle(rate);
