@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
+import { expect, test, type Page } from './support/storeTest';
 
 /** The simulated device as development builds expose it on the page. */
 const DEVICE = 'window.__korvelDevice';
@@ -80,32 +81,22 @@ async function appName(page: Page, lang: number, packageName: string): Promise<s
   }
 }
 
-/** Starts the store with the right to install granted, answering any start-up prompt with "Allow". */
+/** Starts the store; the shared fixture answers its start-up prompts with "Allow". */
 async function startStore(page: Page): Promise<void> {
-  // The catalogue offers a newer build of the store itself when the list arrives; these journeys
-  // are about other apps, so the offer is dismissed whenever it stands in the way.
-  await page.addLocatorHandler(page.getByTestId('update-dialog'), async () => {
-    await page.getByTestId('modal-backdrop').click({ position: { x: 5, y: 5 } });
-  });
-  const prompt = page.getByTestId('device-permission').last();
-  await page.addLocatorHandler(page.getByTestId('permission-dialog'), async () => {
-    await page.getByTestId('permission-cancel').click();
-  });
   await page.goto('/');
   await page.waitForFunction(() => '__korvelDevice' in window);
-  // A fresh device asks for the right to install at start-up; every journey here needs it.
+  // Every journey here needs the right to install, granted from the start-up prompt. The prompt
+  // is answered by the fixture's handler, which Playwright runs before each assertion's check.
+  const entry = page.getByTestId('list-entry').first();
   await expect
     .poll(
       async () => {
-        if ((await page.getByTestId('device-permission').count()) > 0) {
-          await prompt.getByRole('button', { name: 'Allow', exact: true }).click({ timeout: 2000 });
-        }
+        await expect(entry).toBeVisible();
         return page.evaluate(`${DEVICE}.permissions.checkStatus(24)`);
       },
       { timeout: 15_000 },
     )
     .toBe(1);
-  await expect(page.getByTestId('list-entry').first()).toBeVisible();
 }
 
 async function openDetail(page: Page, name: string): Promise<Locator> {
@@ -167,8 +158,6 @@ async function noSeriousViolations(page: Page): Promise<void> {
   const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
-
-test.use({ permissions: ['notifications'] });
 
 for (const language of languages) {
   const t = language.texts;

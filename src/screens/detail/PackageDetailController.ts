@@ -1,12 +1,12 @@
-import { computed, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
+import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
 import { translate } from '#/app_shell/i18n/translate';
 import type { Cover } from '#/catalogue/records/Cover';
 import type { Download } from '#/catalogue/records/Download';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
+import { AppStatus } from '#/package_management/status/AppStatus';
 import type { ListenerHandle } from '#/platform/ports';
 import type {
   DetailStatus,
-  DetailStatusName,
   DetailTransferError,
   FractionListener,
   PackageDetailDeps,
@@ -25,7 +25,7 @@ const SPEED_WINDOW_MS = 3000;
 export class PackageDetailController {
   readonly packageDownload: Download;
   readonly storeLink: Download | null;
-  readonly status: Ref<DetailStatusName>;
+  readonly status: ShallowRef<AppStatus>;
   readonly progress: ShallowRef<number>;
   readonly busy: ShallowRef<boolean>;
   /** Bytes and speed of the transfer this page follows; empty when its length is unknown. */
@@ -90,7 +90,7 @@ export class PackageDetailController {
   }
 
   async download(): Promise<void> {
-    this.status.value = 'downloading';
+    this.status.value = AppStatus.downloading;
     this.samples.value = [];
     this.totalBytes.value = 0;
     const task = this.deps.newTask({
@@ -110,7 +110,7 @@ export class PackageDetailController {
   cancel(): void {
     void this.deps.notifications.cancelProgress();
     this.deps.downloads.cancelTask(this.appId);
-    this.status.value = 'notInstalled';
+    this.status.value = AppStatus.notInstalled;
     this.progress.value = 0;
     this.samples.value = [];
   }
@@ -120,7 +120,7 @@ export class PackageDetailController {
     this.deps.downloads.resumeHead((fraction) => {
       this.progress.value = fraction;
     });
-    this.status.value = 'downloading';
+    this.status.value = AppStatus.downloading;
   }
 
   async deleteFile(): Promise<void> {
@@ -154,7 +154,7 @@ export class PackageDetailController {
    * one (or none) is replaced by a fresh download. A host failure leaves the page at "downloading".
    */
   async update(): Promise<void> {
-    this.status.value = 'downloading';
+    this.status.value = AppStatus.downloading;
     try {
       const path = await this.tracker.storedFilePath();
       const info = path === null ? null : await this.deps.host.getPackageArchiveInfo(path);

@@ -1,5 +1,6 @@
-import type { Ref, ShallowRef } from 'vue';
+import type { ShallowRef } from 'vue';
 import type { Download } from '#/catalogue/records/Download';
+import type { AppStatus } from '#/package_management/status/AppStatus';
 import type { ListenerHandle } from '#/platform/ports';
 
 /**
@@ -7,10 +8,6 @@ import type { ListenerHandle } from '#/platform/ports';
  * controller can be driven by small fakes. The app-wide download, status, bridge, installer and
  * notification services satisfy these shapes; `createPackageDetailController` puts them together.
  */
-
-/** Install states by their member names, in their order. */
-export type DetailStatusName =
-  'notInstalled' | 'installed' | 'outdated' | 'waiting' | 'downloading' | 'paused' | 'downloaded';
 
 export type FractionListener = (fraction: number) => void;
 
@@ -48,9 +45,9 @@ export interface DetailDownloads {
   resumeHead(onProgress: FractionListener): void;
 }
 
-/** The app's install state and the decision that sets it. */
+/** The app's install state and the decision that sets it; `AppStatusTracker` is the app's own. */
 export interface DetailStatus {
-  readonly status: Ref<DetailStatusName>;
+  readonly status: ShallowRef<AppStatus>;
   readonly progress: ShallowRef<number>;
   readonly busy: ShallowRef<boolean>;
   /** Where the app's package file is kept, or null when there is no storage directory. */

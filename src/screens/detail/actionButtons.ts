@@ -1,4 +1,4 @@
-import type { DetailStatusName } from './PackageDetailDeps';
+import { AppStatus } from '#/package_management/status/AppStatus';
 
 /** An action of the detail page; also the translation key of its label, except "continue". */
 export type ActionKey =
@@ -16,14 +16,14 @@ const primary = (key: ActionKey): ActionButton => ({ key, look: 'primary' });
 const secondary = (key: ActionKey): ActionButton => ({ key, look: 'secondary' });
 
 /** The buttons of each install state, left to right (the store badge follows "download" on its own). */
-export const actionButtons: Readonly<Record<DetailStatusName, readonly ActionButton[]>> = {
-  notInstalled: [primary('download')],
-  installed: [secondary('uninstall'), primary('open')],
-  outdated: [secondary('uninstall'), primary('update')],
-  waiting: [secondary('cancel'), { key: 'waiting', look: 'inert' }],
-  downloading: [secondary('cancel')],
-  paused: [secondary('cancel'), primary('continue')],
-  downloaded: [secondary('delete'), primary('install')],
+export const actionButtons: Readonly<Record<AppStatus, readonly ActionButton[]>> = {
+  [AppStatus.notInstalled]: [primary('download')],
+  [AppStatus.installed]: [secondary('uninstall'), primary('open')],
+  [AppStatus.outdated]: [secondary('uninstall'), primary('update')],
+  [AppStatus.waiting]: [secondary('cancel'), { key: 'waiting', look: 'inert' }],
+  [AppStatus.downloading]: [secondary('cancel')],
+  [AppStatus.paused]: [secondary('cancel'), primary('continue')],
+  [AppStatus.downloaded]: [secondary('delete'), primary('install')],
 };
 
 /** The continue button reads the same in every language. */

@@ -17,7 +17,6 @@ import { readPackageManifest } from '#/package_management/manifest/readPackageMa
 import { AppStatusTracker } from '#/package_management/status/AppStatusTracker';
 import { coverTransitionName } from '#/screens/list/coverTransitionName';
 import { formatSize } from '#/settings/cache/formatSize';
-import { namedStatus } from './namedStatus';
 import { PackageDetailController } from './PackageDetailController';
 
 /** The detail route's binding: the app it was pushed with and the app-wide services it works with. */
@@ -45,9 +44,7 @@ export function createPackageDetailController({
     apkFileName,
     newTask: (init) => new DownloadTask(init),
     newStatusTracker: ({ packageDownload, fileName, reattachListener }) =>
-      namedStatus(
-        new AppStatusTracker({ packageDownload, fileName, downloads, packages: bridge, reattachListener }),
-      ),
+      new AppStatusTracker({ packageDownload, fileName, downloads, packages: bridge, reattachListener }),
     lifecycle: platform.lifecycle,
     sanitize: sanitizeHtml,
     formatSize,

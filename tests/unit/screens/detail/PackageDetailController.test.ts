@@ -1,6 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setUiLocale } from '#/app_shell/i18n/translate';
 import { enUS } from '#/app_shell/locale/Locale';
+import { AppStatus } from '#/package_management/status/AppStatus';
 import { coverJson, downloadJson } from '../../catalogue/records/fixtures';
 import { appInfo, DetailWorld, openPage, otherApp, settle } from './detailWorld';
 
@@ -17,7 +18,7 @@ describe('PackageDetailController start and lifecycle', () => {
   it('decides with re-attach at start, again on every return to the foreground, and stops on dispose', async () => {
     world.installed.set(ID, 12n);
     const controller = await openPage(world);
-    expect(controller.status.value).toBe('installed');
+    expect(controller.status.value).toBe(AppStatus.installed);
     world.resume();
     await settle();
     controller.dispose();
@@ -37,7 +38,7 @@ describe('PackageDetailController start and lifecycle', () => {
     world.calls.length = 0;
 
     const again = await openPage(world);
-    expect(again.status.value).toBe('downloading');
+    expect(again.status.value).toBe(AppStatus.downloading);
     world.current!.onProgress(0.5);
     world.current!.onProgress(0.5);
     expect(again.progress.value).toBe(0.5);
@@ -54,9 +55,9 @@ describe('download and its listeners', () => {
     await other.download();
     const controller = await openPage(world);
     const pending = controller.download();
-    expect(controller.status.value).toBe('downloading');
+    expect(controller.status.value).toBe(AppStatus.downloading);
     await pending;
-    expect(controller.status.value).toBe('waiting');
+    expect(controller.status.value).toBe(AppStatus.waiting);
     expect(world.queue.map(({ id, url, fileName }) => ({ id, url, fileName }))).toEqual([
       { id: ID, url: 'https://cdn.example/notes.apk', fileName: 'Notes.apk' },
     ]);
@@ -120,7 +121,7 @@ describe('download and its listeners', () => {
       'showBasic Download Completed Notes',
       `installApk ${PATH}`,
     ]);
-    expect(controller.status.value).toBe('downloading');
+    expect(controller.status.value).toBe(AppStatus.downloading);
   });
 
   it('never installs a finished file that names another app: it is deleted and the status decided again', async () => {
@@ -131,7 +132,7 @@ describe('download and its listeners', () => {
     await settle();
     expect(world.calls).toEqual(['cancelProgress', `delete ${PATH}`, 'refreshStatus false']);
     expect(world.toasts).toEqual(["The file is not this app's package and was deleted"]);
-    expect(controller.status.value).toBe('notInstalled');
+    expect(controller.status.value).toBe(AppStatus.notInstalled);
     expect(world.files.has(PATH)).toBe(false);
   });
 
@@ -148,7 +149,7 @@ describe('download and its listeners', () => {
       world.current!.onFailure({ cancelled: false, storageFull });
       expect(world.calls).toEqual(['cancelProgress']);
       expect(world.toasts).toEqual(toasts);
-      expect([controller.status.value, controller.progress.value]).toEqual(['downloading', 0.4]);
+      expect([controller.status.value, controller.progress.value]).toEqual([AppStatus.downloading, 0.4]);
     },
   );
 
@@ -179,7 +180,7 @@ describe('cancel and continue', () => {
     expect(world.calls).toEqual(['cancelProgress', `cancelTask ${ID}`]);
     expect(world.queue).toEqual([]);
     expect(world.current?.id).toBe('com.example.atlas');
-    expect([controller.status.value, controller.progress.value]).toEqual(['notInstalled', 0]);
+    expect([controller.status.value, controller.progress.value]).toEqual([AppStatus.notInstalled, 0]);
   });
 
   it('cancel of the running task frees the slot and empties the bar', async () => {
@@ -188,7 +189,7 @@ describe('cancel and continue', () => {
     world.current!.onProgress(0.7);
     controller.cancel();
     expect(world.current).toBeNull();
-    expect([controller.status.value, controller.progress.value]).toEqual(['notInstalled', 0]);
+    expect([controller.status.value, controller.progress.value]).toEqual([AppStatus.notInstalled, 0]);
   });
 
   it('continue restarts the head task with a listener that moves only the bar', async () => {
@@ -199,10 +200,10 @@ describe('cancel and continue', () => {
     world.current = null;
     world.running = false;
     await controller.deleteFile();
-    expect(controller.status.value).toBe('paused');
+    expect(controller.status.value).toBe(AppStatus.paused);
     world.calls.length = 0;
     controller.resume();
-    expect(controller.status.value).toBe('downloading');
+    expect(controller.status.value).toBe(AppStatus.downloading);
     world.time = 9000;
     world.current!.onProgress(0.9);
     expect(controller.progress.value).toBe(0.9);
@@ -217,13 +218,13 @@ describe('install, delete, open, uninstall, update, store badge', () => {
   it('install sends the stored file once it declares this app, delete removes it and decides', async () => {
     storeFile(12n);
     const controller = await openPage(world);
-    expect(controller.status.value).toBe('downloaded');
+    expect(controller.status.value).toBe(AppStatus.downloaded);
     await controller.install();
     expect(world.calls.at(-1)).toBe(`installApk ${PATH}`);
-    expect(controller.status.value).toBe('downloaded');
+    expect(controller.status.value).toBe(AppStatus.downloaded);
     await controller.deleteFile();
     expect(world.files.has(PATH)).toBe(false);
-    expect(controller.status.value).toBe('notInstalled');
+    expect(controller.status.value).toBe(AppStatus.notInstalled);
   });
 
   it.each([
@@ -236,7 +237,7 @@ describe('install, delete, open, uninstall, update, store badge', () => {
     expect(world.calls.some((c) => c.startsWith('installApk'))).toBe(false);
     expect(world.files.has(PATH)).toBe(false);
     expect(world.toasts).toHaveLength(1);
-    expect(controller.status.value).toBe('notInstalled');
+    expect(controller.status.value).toBe(AppStatus.notInstalled);
   });
 
   it('open and uninstall call the host with the app id; uninstall decides after the reply', async () => {
@@ -245,7 +246,7 @@ describe('install, delete, open, uninstall, update, store badge', () => {
     await controller.open();
     await controller.uninstall();
     expect(world.calls.slice(1)).toEqual([`openPackage ${ID}`, `uninstallApp ${ID}`, 'refreshStatus false']);
-    expect(controller.status.value).toBe('notInstalled');
+    expect(controller.status.value).toBe(AppStatus.notInstalled);
   });
 
   it('host failures end open, uninstall and update silently', async () => {
@@ -254,9 +255,9 @@ describe('install, delete, open, uninstall, update, store badge', () => {
     world.failing.add('openPackage').add('uninstallApp').add('getPackageArchiveInfo');
     await controller.open();
     await controller.uninstall();
-    expect(controller.status.value).toBe('outdated');
+    expect(controller.status.value).toBe(AppStatus.outdated);
     await controller.update();
-    expect(controller.status.value).toBe('downloading');
+    expect(controller.status.value).toBe(AppStatus.downloading);
     expect(world.calls.filter((c) => c.startsWith('refreshStatus') || c.startsWith('enqueue'))).toEqual([
       'refreshStatus true',
     ]);
@@ -266,10 +267,10 @@ describe('install, delete, open, uninstall, update, store badge', () => {
     world.installed.set(ID, 3n);
     storeFile(12n);
     const controller = await openPage(world);
-    expect(controller.status.value).toBe('outdated');
+    expect(controller.status.value).toBe(AppStatus.outdated);
     await controller.update();
     expect(world.calls.slice(1)).toEqual([`getPackageArchiveInfo ${PATH}`, `installApk ${PATH}`]);
-    expect([controller.status.value, controller.progress.value]).toEqual(['downloading', 0]);
+    expect([controller.status.value, controller.progress.value]).toEqual([AppStatus.downloading, 0]);
   });
 
   it('update never installs an up-to-date stored file that names another app', async () => {
@@ -279,7 +280,7 @@ describe('install, delete, open, uninstall, update, store badge', () => {
     await controller.update();
     expect(world.calls.some((c) => c.startsWith('installApk'))).toBe(false);
     expect(world.files.has(PATH)).toBe(false);
-    expect(controller.status.value).toBe('outdated');
+    expect(controller.status.value).toBe(AppStatus.outdated);
   });
 
   it.each([
@@ -298,7 +299,7 @@ describe('install, delete, open, uninstall, update, store badge', () => {
       'refreshStatus false',
     ]);
     expect(world.files.has(PATH)).toBe(false);
-    expect(controller.status.value).toBe('downloading');
+    expect(controller.status.value).toBe(AppStatus.downloading);
   });
 
   it('the store badge opens the store-link download', async () => {

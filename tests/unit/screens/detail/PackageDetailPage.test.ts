@@ -5,7 +5,7 @@ import { computed, nextTick } from 'vue';
 import { setUiLocale } from '#/app_shell/i18n/translate';
 import { enUS, zhCN } from '#/app_shell/locale/Locale';
 import { NavigatorKey } from '#/app_shell/services';
-import type { DetailStatusName } from '#/screens/detail/PackageDetailDeps';
+import { AppStatus } from '#/package_management/status/AppStatus';
 import type { PackageDetailController } from '#/screens/detail/PackageDetailController';
 import DetailActionRow from '#/screens/detail/components/DetailActionRow.vue';
 import PackageDetailPage from '#/screens/detail/PackageDetailPage.vue';
@@ -27,7 +27,7 @@ afterEach(() => {
   setUiLocale(enUS);
 });
 
-const rowOf = (status: DetailStatusName, hasStoreLink = false, busy = false) =>
+const rowOf = (status: AppStatus, hasStoreLink = false, busy = false) =>
   mount(DetailActionRow, { props: { status, busy, hasStoreLink } });
 const buttons = (w: VueWrapper) =>
   w
@@ -39,7 +39,7 @@ const buttons = (w: VueWrapper) =>
     ]);
 
 describe('DetailActionRow', () => {
-  it.each<[DetailStatusName, boolean, string[][]]>([
+  it.each<[keyof typeof AppStatus, boolean, string[][]]>([
     ['notInstalled', false, [['download', 'action-primary', 'Download']]],
     [
       'notInstalled',
@@ -91,22 +91,22 @@ describe('DetailActionRow', () => {
       ],
     ],
   ])('%s (store link %s) shows its buttons left to right', (status, hasStoreLink, expected) => {
-    wrapper = rowOf(status, hasStoreLink);
+    wrapper = rowOf(AppStatus[status], hasStoreLink);
     expect(buttons(wrapper)).toEqual(expected);
   });
 
   it('forwards taps by action, the badge on its own, and the waiting button does nothing', async () => {
-    wrapper = rowOf('waiting');
+    wrapper = rowOf(AppStatus.waiting);
     await wrapper.get('[data-testid="detail-action-waiting"]').trigger('click');
     await wrapper.get('[data-testid="detail-action-cancel"]').trigger('click');
-    await wrapper.setProps({ status: 'notInstalled', hasStoreLink: true });
+    await wrapper.setProps({ status: AppStatus.notInstalled, hasStoreLink: true });
     await wrapper.get('[data-testid="detail-badge"]').trigger('click');
     expect(wrapper.emitted('press')).toEqual([['cancel']]);
     expect(wrapper.emitted('storeBadge')).toHaveLength(1);
   });
 
   it('replaces the buttons by an indeterminate bar while busy; labels follow the language but continue', async () => {
-    wrapper = rowOf('paused', false, true);
+    wrapper = rowOf(AppStatus.paused, false, true);
     expect(wrapper.find('[data-testid="detail-busy"]').attributes('role')).toBe('progressbar');
     expect(buttons(wrapper)).toEqual([]);
     setUiLocale(zhCN);

@@ -1,8 +1,8 @@
 import { shallowRef } from 'vue';
 import { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
+import { AppStatus } from '#/package_management/status/AppStatus';
 import type {
   DetailStatus,
-  DetailStatusName,
   DetailTaskInit,
   PackageDetailDeps,
   StatusTrackerInit,
@@ -147,7 +147,7 @@ export class DetailWorld {
 
 /** The status decision over the fake device, in its order: task, queue, installed package, stored file. */
 class FakeTracker implements DetailStatus {
-  readonly status = shallowRef<DetailStatusName>('notInstalled');
+  readonly status = shallowRef<AppStatus>(AppStatus.notInstalled);
   readonly progress = shallowRef(0);
   readonly busy = shallowRef(false);
 
@@ -173,14 +173,16 @@ class FakeTracker implements DetailStatus {
     const wanted = BigInt(this.init.packageDownload.versionCode);
     const stored = this.world.files.get(`${DIRECTORY}/${this.init.fileName}`);
     if (current?.id === this.id) {
-      this.status.value = 'downloading';
+      this.status.value = AppStatus.downloading;
       if (reattachProgress) current.onProgress = this.init.reattachListener();
     } else if (queue.some((t) => t.id === this.id)) {
-      this.status.value = !running && queue[0]?.id === this.id ? 'paused' : 'waiting';
+      this.status.value = !running && queue[0]?.id === this.id ? AppStatus.paused : AppStatus.waiting;
     } else if (this.world.installed.has(this.id)) {
-      this.status.value = (this.world.installed.get(this.id) ?? 0n) < wanted ? 'outdated' : 'installed';
+      this.status.value =
+        (this.world.installed.get(this.id) ?? 0n) < wanted ? AppStatus.outdated : AppStatus.installed;
     } else {
-      this.status.value = stored?.complete && stored.versionCode >= wanted ? 'downloaded' : 'notInstalled';
+      this.status.value =
+        stored?.complete && stored.versionCode >= wanted ? AppStatus.downloaded : AppStatus.notInstalled;
     }
     this.busy.value = false;
   }
