@@ -8,36 +8,39 @@ export interface StoreOptions {
   updateOffer: 'dismiss' | 'keep';
 }
 
-/** The install-right prompt of the simulated device, answered "Allow" when it is showing. */
-async function allowInstallPrompt(page: Page): Promise<void> {
-  const prompt = page.getByTestId('device-permission');
-  if (await prompt.isVisible()) await prompt.getByRole('button', { name: 'Allow', exact: true }).click();
-}
+/** How long a handler's own tap may wait; a tap that races another screen is simply retried. */
+const HANDLER_TAP_MS = 3000;
 
-/**
- * Closes the update offer as a person would, with a tap on the dimmed backdrop. A system prompt
- * drawn over it at the same time is answered first, since it takes every touch until then.
- */
-export async function dismissUpdateOffer(page: Page): Promise<void> {
-  await allowInstallPrompt(page);
+/** Closes the update offer as a person would, with a tap on the dimmed backdrop. */
+export async function dismissUpdateOffer(page: Page, timeout?: number): Promise<void> {
   await page
     .getByTestId('modal-backdrop')
     .last()
-    .click({ position: { x: 5, y: 5 } });
+    .click({ position: { x: 5, y: 5 }, timeout });
 }
 
 /**
  * Journeys on a phone whose user allows the store's start-up prompts: notifications come granted
  * (playwright.config.ts), and the simulated device's install-right prompt is answered "Allow"
- * whenever it stands in the way. Journeys about the prompts themselves use Playwright's own test.
+ * whenever it stands in the way. One handler serves both screens, the system prompt first since it
+ * lies on top and takes every touch. Journeys about the prompts themselves use Playwright's test.
  */
 export const test = base.extend<StoreOptions>({
   updateOffer: ['dismiss', { option: true }],
   page: async ({ page, updateOffer }, use) => {
-    await page.addLocatorHandler(page.getByTestId('device-permission'), () => allowInstallPrompt(page));
-    if (updateOffer === 'dismiss') {
-      await page.addLocatorHandler(page.getByTestId('update-dialog'), () => dismissUpdateOffer(page));
-    }
+    const prompt = page.getByTestId('device-permission');
+    const offer = page.getByTestId('update-dialog');
+    const inTheWay = updateOffer === 'dismiss' ? prompt.or(offer).first() : prompt;
+    await page.addLocatorHandler(
+      inTheWay,
+      async () => {
+        const tap = (await prompt.isVisible())
+          ? prompt.getByRole('button', { name: 'Allow', exact: true }).click({ timeout: HANDLER_TAP_MS })
+          : dismissUpdateOffer(page, HANDLER_TAP_MS);
+        await tap.catch(() => undefined);
+      },
+      { noWaitAfter: true },
+    );
     await use(page);
   },
 });
