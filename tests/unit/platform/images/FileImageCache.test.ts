@@ -65,7 +65,8 @@ beforeEach(async () => {
     if (path === '/cover.svg') response.writeHead(200, { 'content-type': 'image/svg+xml' }).end(SVG);
     else if (path === '/shot.png') response.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
     else if (path === '/page.html') response.writeHead(200, { 'content-type': 'text/html' }).end('<p>');
-    else if (path === '/huge.png') response.writeHead(200, { 'content-type': 'image/png' }).end(new Uint8Array(1001));
+    else if (path === '/huge.png')
+      response.writeHead(200, { 'content-type': 'image/png' }).end(new Uint8Array(1001));
     else response.writeHead(404).end();
   });
 });
