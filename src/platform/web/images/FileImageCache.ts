@@ -40,9 +40,27 @@ interface Shown {
   releaseTimer: ReturnType<typeof setTimeout> | null;
 }
 
-async function nameOf(url: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(url));
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+/**
+ * A file name for an address: 128 bits in hex from four seeded 32-bit multiply-xor lanes over its
+ * UTF-16 units. Computed at once, so that a picture the cache does not hold waits for nothing
+ * before it is fetched; a collision is caught by the address written inside each copy.
+ */
+export function nameOf(url: string): string {
+  const seeds = [0x9e3779b1, 0x85ebca6b, 0xc2b2ae35, 0x27d4eb2f];
+  return seeds
+    .map((seed) => {
+      let h = seed ^ url.length;
+      for (let i = 0; i < url.length; i += 1) {
+        h = Math.imul(h ^ url.charCodeAt(i), 0x01000193);
+        h ^= h >>> 15;
+        h = Math.imul(h, seed | 1);
+      }
+      h ^= h >>> 16;
+      h = Math.imul(h, 0x85ebca6b);
+      h ^= h >>> 13;
+      return (h >>> 0).toString(16).padStart(8, '0');
+    })
+    .join('');
 }
 
 function mediaType(contentType: string | null): string {
@@ -99,6 +117,8 @@ export class FileImageCache implements ImageCachePort {
   private readonly maxBytes: number;
   /** Names of the files in the images folder, read once and then kept up to date. */
   private index: Promise<Set<string>> | null = null;
+  /** The same set once it has been read. */
+  private names: Set<string> | null = null;
   private readonly shown = new Map<string, Shown>();
   private readonly lookups = new Map<string, Promise<string | null>>();
   private readonly storing = new Map<string, Promise<void>>();
@@ -117,7 +137,7 @@ export class FileImageCache implements ImageCachePort {
 
   /** Reads the folder's listing ahead of the first display. */
   preload(): void {
-    void this.names();
+    void this.knownNames();
   }
 
   async resolve(url: string): Promise<string> {
@@ -132,6 +152,8 @@ export class FileImageCache implements ImageCachePort {
       entry.releaseTimer = null;
     }
     if (entry.address !== null) return entry.address;
+    // Known not to be kept: answered without waiting on storage.
+    if (this.names !== null && !this.names.has(nameOf(url))) return url;
     const address = await this.lookup(url);
     if (address === null) return url;
     if (this.shown.get(url) !== entry || entry.users === 0) {
@@ -173,7 +195,7 @@ export class FileImageCache implements ImageCachePort {
     if (address.startsWith('blob:')) this.addresses.revoke(address);
   }
 
-  private names(): Promise<Set<string>> {
+  private knownNames(): Promise<Set<string>> {
     this.index ??= (async () => {
       const names = new Set<string>();
       try {
@@ -183,6 +205,7 @@ export class FileImageCache implements ImageCachePort {
       } catch {
         // No folder yet, or no storage: nothing is kept.
       }
+      this.names = names;
       return names;
     })();
     return this.index;
@@ -205,8 +228,8 @@ export class FileImageCache implements ImageCachePort {
   }
 
   private async readCopy(url: string): Promise<string | null> {
-    const names = await this.names();
-    const name = await nameOf(url);
+    const names = await this.knownNames();
+    const name = nameOf(url);
     if (!names.has(name)) return null;
     let copy: { type: string; bytes: Uint8Array } | null = null;
     try {
@@ -227,8 +250,8 @@ export class FileImageCache implements ImageCachePort {
 
   private async store(url: string): Promise<void> {
     if (!/^https?:/i.test(url)) return;
-    const names = await this.names();
-    const name = await nameOf(url);
+    const names = await this.knownNames();
+    const name = nameOf(url);
     if (names.has(name)) return;
     const response = await this.options.fetch(url);
     if (!response.ok) return;

@@ -1,9 +1,8 @@
-import { createHash } from 'node:crypto';
 import { copyFile, mkdir, readFile, readdir, rm, truncate } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FilesPort } from '#/platform/ports';
-import { FileImageCache, type ObjectAddresses } from '#/platform/web/images/FileImageCache';
+import { FileImageCache, nameOf, type ObjectAddresses } from '#/platform/web/images/FileImageCache';
 import { NodeFiles } from '../../support/node/NodeFiles';
 import { startServer, type TestServer } from '../../support/testServer';
 
@@ -52,7 +51,7 @@ let port: FilesPort;
 let addresses: RecordingAddresses;
 
 const imagesFolder = () => join(files.root, 'cache', 'images');
-const fileOf = (url: string) => join(imagesFolder(), createHash('sha256').update(url).digest('hex'));
+const fileOf = (url: string) => join(imagesFolder(), nameOf(url));
 const newCache = () =>
   new FileImageCache(port, { fetch: (url) => fetch(url), addresses, releaseDelayMs: 0, maxBytes: 1000 });
 
@@ -84,7 +83,7 @@ describe('FileImageCache', () => {
     await first.keep(cover);
     await first.keep(cover);
     expect(server.seen.filter((r) => r.url === '/cover.svg')).toHaveLength(1);
-    expect(await readdir(imagesFolder())).toEqual([fileOf(cover).slice(imagesFolder().length + 1)]);
+    expect(await readdir(imagesFolder())).toEqual([nameOf(cover)]);
 
     // A later start of the app reads the copy, not the network.
     const later = newCache();
@@ -183,5 +182,18 @@ describe('FileImageCache', () => {
     // A file under another address's name that holds this one's copy, as a collision would.
     await copyFile(fileOf(cover), fileOf(other));
     expect(await newCache().resolve(other)).toBe(other);
+  });
+});
+
+describe('nameOf', () => {
+  it('gives distinct, file-safe names to addresses that differ in one character', () => {
+    const urls = Array.from(
+      { length: 2000 },
+      (_, i) => `http://catalogue.test/images/generated/app-${i}-cover`,
+    );
+    urls.push('http://catalogue.test/a', 'http://catalogue.test/b', 'http://catalogue.test/封面');
+    const names = urls.map(nameOf);
+    expect(new Set(names).size).toBe(urls.length);
+    for (const name of names) expect(name).toMatch(/^[0-9a-f]{32}$/);
   });
 });
