@@ -103,7 +103,7 @@ function base64(bytes: Uint8Array): string {
 }
 
 /**
- * Keeps pictures the app has shown in "<temporary directory>/images/<SHA-256 of the address>", so
+ * Keeps pictures the app has shown in "<temporary directory>/images/<nameOf(address)>", so
  * that later displays read them from the app's own storage, and the cache page's measure and clear
  * work on something real. Every failure falls back to the network address: a picture is never
  * lost because of the cache.
