@@ -32,6 +32,8 @@ async function openCachePage(page: Page): Promise<void> {
 }
 
 test.beforeEach(async ({ page }) => {
+  // Shown covers are kept in the cache folder; these journeys measure the files they seed alone.
+  await page.route('**/images/**', (route) => route.abort());
   await page.goto('/');
   await expect(page.getByTestId('title-bar')).toHaveText('APP');
 });

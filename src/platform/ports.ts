@@ -157,6 +157,16 @@ export interface SelfUpdatePort {
   onEvent(callback: (text: string) => void): ListenerHandle;
 }
 
+/** Copies of displayed pictures (covers, screenshots) kept in the app's temporary directory. */
+export interface ImageCachePort {
+  /** An address that displays the picture at `url`: a kept copy when there is one, otherwise `url` itself. */
+  resolve(url: string): Promise<string>;
+  /** The picture at `url` has been shown from the network: keep a copy for later displays, in the background. */
+  keep(url: string): Promise<void>;
+  /** One display that resolved `url` no longer shows it; the kept copy's address is let go after the last. */
+  release(url: string): Promise<void>;
+}
+
 export interface Platform {
   keyValueStore: KeyValueStore;
   packageInfo: PackageInfoPort;
@@ -172,4 +182,5 @@ export interface Platform {
   urlLauncher: UrlLauncherPort;
   permissions: PermissionsPort;
   selfUpdate: SelfUpdatePort;
+  imageCache: ImageCachePort;
 }

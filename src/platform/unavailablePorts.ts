@@ -18,6 +18,7 @@ export function unavailablePorts(): Pick<
   | 'urlLauncher'
   | 'permissions'
   | 'selfUpdate'
+  | 'imageCache'
 > {
   return {
     files: unavailable('files'),
@@ -28,5 +29,6 @@ export function unavailablePorts(): Pick<
     urlLauncher: unavailable('urlLauncher'),
     permissions: unavailable('permissions'),
     selfUpdate: unavailable('selfUpdate'),
+    imageCache: unavailable('imageCache'),
   };
 }

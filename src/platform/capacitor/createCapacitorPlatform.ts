@@ -54,5 +54,11 @@ export function createCapacitorPlatform(): Platform {
     messenger: new NativeMessenger(),
     installer: new NativeInstallerChannel(),
     notifications: new NativeNotifications(),
+    // The WebView keeps its own HTTP cache of pictures inside the app's cache directory.
+    imageCache: {
+      resolve: async (url) => url,
+      keep: async () => undefined,
+      release: async () => undefined,
+    },
   };
 }

@@ -16,6 +16,7 @@ import { DeviceSelfUpdate } from './device/DeviceSelfUpdate';
 import { browserNotificationPermission } from './device/BrowserNotificationPermission';
 import { DeviceMessenger } from './device/DeviceMessenger';
 import { FetchTransfer } from './transfer/FetchTransfer';
+import { FileImageCache } from './images/FileImageCache';
 
 declare const __APP_VERSION_NAME__: string;
 
@@ -36,6 +37,9 @@ export function createWebPlatform(device: SimulatedDevice = mountDevice()): Plat
   const installer = new DeviceInstaller(packageHost);
   const notifications = new DeviceNotifications(device.shade);
   const selfUpdate = new DeviceSelfUpdate(files, (url) => fetch(url), packageHost);
+  // Pictures are kept in the temporary directory, which the cache page measures and clears.
+  const imageCache = new FileImageCache(files, { fetch: (url) => fetch(url) });
+  imageCache.preload();
   if (import.meta.env.MODE === 'development') {
     // Development builds (npm start) let a developer or a browser journey drive the device from the console.
     Object.assign(window, {
@@ -53,6 +57,7 @@ export function createWebPlatform(device: SimulatedDevice = mountDevice()): Plat
     permissions,
     selfUpdate,
     transfer: new FetchTransfer(),
+    imageCache,
     packageInfo: {
       read: async () => ({
         versionName: __APP_VERSION_NAME__,
