@@ -91,13 +91,18 @@ export const routes: RouteRecordRaw[] = [
     meta: {
       binding: ({ service }) => {
         const selfUpdate = service(SelfUpdateServiceKey);
-        return new AppsController(
+        const controller = new AppsController(
           service(CatalogueApiKey),
           service(AppStoreKey),
           service(NavigatorKey),
           (build, app) => selfUpdate.offerSelfUpdate(build, app),
           { transition: runViewTransition },
         );
+        // The list would ask for its first page once the tab frame above it is built; asking as
+        // the controller is made sends the request before the frame is drawn. The list's own call
+        // then finds it done.
+        controller.indicator.firstDisplay();
+        return controller;
       },
     },
     children: [
