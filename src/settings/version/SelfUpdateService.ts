@@ -1,4 +1,3 @@
-import { defineAsyncComponent } from 'vue';
 import type { AppService } from '#/app_shell/AppService';
 import type { CatalogueApi } from '#/catalogue/CatalogueApi';
 import type { Download } from '#/catalogue/records/Download';
@@ -7,10 +6,7 @@ import type { DialogHandle, OverlayService } from '#/device/overlays/OverlayServ
 import type { SelfUpdatePort } from '#/platform/ports';
 import { ownApplicationId } from './ownApplicationId';
 import { ResultModel } from './ResultModel';
-
-// The dialog and its HTML sanitiser are needed only once an update is offered, never for the
-// first screen: they load when the dialog first opens.
-const UpdateDialog = defineAsyncComponent(() => import('./UpdateDialog.vue'));
+import UpdateDialog from './UpdateDialog.vue';
 
 /** The installed build number, or null when it is not a decimal integer. */
 function parseBuildNumber(text: string): number | null {
