@@ -28,7 +28,9 @@ async function firstPage(browser, url, selectors) {
   const assets = [];
   page.on('response', (response) => {
     const type = response.request().resourceType();
-    if (type === 'script' || type === 'stylesheet') assets.push(response.body().then((b) => ({ type, b })));
+    if (type === 'script' || type === 'stylesheet') {
+      assets.push(response.body().then((b) => ({ type, b, url: response.url() })));
+    }
   });
   await page.goto(url);
   await page.waitForFunction(() => window.__namesAt !== undefined, null, { timeout: 60_000 });
@@ -47,8 +49,21 @@ async function firstPage(browser, url, selectors) {
     { timeout: 60_000, polling: 50 },
   );
   const shownAt = Math.max(await page.evaluate(() => window.__namesAt), await coversAt.jsonValue());
+  // Code fetched later, on demand (permission dialogs, the device's host side), is not part of
+  // the first screen: only what had arrived by the time the page was on screen counts.
+  const arrivedBy = new Set(
+    await page.evaluate(
+      (at) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.responseEnd <= at)
+          .map((entry) => entry.name),
+      shownAt,
+    ),
+  );
   const sizes = { js: 0, css: 0 };
-  for (const { type, b } of await Promise.all(assets)) {
+  for (const { type, b, url } of await Promise.all(assets)) {
+    if (!arrivedBy.has(url)) continue;
     sizes[type === 'stylesheet' ? 'css' : 'js'] += gzipSync(b, { level: 9 }).length;
   }
   await context.close();

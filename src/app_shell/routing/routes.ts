@@ -9,14 +9,9 @@ import {
   PlatformKey,
   SelfUpdateServiceKey,
 } from '#/app_shell/services';
+import type { Component } from 'vue';
 import { LoadingController } from '#/app_shell/loading/LoadingController';
-import { LanguageController } from '#/app_shell/language/LanguageController';
-import { SettingsController } from '#/settings/SettingsController';
-import { VersionController } from '#/settings/version/VersionController';
-import { CacheController } from '#/settings/cache/CacheController';
-import { createPackageDetailController } from '#/screens/detail/createPackageDetailController';
 import { AppsController } from '#/screens/apps/AppsController';
-import { WebsitesController } from '#/screens/websites/WebsitesController';
 import { runViewTransition } from '#/platform/viewTransition';
 import { AppRoute, routeSegment } from './AppRoute';
 // The first screen's pages come with the main bundle; the rest load when first visited.
@@ -25,6 +20,54 @@ import AppsPage from '#/screens/apps/AppsPage.vue';
 
 /** Child paths are relative to their parent in the router: "/package_detail" → "package_detail". */
 const child = (route: AppRoute) => routeSegment(route).slice(1);
+
+/**
+ * A page that loads on its first visit together with its controller's code. The router resolves
+ * the component before the page is built, and the binding runs only when the page asks for its
+ * controller, so the controller's module is always there by then.
+ */
+function lazyPage<M>(
+  loadPage: () => Promise<{ default: Component }>,
+  loadController: () => Promise<M>,
+): { component: () => Promise<Component>; controller: () => M } {
+  let loaded: M | undefined;
+  return {
+    component: async () => {
+      const [page, controller] = await Promise.all([loadPage(), loadController()]);
+      loaded = controller;
+      return page.default;
+    },
+    controller: () => {
+      if (loaded === undefined) throw new Error('a lazy page was bound before it loaded');
+      return loaded;
+    },
+  };
+}
+
+const detail = lazyPage(
+  () => import('#/screens/detail/PackageDetailPage.vue'),
+  () => import('#/screens/detail/createPackageDetailController'),
+);
+const websites = lazyPage(
+  () => import('#/screens/websites/WebsitesPage.vue'),
+  () => import('#/screens/websites/WebsitesController'),
+);
+const settings = lazyPage(
+  () => import('#/settings/SettingsPage.vue'),
+  () => import('#/settings/SettingsController'),
+);
+const language = lazyPage(
+  () => import('#/app_shell/language/LanguagePage.vue'),
+  () => import('#/app_shell/language/LanguageController'),
+);
+const version = lazyPage(
+  () => import('#/settings/version/VersionPage.vue'),
+  () => import('#/settings/version/VersionController'),
+);
+const cache = lazyPage(
+  () => import('#/settings/cache/CachePage.vue'),
+  () => import('#/settings/cache/CacheController'),
+);
 
 /** The route table. Each binding makes its page's controller on the page's first use. */
 export const routes: RouteRecordRaw[] = [
@@ -48,58 +91,74 @@ export const routes: RouteRecordRaw[] = [
     meta: {
       binding: ({ service }) => {
         const selfUpdate = service(SelfUpdateServiceKey);
-        return new AppsController(
+        const controller = new AppsController(
           service(CatalogueApiKey),
           service(AppStoreKey),
           service(NavigatorKey),
           (build, app) => selfUpdate.offerSelfUpdate(build, app),
           { transition: runViewTransition },
         );
+        // The list would ask for its first page once the tab frame above it is built; asking as
+        // the controller is made sends the request before the frame is drawn. The list's own call
+        // then finds it done.
+        controller.indicator.firstDisplay();
+        return controller;
       },
     },
     children: [
       {
         path: child(AppRoute.packageDetail),
-        component: () => import('#/screens/detail/PackageDetailPage.vue'),
-        meta: { binding: (context) => createPackageDetailController(context) },
+        component: detail.component,
+        meta: { binding: (context) => detail.controller().createPackageDetailController(context) },
       },
     ],
   },
   {
     path: '/webs',
-    component: () => import('#/screens/websites/WebsitesPage.vue'),
+    component: websites.component,
     meta: {
       binding: ({ service }) =>
-        new WebsitesController(service(CatalogueApiKey), service(AppStoreKey), service(LinkOpenerKey)),
+        new (websites.controller().WebsitesController)(
+          service(CatalogueApiKey),
+          service(AppStoreKey),
+          service(LinkOpenerKey),
+        ),
     },
   },
   {
     path: routeSegment(AppRoute.setting),
-    component: () => import('#/settings/SettingsPage.vue'),
-    meta: { binding: () => new SettingsController() },
+    component: settings.component,
+    meta: { binding: () => new (settings.controller().SettingsController)() },
     children: [
       {
         path: child(AppRoute.language),
-        component: () => import('#/app_shell/language/LanguagePage.vue'),
+        component: language.component,
         meta: {
           binding: ({ service }) =>
-            new LanguageController(service(AppServiceKey), service(AppStoreKey), service(CatalogueApiKey)),
+            new (language.controller().LanguageController)(
+              service(AppServiceKey),
+              service(AppStoreKey),
+              service(CatalogueApiKey),
+            ),
         },
       },
       {
         path: child(AppRoute.version),
-        component: () => import('#/settings/version/VersionPage.vue'),
+        component: version.component,
         meta: {
           binding: ({ service }) =>
-            new VersionController(service(AppServiceKey), service(SelfUpdateServiceKey)),
+            new (version.controller().VersionController)(
+              service(AppServiceKey),
+              service(SelfUpdateServiceKey),
+            ),
         },
       },
       {
         path: child(AppRoute.cache),
-        component: () => import('#/settings/cache/CachePage.vue'),
+        component: cache.component,
         meta: {
           binding: ({ service }) =>
-            new CacheController(service(PlatformKey).files, service(OverlayServiceKey)),
+            new (cache.controller().CacheController)(service(PlatformKey).files, service(OverlayServiceKey)),
         },
       },
     ],

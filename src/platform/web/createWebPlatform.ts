@@ -1,4 +1,4 @@
-import type { Platform } from '../ports';
+import type { ListenerHandle, Platform } from '../ports';
 import { PreferencesKeyValueStore } from '../capacitor/PreferencesKeyValueStore';
 import { unavailablePorts } from '../unavailablePorts';
 import { webBackButton } from './webBackButton';
@@ -6,56 +6,64 @@ import { WebUrlLauncher } from './WebUrlLauncher';
 import { mountDevice } from './device/mountDevice';
 import type { SimulatedDevice } from './device/SimulatedDevice';
 import { OpfsFiles } from './files/OpfsFiles';
-import { DeviceDatabase } from './device/DeviceDatabase';
-import { InstallRight } from './device/InstallRight';
-import { DevicePackageManager } from './device/DevicePackageManager';
-import { DeviceInstaller } from './device/DeviceInstaller';
 import { DeviceNotifications } from './device/DeviceNotifications';
-import { DevicePermissions } from './device/DevicePermissions';
-import { DeviceSelfUpdate } from './device/DeviceSelfUpdate';
-import { browserNotificationPermission } from './device/BrowserNotificationPermission';
-import { DeviceMessenger } from './device/DeviceMessenger';
+import type { DeviceHost } from './createDeviceHost';
 import { FetchTransfer } from './transfer/FetchTransfer';
 import { FileImageCache } from './images/FileImageCache';
 
 declare const __APP_VERSION_NAME__: string;
 
-/** The browser's adapters; the simulated device plays the Android host behind the host ports. */
+/**
+ * The browser's adapters; the simulated device plays the Android host behind the host ports. The
+ * host side (package bridge, installer, permissions, self-update) loads on its first use, so the
+ * first screen does not wait for its code.
+ */
 export function createWebPlatform(device: SimulatedDevice = mountDevice()): Platform {
   const files = new OpfsFiles();
-  const database = new DeviceDatabase();
-  const installRight = new InstallRight(database);
-  // The host side of the package bridge, installer and self-update: one package manager for all three.
-  const packageHost = new DevicePackageManager(device, database, files, installRight);
-  const permissions = new DevicePermissions(
-    device,
-    installRight,
-    browserNotificationPermission(),
-    'Korvel Store',
-  );
-  packageHost.openAppSettings = () => permissions.showAppSettings();
-  const installer = new DeviceInstaller(packageHost);
   const notifications = new DeviceNotifications(device.shade);
-  const selfUpdate = new DeviceSelfUpdate(files, (url) => fetch(url), packageHost);
   // Pictures are kept in the temporary directory, which the cache page measures and clears.
   const imageCache = new FileImageCache(files, { fetch: (url) => fetch(url) });
   imageCache.preload();
+  let loading: Promise<DeviceHost> | undefined;
+  const host = (): Promise<DeviceHost> =>
+    (loading ??= import('./createDeviceHost').then(({ createDeviceHost }) =>
+      createDeviceHost(device, files, notifications),
+    ));
   if (import.meta.env.MODE === 'development') {
-    // Development builds (npm start) let a developer or a browser journey drive the device from the console.
-    Object.assign(window, {
-      __korvelDevice: { device, packageHost, installer, notifications, permissions, selfUpdate },
-    });
+    // A browser journey reaches the device from the console: have it there soon after start-up.
+    void host();
   }
   return {
     ...unavailablePorts(),
     urlLauncher: new WebUrlLauncher(),
     keyValueStore: new PreferencesKeyValueStore(),
     files,
-    messenger: new DeviceMessenger(packageHost),
-    installer,
+    messenger: { send: async (channel, message) => (await host()).messenger.send(channel, message) },
+    installer: { invoke: async (method, argument) => (await host()).installer.invoke(method, argument) },
     notifications,
-    permissions,
-    selfUpdate,
+    permissions: {
+      checkStatus: async (kind) => (await host()).permissions.checkStatus(kind),
+      request: async (kinds) => (await host()).permissions.request(kinds),
+      openAppSettings: async () => (await host()).permissions.openAppSettings(),
+    },
+    selfUpdate: {
+      update: async (argument) => (await host()).selfUpdate.update(argument),
+      onEvent(callback) {
+        // Subscribes as soon as the host is there; an update started after this call waits for
+        // the same load and so starts only once the subscription is in place.
+        let inner: ListenerHandle | undefined;
+        let removed = false;
+        void host().then(({ selfUpdate }) => {
+          if (!removed) inner = selfUpdate.onEvent(callback);
+        });
+        return {
+          remove() {
+            removed = true;
+            inner?.remove();
+          },
+        };
+      },
+    },
     transfer: new FetchTransfer(),
     imageCache,
     packageInfo: {
