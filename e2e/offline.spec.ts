@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from './support/storeTest';
+import { dismissUpdateOffer, expect, test, type Page } from './support/storeTest';
 
 const catalogueRequests = '**/api/public/**';
 const categoriesRequests = '**/api/public/download_and_link_categories*';
@@ -38,7 +38,9 @@ const languages = [
 
 for (const language of languages) {
   test.describe(`in ${language.name}`, () => {
-    test.use({ locale: language.locale });
+    // The offer of the store's newer build is closed by hand here, after the short-lived toast has
+    // been seen, so that closing it cannot take the toast's time.
+    test.use({ locale: language.locale, updateOffer: 'keep' });
 
     test('a start-up without the catalogue goes on with the stored one, until a request succeeds', async ({
       page,
@@ -54,6 +56,8 @@ for (const language of languages) {
       await expect(page.getByTestId('text-toast')).toHaveText('error');
       await expect(page.getByTestId('title-bar')).toHaveText(language.apps);
       await expect(page.getByTestId('offline-notice')).toHaveText(language.notice);
+      await expect(page.getByTestId('update-dialog')).toBeVisible();
+      await dismissUpdateOffer(page);
 
       // The notice belongs to the tab frame, so every tab shows it.
       await page.getByTestId('tab-setting').click();
