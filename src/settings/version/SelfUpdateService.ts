@@ -1,3 +1,4 @@
+import { defineAsyncComponent } from 'vue';
 import type { AppService } from '#/app_shell/AppService';
 import type { CatalogueApi } from '#/catalogue/CatalogueApi';
 import type { Download } from '#/catalogue/records/Download';
@@ -6,7 +7,9 @@ import type { DialogHandle, OverlayService } from '#/device/overlays/OverlayServ
 import type { SelfUpdatePort } from '#/platform/ports';
 import { ownApplicationId } from './ownApplicationId';
 import { ResultModel } from './ResultModel';
-import UpdateDialog from './UpdateDialog.vue';
+
+// The dialog and its HTML sanitiser load when an offer is first shown, not with the first screen.
+const UpdateDialog = defineAsyncComponent(() => import('./UpdateDialog.vue'));
 
 /** The installed build number, or null when it is not a decimal integer. */
 function parseBuildNumber(text: string): number | null {

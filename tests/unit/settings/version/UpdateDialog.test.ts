@@ -22,7 +22,8 @@ async function openDialog() {
   const service = new SelfUpdateService(appServiceWithBuild('5'), layer, {} as CatalogueApi, port);
   const store = KorvelAppInfo.fromJson(appWithBuilds('store', { id: ownId, code: 6 }));
   await service.offerSelfUpdate(store.downloads[0]!, store);
-  await nextTick();
+  // The dialog's code loads on its first showing.
+  await vi.waitFor(() => expect(wrapper.find('[data-testid="update-dialog"]').exists()).toBe(true));
   return { layer, wrapper, port, service, store };
 }
 
