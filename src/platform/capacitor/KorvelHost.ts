@@ -3,9 +3,15 @@ import type { NotificationRequest } from '../ports';
 
 /**
  * The Android side of the app that no official plugin covers: the package-manager channels, the
- * installer and the local notifications. Binary messages travel as base64 texts. README.md beside
+ * installer, the local notifications, the runtime permissions and the self-update service. Binary messages travel as base64 texts. README.md beside
  * this file describes what the native plugin must do.
  */
+/** The plugin's events: a tap on a notification, and each event of the self-update service. */
+export interface KorvelHostEvents {
+  notificationTapped: { payload: string | null };
+  selfUpdateEvent: { text: string };
+}
+
 export interface KorvelHostPlugin {
   /** `reply` is null when nothing listens on the channel. */
   send(options: { channel: string; message: string | null }): Promise<{ reply: string | null }>;
@@ -13,9 +19,18 @@ export interface KorvelHostPlugin {
   initializeNotifications(options: { defaultIcon: string }): Promise<{ initialized: boolean }>;
   showNotification(options: NotificationRequest): Promise<void>;
   cancelNotification(options: { id: number }): Promise<void>;
+  /** Permission kinds and statuses travel as their numeric codes. */
+  checkPermissionStatus(options: { kind: number }): Promise<{ status: number }>;
+  requestPermissions(options: { kinds: number[] }): Promise<{ statuses: Record<string, number> }>;
+  openAppSettings(): Promise<{ opened?: boolean }>;
+  selfUpdate(options: { argument: Readonly<Record<string, unknown>> }): Promise<{ value?: unknown }>;
   addListener(
     eventName: 'notificationTapped',
     listener: (event: { payload: string | null }) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: 'selfUpdateEvent',
+    listener: (event: { text: string }) => void,
   ): Promise<PluginListenerHandle>;
 }
 

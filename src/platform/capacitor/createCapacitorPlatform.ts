@@ -3,10 +3,11 @@ import { Device } from '@capacitor/device';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import type { ListenerHandle, Platform } from '../ports';
 import { PreferencesKeyValueStore } from './PreferencesKeyValueStore';
-import { unavailablePorts } from '../unavailablePorts';
 import { NativeMessenger } from './NativeMessenger';
 import { NativeInstallerChannel } from './NativeInstallerChannel';
 import { NativeNotifications } from './NativeNotifications';
+import { NativePermissions } from './NativePermissions';
+import { NativeSelfUpdate } from './NativeSelfUpdate';
 import { FetchTransfer } from '../web/transfer/FetchTransfer';
 import { CapacitorFiles } from './CapacitorFiles';
 import { CapacitorUrlLauncher } from './CapacitorUrlLauncher';
@@ -18,8 +19,9 @@ function handleOf(pending: Promise<{ remove(): Promise<void> }>): ListenerHandle
 
 export function createCapacitorPlatform(): Platform {
   return {
-    ...unavailablePorts(),
     urlLauncher: new CapacitorUrlLauncher(),
+    permissions: new NativePermissions(),
+    selfUpdate: new NativeSelfUpdate(),
     keyValueStore: new PreferencesKeyValueStore(),
     files: new CapacitorFiles(),
     // The WebView's fetch streams the body; package hosts must allow the app's origin (CORS).

@@ -1,6 +1,5 @@
 import type { ListenerHandle, Platform } from '../ports';
 import { PreferencesKeyValueStore } from '../capacitor/PreferencesKeyValueStore';
-import { unavailablePorts } from '../unavailablePorts';
 import { webBackButton } from './webBackButton';
 import { WebUrlLauncher } from './WebUrlLauncher';
 import { mountDevice } from './device/mountDevice';
@@ -34,7 +33,6 @@ export function createWebPlatform(device: SimulatedDevice = mountDevice()): Plat
     void host();
   }
   return {
-    ...unavailablePorts(),
     urlLauncher: new WebUrlLauncher(),
     keyValueStore: new PreferencesKeyValueStore(),
     files,

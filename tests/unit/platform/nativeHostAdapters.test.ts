@@ -3,6 +3,8 @@ import { HostCallError } from '#/package_management/bridge/HostCallError';
 import { NativeInstallerChannel } from '#/platform/capacitor/NativeInstallerChannel';
 import { NativeMessenger } from '#/platform/capacitor/NativeMessenger';
 import { NativeNotifications } from '#/platform/capacitor/NativeNotifications';
+import { NativePermissions } from '#/platform/capacitor/NativePermissions';
+import { NativeSelfUpdate } from '#/platform/capacitor/NativeSelfUpdate';
 
 describe('native host adapters', () => {
   it('carry binary messages as base64 both ways', async () => {
@@ -40,7 +42,7 @@ describe('native host adapters', () => {
       showNotification: async () => {},
       cancelNotification: async () => {},
       addListener: async (_name, listener) => {
-        tap = listener;
+        tap = listener as typeof tap;
         return { remove: async () => {} };
       },
     });
@@ -48,5 +50,37 @@ describe('native host adapters', () => {
     expect(await notifications.initialize('@mipmap/ic_launcher', (p) => payloads.push(p))).toBe(true);
     tap!({ payload: 'notification.basic' });
     expect(payloads).toEqual(['notification.basic']);
+  });
+
+  it('read permission answers with text keys, a missing settings answer as not opened', async () => {
+    const permissions = new NativePermissions({
+      checkPermissionStatus: async ({ kind }) => ({ status: kind === 17 ? 1 : 0 }),
+      requestPermissions: async () => ({ statuses: { '24': 4 } }),
+      openAppSettings: async () => ({}),
+    });
+    expect(await permissions.checkStatus(17)).toBe(1);
+    expect(await permissions.request([24, 17])).toEqual({ 24: 4 });
+    expect(await permissions.openAppSettings()).toBe(false);
+  });
+
+  it('pass self-update events on as their texts until removed', async () => {
+    let emit: ((event: { text: string }) => void) | null = null;
+    let removed = false;
+    const selfUpdate = new NativeSelfUpdate({
+      selfUpdate: async () => ({ value: true }),
+      addListener: async (_name, listener) => {
+        emit = listener as typeof emit;
+        return { remove: async () => void (removed = true) };
+      },
+    });
+    const texts: string[] = [];
+    const handle = selfUpdate.onEvent((text) => texts.push(text));
+    expect(await selfUpdate.update({ model: {} })).toBe(true);
+    emit!({ text: '{"type":"start"}' });
+    expect(texts).toEqual(['{"type":"start"}']);
+    handle.remove();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(removed).toBe(true);
   });
 });
