@@ -7,8 +7,8 @@ import { PagedList } from '#/catalogue/paging/PagedList';
 import type { Download } from '#/catalogue/records/Download';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { RefreshIndicator, type IndicatorClock } from '#/screens/list/RefreshIndicator';
-import { findOwnBuild } from './findOwnBuild';
-import { visibleApps } from './visibleApps';
+import { findOwnBuild } from '#/settings/version/findOwnBuild';
+import { firstPackageDownload, visibleApps } from './visibleApps';
 
 export type OfferSelfUpdate = (build: Download, app: KorvelAppInfo) => Promise<void>;
 /** Runs a page change, animated where the platform can. */
@@ -95,7 +95,8 @@ export class AppsController {
 
   // Not awaited: the check reports on its own, and the list must not wait for it.
   private probeSelfUpdate(): void {
-    const found = findOwnBuild(this.list.items);
+    // The probe looks only at apps that have a package download; the manual check looks at all.
+    const found = findOwnBuild(this.list.items.filter((app) => firstPackageDownload(app) !== undefined));
     if (found !== null) void this.offerSelfUpdate(found.build, found.app).catch(() => undefined);
   }
 }

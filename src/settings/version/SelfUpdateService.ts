@@ -5,7 +5,7 @@ import type { Download } from '#/catalogue/records/Download';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import type { DialogHandle, OverlayService } from '#/device/overlays/OverlayService';
 import type { SelfUpdatePort } from '#/platform/ports';
-import { ownApplicationId } from './ownApplicationId';
+import { findOwnBuild } from './findOwnBuild';
 import { ResultModel } from './ResultModel';
 
 // The dialog and its HTML sanitiser load when an offer is first shown, not with the first screen.
@@ -40,10 +40,8 @@ export class SelfUpdateService {
       // The request layer has already told the user.
       return;
     }
-    const build = apps.flatMap((app) => app.downloads).find((d) => d.recognizedId === ownApplicationId);
-    if (build === undefined) return;
-    const app = apps.find((candidate) => candidate.downloads.some((d) => d.equals(build)));
-    if (app !== undefined) await this.offerSelfUpdate(build, app);
+    const found = findOwnBuild(apps);
+    if (found !== null) await this.offerSelfUpdate(found.build, found.app);
   }
 
   /** Opens the update dialog when the catalogue's build is newer than the installed one. */
