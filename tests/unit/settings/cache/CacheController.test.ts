@@ -7,7 +7,7 @@ import { enUS } from '#/app_shell/locale/Locale';
 import type { FileEntry, FilesPort } from '#/platform/ports';
 import { CacheController } from '#/settings/cache/CacheController';
 import { RecordingOverlays } from '../../support/RecordingOverlays';
-import { nodeFilesPort, removeFolder } from '../../support/nodeFilesPort';
+import { NodeFiles, removeFolder } from '../../support/node/NodeFiles';
 
 let root: string;
 let temporary: string;
@@ -32,7 +32,10 @@ interface Faults {
 
 function faulty(files: FilesPort, faults: Faults, removed: string[]): FilesPort {
   return {
-    ...files,
+    temporaryDirectory: () => files.temporaryDirectory(),
+    externalFilesDirectory: () => files.externalFilesDirectory(),
+    read: (path, offset, length) => files.read(path, offset, length),
+    openSink: (path, options) => files.openSink(path, options),
     async stat(path) {
       if (faults.unreadable?.includes(path)) throw new Error(`cannot read ${path}`);
       return files.stat(path);
@@ -65,7 +68,7 @@ function controller(
   const overlays = new RecordingOverlays();
   const pauses: number[] = [];
   const removed: string[] = [];
-  const files = faulty(nodeFilesPort(directories), faults, removed);
+  const files = faulty(NodeFiles.at(directories), faults, removed);
   const cache = new CacheController(files, overlays, async (ms) => void pauses.push(ms));
   return { cache, overlays, pauses, files, removed };
 }

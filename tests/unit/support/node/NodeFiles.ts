@@ -1,17 +1,32 @@
-import { mkdir, mkdtemp, open, readdir, rm, rmdir, stat } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, open, readdir, rm, rmdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FileEntry, FileSink, FilesPort, FileStat } from '#/platform/ports';
 
-/** Real files in a fresh temporary folder, with the app's two directories inside it. */
-export class NodeFiles implements FilesPort {
-  private constructor(readonly root: string) {}
+/** Where the app's two directories are; null is a platform that gives none. */
+export interface NodeDirectories {
+  temporary: string | null;
+  external: string | null;
+}
 
+/** Real files on disk; links are looked at, never followed, as in an app's own directories. */
+export class NodeFiles implements FilesPort {
+  private constructor(
+    readonly root: string,
+    private readonly directories: NodeDirectories,
+  ) {}
+
+  /** A fresh temporary folder with the app's two directories inside it. */
   static async create(): Promise<NodeFiles> {
     const root = await mkdtemp(join(tmpdir(), 'korvel-files-'));
     await mkdir(join(root, 'cache'));
     await mkdir(join(root, 'external'));
-    return new NodeFiles(root);
+    return new NodeFiles(root, { temporary: join(root, 'cache'), external: join(root, 'external') });
+  }
+
+  /** The app's directories at given places, for a test that owns the folders around them. */
+  static at(directories: NodeDirectories): NodeFiles {
+    return new NodeFiles(directories.temporary ?? directories.external ?? '', directories);
   }
 
   /** Deletes the folder and everything in it. */
@@ -19,12 +34,16 @@ export class NodeFiles implements FilesPort {
     return rm(this.root, { recursive: true, force: true });
   }
 
+  /** Made again when a clearing removed it, as the platform does. */
   async temporaryDirectory(): Promise<string> {
-    return join(this.root, 'cache');
+    const { temporary } = this.directories;
+    if (temporary === null) throw new Error('no temporary directory');
+    await mkdir(temporary, { recursive: true });
+    return temporary;
   }
 
   async externalFilesDirectory(): Promise<string | null> {
-    return join(this.root, 'external');
+    return this.directories.external;
   }
 
   async *list(directory: string): AsyncIterable<FileEntry> {
@@ -36,7 +55,7 @@ export class NodeFiles implements FilesPort {
 
   async stat(path: string): Promise<FileStat | null> {
     try {
-      const found = await stat(path);
+      const found = await lstat(path);
       if (found.isFile()) return { kind: 'file', size: found.size };
       return { kind: found.isDirectory() ? 'directory' : 'other', size: 0 };
     } catch (error) {
@@ -46,7 +65,7 @@ export class NodeFiles implements FilesPort {
   }
 
   async remove(path: string): Promise<void> {
-    if ((await stat(path)).isDirectory()) await rmdir(path);
+    if ((await lstat(path)).isDirectory()) await rmdir(path);
     else await rm(path);
   }
 
@@ -74,3 +93,6 @@ export class NodeFiles implements FilesPort {
     };
   }
 }
+
+/** Removes a test folder whatever is left in it. */
+export const removeFolder = (path: string) => rm(path, { recursive: true, force: true });
