@@ -15,6 +15,26 @@ function keptImages(page: Page): Promise<number> {
   });
 }
 
+/**
+ * Whether every kept copy is whole: a copy exists as a file from the moment its writing starts,
+ * and is locked while a writer holds it, so only a settled total after a short pause counts.
+ */
+function keptBytes(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    try {
+      const cache = await (await navigator.storage.getDirectory()).getDirectoryHandle('cache');
+      const images = await cache.getDirectoryHandle('images');
+      let total = 0;
+      for await (const [, entry] of images.entries()) {
+        if (entry.kind === 'file') total += (await (entry as FileSystemFileHandle).getFile()).size;
+      }
+      return total;
+    } catch {
+      return -1;
+    }
+  });
+}
+
 async function openCachePage(page: Page): Promise<void> {
   await page.getByTestId('tab-setting').click();
   await page.getByTestId('settings-row-cache').click();
@@ -48,7 +68,18 @@ test('covers the apps tab shows are kept in the cache, which "Clear" empties wit
 test('a later start shows the covers from the kept copies', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('title-bar')).toHaveText('APP');
-  await expect.poll(() => keptImages(page)).toBeGreaterThan(3);
+  const covers = page.locator('[data-testid="cover"] img');
+  await expect(covers.first()).toBeVisible();
+  // Copies are kept in the background once each picture has loaded: wait for every one shown.
+  const shown = new Set(await covers.evaluateAll((images) => images.map((i) => (i as HTMLImageElement).src)));
+  await expect.poll(() => keptImages(page)).toBeGreaterThanOrEqual(shown.size);
+  await expect
+    .poll(async () => {
+      const before = await keptBytes(page);
+      await page.waitForTimeout(300);
+      return before > 0 && before === (await keptBytes(page));
+    })
+    .toBe(true);
 
   const fetched: string[] = [];
   page.on('request', (request) => {
