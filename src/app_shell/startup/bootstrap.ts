@@ -65,7 +65,8 @@ export async function bootstrap(
   // without notifications. The service is provided at once, while its initialisation still runs.
   const notifications = new NotificationService(platform.notifications);
   notifications.initialize().catch(() => undefined);
-  const selfUpdate = new SelfUpdateService(appService, overlays, api, platform.selfUpdate);
+  const links = new LinkOpener(platform.urlLauncher);
+  const selfUpdate = new SelfUpdateService(appService, overlays, api, platform.selfUpdate, links);
 
   const router = createRouter({ history: createMemoryHistory(), routes });
   const navigator = new Navigator(router);
@@ -83,7 +84,7 @@ export async function bootstrap(
   app.provide(keys.DownloadServiceKey, downloads);
   app.provide(keys.NavigatorKey, navigator);
   app.provide(keys.SelfUpdateServiceKey, selfUpdate);
-  app.provide(keys.LinkOpenerKey, new LinkOpener(platform.urlLauncher));
+  app.provide(keys.LinkOpenerKey, links);
   app.use(router);
   await navigator.replaceAll('/loading');
   await router.isReady();

@@ -15,6 +15,7 @@ import { DevicePermissions } from './device/DevicePermissions';
 import { DeviceSelfUpdate } from './device/DeviceSelfUpdate';
 import { browserNotificationPermission } from './device/BrowserNotificationPermission';
 import { DeviceMessenger } from './device/DeviceMessenger';
+import { ownApplicationId } from '#/settings/version/ownApplicationId';
 
 /** The simulated device's host side behind the package, installer, permission and self-update ports. */
 export interface DeviceHost {
@@ -45,7 +46,7 @@ export function createDeviceHost(
   );
   packageHost.openAppSettings = () => permissions.showAppSettings();
   const installer = new DeviceInstaller(packageHost);
-  const selfUpdate = new DeviceSelfUpdate(files, (url) => fetch(url), packageHost);
+  const selfUpdate = new DeviceSelfUpdate(files, (url) => fetch(url), packageHost, ownApplicationId);
   if (import.meta.env.MODE === 'development') {
     // Development builds (npm start) let a developer or a browser journey drive the device from the console.
     Object.assign(window, {

@@ -169,6 +169,11 @@ export class PackageDetailController {
     }
   }
 
+  /** A tapped link of the description: opened outside the store, if the link opener allows it. */
+  async openLink(url: string): Promise<void> {
+    await this.deps.links.openExternalUrl(url);
+  }
+
   async openStoreLink(): Promise<void> {
     if (this.storeLink !== null) await this.deps.links.openStoreLink(this.storeLink);
   }

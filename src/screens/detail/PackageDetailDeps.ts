@@ -81,6 +81,7 @@ export interface DetailNotifications {
 
 export interface DetailLinks {
   openStoreLink(download: Download): Promise<void>;
+  openExternalUrl(url: string): Promise<void>;
 }
 
 export interface PackageDetailDeps {

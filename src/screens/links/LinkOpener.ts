@@ -5,12 +5,16 @@ import type { UrlLauncherPort } from '#/platform/ports';
 // "javascript:" or "data:" would otherwise run inside it.
 const openableSchemes = new Set(['http:', 'https:', 'market:']);
 
-function schemeOf(url: string): string | null {
-  try {
-    return new URL(url).protocol.toLowerCase();
-  } catch {
-    return null;
-  }
+/**
+ * Why the address may not be opened, or null when it may. User credentials are refused too: in
+ * "https://trusted.example.com@elsewhere/" the name before "@" is only a disguise for the host.
+ */
+function refusal(url: string): string | null {
+  if (!URL.canParse(url)) return 'only http, https and market addresses open';
+  const parsed = new URL(url);
+  if (!openableSchemes.has(parsed.protocol)) return 'only http, https and market addresses open';
+  if (parsed.username !== '' || parsed.password !== '') return 'addresses with user credentials never open';
+  return null;
 }
 
 /** Opens addresses outside the app: websites in the browser, store links in the market app. */
@@ -19,9 +23,9 @@ export class LinkOpener {
 
   /** Whether anything was opened is not looked at; a refused address opens nothing. */
   async openExternalUrl(url: string): Promise<void> {
-    const scheme = schemeOf(url);
-    if (scheme === null || !openableSchemes.has(scheme)) {
-      console.warn(`not opening ${JSON.stringify(url)}: only http, https and market addresses open`);
+    const reason = refusal(url);
+    if (reason !== null) {
+      console.warn(`not opening ${JSON.stringify(url)}: ${reason}`);
       return;
     }
     await this.launcher.launchExternal(url);

@@ -4,9 +4,11 @@ import type { CatalogueApi } from '#/catalogue/CatalogueApi';
 import type { Download } from '#/catalogue/records/Download';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import type { DialogHandle, OverlayService } from '#/device/overlays/OverlayService';
+import { isPackageAddress } from '#/package_management/downloader/isPackageAddress';
 import type { SelfUpdatePort } from '#/platform/ports';
 import { findOwnBuild } from './findOwnBuild';
 import { ResultModel } from './ResultModel';
+import { ResultType } from './ResultType';
 
 // The dialog and its HTML sanitiser load when an offer is first shown, not with the first screen.
 const UpdateDialog = defineAsyncComponent(() => import('./UpdateDialog.vue'));
@@ -29,6 +31,8 @@ export class SelfUpdateService {
     private readonly overlays: OverlayService,
     private readonly api: CatalogueApi,
     private readonly selfUpdate: SelfUpdatePort,
+    /** Where a tap on a link in the build's description goes. */
+    private readonly links: { openExternalUrl(url: string): Promise<void> },
   ) {}
 
   /** The manual check: the first own build on page 1 of the apps, whatever kind of download it is. */
@@ -58,12 +62,21 @@ export class SelfUpdateService {
         app,
         result: this.appService.updateResult,
         onUpdateNow: () => this.startSelfUpdate(build.url),
+        onOpenLink: (url: string) => void this.links.openExternalUrl(url),
       },
     });
   }
 
   /** Hands the build to the self-update service and follows its events from now on. */
   startSelfUpdate(url: string): void {
+    if (!isPackageAddress(url)) {
+      // Only an http(s) address is handed on; anything else ends the run as a failed update.
+      this.appService.updateResult.value = ResultModel.of({
+        type: ResultType.error,
+        exception: `not a download address: ${url}`,
+      });
+      return;
+    }
     const model = {
       apkUrl: url,
       apkName: 'pellora_store.apk',

@@ -1,3 +1,5 @@
+import { isPackageAddress } from '#/package_management/downloader/isPackageAddress';
+import { readPackageManifest } from '#/package_management/manifest/readPackageManifest';
 import type { FilesPort, ListenerHandle, SelfUpdatePort } from '../../ports';
 
 /** Where the update service hands a finished file. */
@@ -21,7 +23,9 @@ function message(error: unknown): string {
 
 /**
  * The system self-update service: downloads the package at "apkUrl" into the app's external files,
- * reports start, progress and the end as JSON events, then opens the installer for the file.
+ * reports start, progress and the end as JSON events, then opens the installer for the file. The
+ * address comes from the catalogue, so the file reaches the installer only when its manifest names
+ * the store itself: anything else (another app, a page, a cut file) is deleted and ends in "error".
  */
 export class DeviceSelfUpdate implements SelfUpdatePort {
   private readonly listeners = new Set<(text: string) => void>();
@@ -31,6 +35,8 @@ export class DeviceSelfUpdate implements SelfUpdatePort {
     private readonly files: FilesPort,
     private readonly fetch: Fetch,
     private readonly installer: UpdateInstaller,
+    /** The application id the downloaded package must declare: the store's own. */
+    private readonly ownPackageName: string,
   ) {}
 
   async update(argument: Readonly<Record<string, unknown>>): Promise<unknown> {
@@ -64,12 +70,12 @@ export class DeviceSelfUpdate implements SelfUpdatePort {
     this.emit({ type: 'start' });
     let path: string | null = null;
     try {
-      const protocol = URL.canParse(url) ? new URL(url).protocol : '';
-      if (protocol !== 'http:' && protocol !== 'https:') throw new Error(`not a download address: ${url}`);
+      if (!isPackageAddress(url)) throw new Error(`not a download address: ${url}`);
       const directory = await this.files.externalFilesDirectory();
       if (directory === null) throw new Error('no external files directory');
       path = `${directory.replace(/\/$/, '')}/${name}`;
       await this.download(url, path);
+      await this.checkIsOwnPackage(path);
     } catch (error) {
       if (path !== null) await this.files.remove(path).catch(() => undefined);
       this.emit({ type: 'error', exception: message(error) });
@@ -77,6 +83,14 @@ export class DeviceSelfUpdate implements SelfUpdatePort {
     }
     this.emit({ type: 'done', apk: path });
     if (openInstaller) this.installer.showInstaller(path);
+  }
+
+  private async checkIsOwnPackage(path: string): Promise<void> {
+    const manifest = await readPackageManifest(this.files, path);
+    if (manifest === null) throw new Error('the downloaded file is not a readable package');
+    if (manifest.packageName !== this.ownPackageName) {
+      throw new Error(`the downloaded package is ${manifest.packageName}, not ${this.ownPackageName}`);
+    }
   }
 
   private async download(url: string, path: string): Promise<void> {

@@ -3,15 +3,35 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DeviceSelfUpdate } from '#/platform/web/device/DeviceSelfUpdate';
 import { MemoryFiles } from './memoryDevice';
+import { packageBytes } from './packageFixtures';
 
-const body = new Uint8Array(300_000).map((_, i) => (i * 31) % 256);
+const ownId = 'com.qdzn.korvel_app_store';
+const release = { versionCode: 7, versionName: '1.7.0', label: 'Korvel Store' };
+let body: Uint8Array;
+/** Files that must never reach the installer, each served with a truthful content-length. */
+let hostile: Record<string, Uint8Array>;
 let server: Server;
 let base: string;
 
 beforeAll(async () => {
+  body = await packageBytes({ packageName: ownId, ...release }, 300_000);
+  hostile = {
+    // Another app posing as the store.
+    '/other.apk': await packageBytes({ packageName: 'com.evil.selfswap', ...release }, 300_000),
+    '/page.apk': new TextEncoder().encode('<!doctype html><title>Korvel Store</title><p>Not found</p>'),
+    // The store's own package with its last 5,000 bytes (the zip's directory) cut off.
+    '/cut.apk': body.subarray(0, body.length - 5_000),
+  };
   server = createServer((req, res) => {
     const parts = [body.subarray(0, 100_000), body.subarray(100_000, 200_000), body.subarray(200_000)];
-    if (req.url === '/store.apk' || req.url === '/unsized.apk') {
+    const file = hostile[req.url ?? ''];
+    if (file !== undefined) {
+      res.writeHead(200, { 'content-length': file.length }).end(file);
+    } else if (req.url === '/short.apk') {
+      // Announces the whole file, sends part of it and closes the connection in good order.
+      res.writeHead(200, { 'content-length': body.length, connection: 'close' });
+      res.end(parts[0]);
+    } else if (req.url === '/store.apk' || req.url === '/unsized.apk') {
       if (req.url === '/store.apk') res.setHeader('content-length', body.length);
       res.writeHead(200);
       // Written in pieces with pauses, so the client sees several chunks.
@@ -41,9 +61,13 @@ interface Event {
 function service() {
   const files = new MemoryFiles();
   const opened: string[] = [];
-  const port = new DeviceSelfUpdate(files, (url) => fetch(url), {
-    showInstaller: (path) => opened.push(path),
-  });
+  let fetched = 0;
+  const port = new DeviceSelfUpdate(
+    files,
+    (url) => (fetched++, fetch(url)),
+    { showInstaller: (path) => opened.push(path) },
+    ownId,
+  );
   const events: Event[] = [];
   let finish: () => void;
   const finished = new Promise<void>((resolve) => (finish = resolve));
@@ -59,7 +83,7 @@ function service() {
     listen();
     return answer;
   };
-  return { files, opened, port, update, events, finished };
+  return { files, opened, port, update, events, finished, fetched: () => fetched };
 }
 
 const model = (apkUrl: string, extra: object = {}) => ({
@@ -96,7 +120,11 @@ describe('the self-update service', () => {
   it.each([
     ['a missing file', '/missing.apk', 'HTTP 404'],
     ['a dropped connection', '/dropped.apk', ''],
-  ])('reports an error for %s and keeps no partial file', async (_what, path, exception) => {
+    ['a body shorter than announced', '/short.apk', ''],
+    ['another package', '/other.apk', 'com.evil.selfswap'],
+    ['a page served as the package', '/page.apk', 'not a readable package'],
+    ['a package cut short', '/cut.apk', 'not a readable package'],
+  ])('reports an error for %s, keeps no file and opens no installer', async (_what, path, exception) => {
     const s = service();
     await s.update(model(`${base}${path}`));
     await s.finished;
@@ -111,6 +139,11 @@ describe('the self-update service', () => {
     await s.update(model('file:///etc/passwd'));
     await s.finished;
     expect(s.events.map((e) => e.type)).toEqual(['start', 'error']);
+    const d = service();
+    await d.update(model('data:application/vnd.android.package-archive;base64,UEsDBA=='));
+    await d.finished;
+    expect(d.events.map((e) => e.type)).toEqual(['start', 'error']);
+    expect([s.fetched(), d.fetched(), s.files.files.size + d.files.files.size]).toEqual([0, 0, 0]);
 
     const t = service();
     expect(await t.update(model(`${base}/store.apk`))).toBe(true);

@@ -4,16 +4,19 @@ import { join } from 'node:path';
 import { buildPackage } from '../../../../server/apk/buildPackage.mjs';
 
 /** Bytes of a real generated package file. */
-export async function packageBytes(spec: {
-  packageName: string;
-  versionCode: number;
-  versionName: string;
-  label: string;
-}): Promise<Uint8Array> {
+export async function packageBytes(
+  spec: {
+    packageName: string;
+    versionCode: number;
+    versionName: string;
+    label: string;
+  },
+  size = 6000,
+): Promise<Uint8Array> {
   const dir = await mkdtemp(join(tmpdir(), 'device-pkg-'));
   try {
     const path = join(dir, 'p.apk');
-    await buildPackage(path, { ...spec, size: 6000 });
+    await buildPackage(path, { ...spec, size });
     return new Uint8Array(await readFile(path));
   } finally {
     await rm(dir, { recursive: true, force: true });

@@ -92,7 +92,10 @@ export class DetailWorld {
       showBasic: (title, text) => void this.calls.push(`showBasic ${title} ${text}`),
       cancelProgress: () => void this.calls.push('cancelProgress'),
     },
-    links: { openStoreLink: async (download) => void this.calls.push(`openStoreLink ${download.url}`) },
+    links: {
+      openStoreLink: async (download) => void this.calls.push(`openStoreLink ${download.url}`),
+      openExternalUrl: async (url) => void this.calls.push(`openExternalUrl ${url}`),
+    },
     readManifest: async (path) => {
       const file = this.files.get(path);
       return file?.complete ? { packageName: file.packageName } : null;

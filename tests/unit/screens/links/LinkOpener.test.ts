@@ -37,6 +37,12 @@ describe('openExternalUrl', () => {
     ['intent://x#Intent;end', false],
     ['example.com', false],
     ['', false],
+    // User credentials disguise the host or carry a secret; an "@" in the path is only text.
+    ['https://trusted.example.com@127.0.0.1:9511/spoof', false],
+    ['http://user:secret@127.0.0.1:9511/cred', false],
+    ['https://:secret@example.com/', false],
+    ['market://someone@details?id=a.b', false],
+    ['https://example.com/@someone', true],
   ])('%s opens: %s', async (url, opens) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { calls, opener } = recordingLauncher(() => true);
@@ -72,7 +78,14 @@ describe('openStoreLink', () => {
       false,
       ['can http://x/market/https', 'open http://x/https/https'],
     ],
+    [
+      'nothing for a link with user credentials, in either form',
+      'https://user:pw@play.example/x',
+      false,
+      ['can market://user:pw@play.example/x'],
+    ],
   ])('opens %s', async (_, url, marketOpens, expected) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { calls, opener } = recordingLauncher((u) => marketOpens || !u.includes('market'));
     await opener.openStoreLink(storeLink(url));
     expect(calls).toEqual(expected);

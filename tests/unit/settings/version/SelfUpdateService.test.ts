@@ -39,8 +39,10 @@ function selfUpdateService(buildNumber: string) {
   const api = new CatalogueApi(new CatalogueRestClient(http), store, () => zhCN);
   const appService = appServiceWithBuild(buildNumber);
   const port = new ScriptedSelfUpdate();
-  const service = new SelfUpdateService(appService, overlays, api, port);
-  return { service, overlays, appService, port };
+  const opened: string[] = [];
+  const links = { openExternalUrl: async (url: string) => void opened.push(url) };
+  const service = new SelfUpdateService(appService, overlays, api, port, links);
+  return { service, overlays, appService, port, opened };
 }
 
 function servePages(pages: Record<string, unknown[]>): void {
@@ -163,10 +165,23 @@ describe('startSelfUpdate', () => {
 
   it('subscribes once more on every press and never lets go', () => {
     const { service, port } = selfUpdateService('5');
-    service.startSelfUpdate('u');
-    service.startSelfUpdate('u');
+    service.startSelfUpdate('https://u.example/s.apk');
+    service.startSelfUpdate('https://u.example/s.apk');
     expect(port.subscriptions).toBe(2);
     expect(port.commands).toHaveLength(2);
+  });
+
+  it.each([
+    'data:application/zip;base64,UEsDBA==',
+    'file:///sdcard/x.apk',
+    'blob:https://x/1',
+    'store.apk',
+    '',
+  ])('ends the run as failed for the address %j without asking the service', (url) => {
+    const { service, appService, port } = selfUpdateService('5');
+    service.startSelfUpdate(url);
+    expect(port.commands).toEqual([]);
+    expect(appService.updateResult.value?.type).toBe(ResultType.error);
   });
 
   it('reads every field of an event', () => {

@@ -15,16 +15,21 @@ import { appServiceWithBuild, appWithBuilds, ownId, ScriptedSelfUpdate } from '.
 vi.mock('vant/es/button/style/index', () => ({}));
 vi.mock('vant/es/loading/style/index', () => ({}));
 
-async function openDialog() {
+async function openDialog(description: { description?: string } = {}) {
   const layer = new OverlayLayer();
   const wrapper = mount(OverlayHost, { props: { layer } });
   const port = new ScriptedSelfUpdate();
-  const service = new SelfUpdateService(appServiceWithBuild('5'), layer, {} as CatalogueApi, port);
-  const store = KorvelAppInfo.fromJson(appWithBuilds('store', { id: ownId, code: 6 }));
+  const opened: string[] = [];
+  const links = { openExternalUrl: async (url: string) => void opened.push(url) };
+  const service = new SelfUpdateService(appServiceWithBuild('5'), layer, {} as CatalogueApi, port, links);
+  const store = KorvelAppInfo.fromJson({
+    ...appWithBuilds('store', { id: ownId, code: 6 }),
+    ...description,
+  });
   await service.offerSelfUpdate(store.downloads[0]!, store);
   // The dialog's code loads on its first showing.
   await vi.waitFor(() => expect(wrapper.find('[data-testid="update-dialog"]').exists()).toBe(true));
-  return { layer, wrapper, port, service, store };
+  return { layer, wrapper, port, service, store, opened };
 }
 
 describe('the update dialog', () => {
@@ -70,5 +75,34 @@ describe('the update dialog', () => {
 
     await wrapper.get('[data-testid="modal-backdrop"]').trigger('click');
     expect(layer.dialogs.value).toHaveLength(0);
+  });
+
+  it.each([
+    [enUS, 'The update failed'],
+    [zhCN, '更新失败'],
+  ])(
+    'says that the update failed on an error event, and brings back no button (%s)',
+    async (locale, text) => {
+      setUiLocale(locale);
+      const { wrapper, port } = await openDialog();
+      await wrapper.get('[data-testid="update-now"]').trigger('click');
+      port.emit({ type: 'downloading', max: 200, progress: 50 });
+      port.emit({ type: 'error', exception: 'the downloaded package is com.evil.selfswap' });
+      await nextTick();
+      expect(wrapper.get('[data-testid="update-failed"]').text()).toContain(text);
+      expect(wrapper.find('[data-testid="update-now"]').exists()).toBe(false);
+      expect(wrapper.find('[data-testid="update-progress"]').exists()).toBe(false);
+    },
+  );
+
+  it('hands a tapped description link to the link opener instead of following it', async () => {
+    setUiLocale(enUS);
+    const { wrapper, opened } = await openDialog({
+      description: '<p>See <a href="https://example.com/notes"><b>the notes</b></a></p>',
+    });
+    const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
+    wrapper.get('[data-testid="update-description"] b').element.dispatchEvent(tap);
+    expect(tap.defaultPrevented).toBe(true);
+    expect(opened).toEqual(['https://example.com/notes']);
   });
 });
