@@ -79,7 +79,7 @@ test('a description carrying scripts is shown without them', async ({ page }) =>
         app.description =
           '<p>Faster start</p><script>window.__hacked = 1</script>' +
           '<img src="/nowhere.png" onerror="window.__hacked = 2">' +
-          '<a href="javascript:window.__hacked = 3" data-testid="evil-link">more</a>';
+          '<a href="javascript:window.__hacked = 3">more</a>';
       }
     }
     await route.fulfill({ response, json: body });
@@ -91,6 +91,6 @@ test('a description carrying scripts is shown without them', async ({ page }) =>
   await expect(description).toContainText('Faster start');
   const html = await description.innerHTML();
   expect(html).not.toMatch(/<script|onerror|javascript:/i);
-  await page.getByTestId('evil-link').click();
+  await description.getByText('more', { exact: true }).click();
   expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined();
 });

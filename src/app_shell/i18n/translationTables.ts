@@ -58,7 +58,7 @@ export const translationTables: Readonly<Record<string, TranslationTable>> = {
     load_failed: '加载失败',
     no_website_categories: '暂无网站分类',
     website_categories: '网站分类',
-    update_failed: '更新失败，安装包未通过检查或下载未完成',
+    update_failed: '更新失败',
   },
   en_US: {
     symbol: 'en_US',
@@ -111,6 +111,6 @@ export const translationTables: Readonly<Record<string, TranslationTable>> = {
     load_failed: 'Loading failed',
     no_website_categories: 'No website categories yet',
     website_categories: 'Website categories',
-    update_failed: 'The update failed: the download did not finish or was not this store',
+    update_failed: 'Update failed',
   },
 };

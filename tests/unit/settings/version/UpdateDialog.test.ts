@@ -78,7 +78,7 @@ describe('the update dialog', () => {
   });
 
   it.each([
-    [enUS, 'The update failed'],
+    [enUS, 'Update failed'],
     [zhCN, '更新失败'],
   ])(
     'says that the update failed on an error event, and brings back no button (%s)',
