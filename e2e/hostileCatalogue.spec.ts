@@ -117,7 +117,7 @@ test.describe('a description', () => {
     const opened: string[] = [];
     page.context().on('page', (popup) => opened.push(popup.url()));
 
-    const popup = page.context().waitForEvent('page');
+    const popup = page.context().waitForEvent('page', { timeout: 10_000 });
     await detail.getByText('Read more').click();
     await (await popup).close();
     expect(opened).toEqual([away]);
