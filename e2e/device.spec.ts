@@ -23,12 +23,12 @@ interface ServedDownload {
   url: string;
 }
 
-/** The first package download of the sample catalogue's apps page 1, other than the store itself. */
-async function firstPackage(page: Page): Promise<ServedDownload> {
+/** The store's own build on the sample catalogue's apps page 1: the only file a self-update installs. */
+async function ownPackage(page: Page): Promise<ServedDownload> {
   const res = await page.request.get('/api/public/apps?lang=1&category_id=7&page=1');
   const body = (await res.json()) as { data: { data: { downloads: ServedDownload[] }[] } };
   const all = body.data.data.flatMap((a) => a.downloads);
-  return all.find((d) => d.system === 1 && d.type === 1 && d.recognized_id !== 'com.qdzn.korvel_app_store')!;
+  return all.find((d) => d.system === 1 && d.type === 1 && d.recognized_id === 'com.qdzn.korvel_app_store')!;
 }
 
 /** No accessibility violations inside one system screen. */
@@ -50,7 +50,7 @@ test('self-update downloads with progress events, and the installer asks for the
   page,
 }, testInfo) => {
   await start(page);
-  const pkg = await firstPackage(page);
+  const pkg = await ownPackage(page);
   await page.evaluate(
     ([url]) => {
       const w = window as unknown as DeviceWindow;
