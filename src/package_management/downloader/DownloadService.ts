@@ -155,8 +155,9 @@ export class DownloadService {
 
   /** The stored file's path once complete, or null when the task stopped being current. */
   private async run(task: DownloadTask, isCurrent: () => boolean): Promise<string | null> {
-    if (!isPackageAddress(task.url))
+    if (!isPackageAddress(task.url)) {
       throw new TransferError('Not an http or https address', { url: task.url });
+    }
     const directory = await this.files.externalFilesDirectory();
     if (!isCurrent()) return null;
     if (directory === null) throw new Error('The external files directory is unavailable');
