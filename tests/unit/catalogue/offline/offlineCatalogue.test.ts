@@ -12,6 +12,7 @@ import { appJson, categoryJson, envelope, pageJson, websiteJson } from '../../su
 import { MemoryKeyValueStore } from '../../support/memoryStorage';
 import { RecordingOverlays } from '../../support/RecordingOverlays';
 import { reply, startServer, type TestServer } from '../../support/testServer';
+import { FetchCatalogueHttp } from '#/platform/web/http/FetchCatalogueHttp';
 
 const apps = categoryJson('7', ['应用', '2'], ['Apps', '1']);
 const news = categoryJson('9', ['新闻', '2'], ['News', '1']);
@@ -52,7 +53,7 @@ beforeEach(() => server.handle(serveCatalogue));
 function session(keyValues: MemoryKeyValueStore, locale: Locale = zhCN) {
   const store = new AppStore(new StorageService(keyValues));
   const overlays = new RecordingOverlays();
-  const http = new HttpService({ baseUrl: server.baseUrl, overlays });
+  const http = new HttpService({ http: new FetchCatalogueHttp(), baseUrl: server.baseUrl, overlays });
   const api = new CatalogueApi(
     new CatalogueRestClient(http),
     store,

@@ -16,6 +16,7 @@ import { memoryStorage } from '../../support/memoryStorage';
 import { RecordingOverlays } from '../../support/RecordingOverlays';
 import { reply, startServer, type TestServer } from '../../support/testServer';
 import { appServiceWithBuild, appWithBuilds, ownId, ScriptedSelfUpdate } from './selfUpdateFixtures';
+import { FetchCatalogueHttp } from '#/platform/web/http/FetchCatalogueHttp';
 
 /** Also records the dialogs it is asked to open. */
 class DialogOverlays extends RecordingOverlays {
@@ -35,7 +36,7 @@ function selfUpdateService(buildNumber: string) {
   const overlays = new DialogOverlays();
   const store = new AppStore(memoryStorage());
   store.categories.value = [Category.fromJson(categoryJson('7', ['应用APP', '2'], ['APPs', '1']))];
-  const http = new HttpService({ baseUrl: server.baseUrl, overlays });
+  const http = new HttpService({ http: new FetchCatalogueHttp(), baseUrl: server.baseUrl, overlays });
   const api = new CatalogueApi(new CatalogueRestClient(http), store, () => zhCN);
   const appService = appServiceWithBuild(buildNumber);
   const port = new ScriptedSelfUpdate();
