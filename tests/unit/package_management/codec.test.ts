@@ -125,10 +125,13 @@ describe('bridge codec reading', () => {
     expect((bridgeCodec.decode(message) as PackageDetails).versionCode).toBe(9223372036854775807n);
   });
 
-  it('reads a short field list as absent trailing fields', () => {
-    expect(bridgeCodec.decode(bytes(132, 8, 1, 6, 1, 0x70))).toEqual(
-      new PackageDetails('p', null, null, null),
-    );
+  it.each<[string, number[], DecodedValue]>([
+    ['package details', [132, 8, 1, 6, 1, 0x70], new PackageDetails('p', null, null, null)],
+    ['an uninstall reply without fields', [130, 8, 0], new UninstallResult(null, null)],
+    ['an uninstall reply whose started is null', [130, 8, 2, 0, 6, 1, 0x78], new UninstallResult(null, 'x')],
+    ['an uninstall reply that started', [130, 8, 1, 1], new UninstallResult(true, null)],
+  ])('reads %s, a short field list as absent trailing fields', (_label, message, expected) => {
+    expect(bridgeCodec.decode(bytes(...message))).toEqual(expected);
   });
 
   it.each<[string, number[], RegExp]>([
@@ -151,6 +154,12 @@ describe('bridge codec reading', () => {
       [131, 8, 1, 1],
       /malformed InstalledApp.*packageName must be a text/,
     ],
+    [
+      'an uninstall reply whose started is a text',
+      [130, 8, 1, 6, 1, 0x79],
+      /malformed UninstallResult.*started must be a boolean, not a string/,
+    ],
+    ['an uninstall reply whose started is a number', [130, 8, 1, 3, 1, 0, 0, 0], /started must be a boolean/],
     [
       'a float version code',
       [132, 8, 4, 0, 0, 0, 5, 0, 0, 0, 0, 0, 0, 0xf8, 0x3f],
