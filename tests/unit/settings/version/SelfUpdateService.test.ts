@@ -170,6 +170,25 @@ describe('startSelfUpdate', () => {
     expect(port.commands).toHaveLength(2);
   });
 
+  it.each(['null', 'true', '7', '"start"', '[]', '{}', '{"type": null}', '{"type": '])(
+    'reads no event from the text %s',
+    (text) => {
+      expect(ResultModel.fromEventText(text)).toBeNull();
+    },
+  );
+
+  it.each<[string, number | null, number | null, number]>([
+    ['no size yet', null, 10, 0],
+    ['a size of 0', 0, 0, 0],
+    ['a size of 0 with bytes counted', 0, 5, 0],
+    ['a negative size', -1, 5, 0],
+    ['half', 200, 100, 0.5],
+    ['more than the size', 200, 300, 1],
+    ['negative progress', 200, -5, 0],
+  ])('the bar of an event with %s is at %d', (_label, max, progress, fraction) => {
+    expect(ResultModel.of({ type: ResultType.downloading, max, progress }).fraction).toBe(fraction);
+  });
+
   it('reads every field of an event', () => {
     const event = ResultModel.fromEventText(
       JSON.stringify({ type: 'error', max: 9, progress: 3, apk: 'a.apk', exception: 'disk full' }),
