@@ -55,17 +55,21 @@ const own = (code: number, type = 1) => ({ id: ownId, code, type });
 const app = (json: unknown) => KorvelAppInfo.fromJson(json);
 
 describe('offerSelfUpdate', () => {
-  it.each([
-    ['5', true],
-    [' 5 ', true],
-    ['6', false],
-    ['7', false],
-    ['abc', false],
-    ['5.1', false],
-    ['', false],
-  ])('installed build %j against catalogue 6 opens the dialog: %s', async (installed, opens) => {
+  it.each<[string, number, boolean]>([
+    ['5', 6, true],
+    [' 5 ', 6, true],
+    ['6', 6, false],
+    ['7', 6, false],
+    ['abc', 6, false],
+    ['5.1', 6, false],
+    ['', 6, false],
+    ['10', 11, true],
+    ['9', 10, true],
+    ['10', 9, false],
+    ['120', 119, false],
+  ])('installed build %j against catalogue %i opens the dialog: %s', async (installed, catalogue, opens) => {
     const { service, overlays } = selfUpdateService(installed);
-    const store = app(appWithBuilds('store', own(6)));
+    const store = app(appWithBuilds('store', own(catalogue)));
     await service.offerSelfUpdate(store.downloads[0]!, store);
     expect(overlays.dialogs).toHaveLength(opens ? 1 : 0);
     if (opens) {
