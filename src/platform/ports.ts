@@ -104,6 +104,24 @@ export interface PackageTransferPort {
   get(url: string, headers: Readonly<Record<string, string>>, signal: AbortSignal): Promise<TransferResponse>;
 }
 
+/** The time limits of one catalogue request. */
+export interface HttpTimeLimits {
+  /** From sending until the answer's status and headers have arrived. */
+  headMs: number;
+  /** Between two pieces of the body. */
+  idleMs: number;
+}
+
+/** The HTTP client the catalogue requests go through. */
+export interface CatalogueHttpPort {
+  /**
+   * Sends the request (its signal aborts it) and resolves with the answer. Rejects with an error
+   * named "TimeoutError" when the head has not arrived within `limits.headMs`. A client that reads
+   * the whole body before it can answer (native HTTP) applies both limits to its own reads.
+   */
+  fetch(request: Request, limits: HttpTimeLimits): Promise<Response>;
+}
+
 /** The host's binary message channels (the package-manager bridge). */
 export interface BinaryMessengerPort {
   /** Resolves with the reply, or null when nothing listens on the channel. */
@@ -176,6 +194,7 @@ export interface Platform {
   backButton: BackButtonPort;
   files: FilesPort;
   transfer: PackageTransferPort;
+  catalogueHttp: CatalogueHttpPort;
   messenger: BinaryMessengerPort;
   installer: InstallerChannelPort;
   notifications: LocalNotificationsPort;

@@ -12,6 +12,7 @@ export function unavailablePorts(): Pick<
   Platform,
   | 'files'
   | 'transfer'
+  | 'catalogueHttp'
   | 'messenger'
   | 'installer'
   | 'notifications'
@@ -23,6 +24,7 @@ export function unavailablePorts(): Pick<
   return {
     files: unavailable('files'),
     transfer: unavailable('transfer'),
+    catalogueHttp: unavailable('catalogueHttp'),
     messenger: unavailable('messenger'),
     installer: unavailable('installer'),
     notifications: unavailable('notifications'),

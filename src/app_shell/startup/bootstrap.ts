@@ -49,6 +49,7 @@ export async function bootstrap(
   const http = new HttpService({
     baseUrl: baseUrlFor(appService.environment, settings.baseUrls),
     overlays,
+    http: platform.catalogueHttp,
     // The traffic log is for developers: release builds stay quiet.
     log: settings.environmentName === 'prod' ? undefined : console.debug,
   });

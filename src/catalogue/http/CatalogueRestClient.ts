@@ -10,8 +10,9 @@ export class CatalogueRestClient {
 
   /**
    * Query entries without a value are left out; the rest go in insertion order (keys are
-   * never numeric, so object order is insertion order). A 2xx body that is not an envelope
-   * fails with the reader's RecordReadError, after the overlay has closed and without a toast.
+   * never numeric, so object order is insertion order). A 2xx body that is not an envelope, or
+   * whose data `convertData` cannot read, fails as undecodable with the reader's message (so it is
+   * toasted and logged like any failure); the whole answer is refused, never a part of it.
    * The envelope's `success` is not looked at.
    */
   async get<T>(
@@ -24,7 +25,6 @@ export class CatalogueRestClient {
     const entries = Object.entries(query).flatMap(([key, value]): [string, string][] =>
       value === null || value === undefined ? [] : [[key, String(value)]],
     );
-    const response = await this.http.get(path, entries, flags);
-    return AppResp.fromJson(response.data, convertData, typeName);
+    return this.http.get(path, entries, flags, (data) => AppResp.fromJson(data, convertData, typeName));
   }
 }

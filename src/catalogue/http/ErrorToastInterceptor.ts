@@ -11,9 +11,11 @@ function ownValue(object: object, key: string): unknown {
 
 /**
  * The server's "message", untranslated, but only from an envelope-like body (a text
- * "statusCode"); anything else would show arbitrary JSON to the user.
+ * "statusCode"); anything else would show arbitrary JSON to the user. An answer that could not be
+ * read has no message meant for this failure, whatever its envelope says.
  */
 export function errorToastText(error: HttpRequestError): string {
+  if (error.kind === 'decode') return fallbackText;
   const body = error.response?.data;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return fallbackText;
   if (typeof ownValue(body, 'statusCode') !== 'string') return fallbackText;

@@ -1,5 +1,6 @@
-import ky, { TimeoutError, type KyInstance } from 'ky';
+import ky, { type KyInstance } from 'ky';
 import type { OverlayService } from '#/device/overlays/OverlayService';
+import type { CatalogueHttpPort, HttpTimeLimits } from '#/platform/ports';
 import { ErrorToastInterceptor } from './ErrorToastInterceptor';
 import type { HttpRequest } from './HttpRequest';
 import { HttpRequestError } from './HttpRequestError';
@@ -8,18 +9,33 @@ import type { Interceptor } from './Interceptor';
 import { LoadingInterceptor } from './LoadingInterceptor';
 import type { RequestFlags } from './RequestFlags';
 import { RequestLogger } from './RequestLogger';
+import { BodyLimitError, readBodyText } from './readBodyText';
 
 export interface HttpServiceOptions {
   /** The catalogue server's origin, without a path. */
   baseUrl: string;
   overlays: OverlayService;
+  /** The platform's HTTP client (native HTTP on Android, fetch in a browser). */
+  http: CatalogueHttpPort;
   /** Debug sink for the request logger; without it nothing is logged. */
   log?: (line: string) => void;
   /** How long to wait for the response headers. */
   connectTimeoutMs?: number;
+  /** How long to wait for the next piece of the body. */
+  idleTimeoutMs?: number;
+  /** The largest body accepted, in bytes after any content decoding. */
+  maxBodyBytes?: number;
 }
 
+// A page of the catalogue runs to tens of kilobytes; this is far above any real answer, and far
+// below what would take the renderer's memory (a gzip bomb decodes to gigabytes).
+const defaultMaxBodyBytes = 16 * 1024 * 1024;
+
 const defaultHeaders: Readonly<Record<string, string>> = { Accept: 'application/json' };
+
+function isTimeout(cause: unknown): boolean {
+  return typeof cause === 'object' && cause !== null && (cause as { name?: unknown }).name === 'TimeoutError';
+}
 
 function decodeJson(text: string): unknown {
   if (text.trim() === '') return null;
@@ -30,20 +46,38 @@ function decodeJson(text: string): unknown {
   }
 }
 
+/** A body the caller cannot read is a failure like any other, named by what could not be read. */
+function readData<T>(response: HttpResponse, read: (data: unknown) => T): T {
+  try {
+    return read(response.data);
+  } catch (cause) {
+    const what = cause instanceof Error ? cause.message : String(cause);
+    throw new HttpRequestError('decode', response.request, response, `unreadable: ${what}`, { cause });
+  }
+}
+
 /** The catalogue server's HTTP client: configured once, every request runs the interceptor chain. */
 export class HttpService {
   private readonly client: KyInstance;
   private readonly interceptors: readonly Interceptor[];
   private readonly baseUrl: string;
+  private readonly maxBodyBytes: number;
+  private readonly limits: HttpTimeLimits;
 
   constructor(options: HttpServiceOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.maxBodyBytes = options.maxBodyBytes ?? defaultMaxBodyBytes;
+    // fetch cannot tell connecting from waiting: the head limit bounds the time to the response
+    // headers. A body is waited for as long as it keeps arriving, never for a silence of idleMs.
+    this.limits = { headMs: options.connectTimeoutMs ?? 10_000, idleMs: options.idleTimeoutMs ?? 30_000 };
+    const port = options.http;
     this.client = ky.create({
       prefixUrl: this.baseUrl,
       headers: defaultHeaders,
-      // fetch cannot tell connecting from waiting: this bounds the time to the response headers,
-      // and ky clears it once they arrive, so a slow body is waited for without limit.
-      timeout: options.connectTimeoutMs ?? 10_000,
+      fetch: (input, init) => port.fetch(new Request(input, init), this.limits),
+      // The port bounds the wait for the head: native HTTP answers only with the whole body, so a
+      // timer around the call would cut a slow body short.
+      timeout: false,
       retry: 0,
       // Every status reaches us, so a non-2xx error can carry its decoded body.
       throwHttpErrors: false,
@@ -59,14 +93,16 @@ export class HttpService {
   }
 
   /**
-   * GET `path` (beginning with "/") with the query entries in their order. Resolves with a
-   * 2xx response whose body is empty or JSON; everything else rejects with an HttpRequestError.
+   * GET `path` (beginning with "/") with the query entries in their order, and `read` the decoded
+   * JSON body (null for an empty one) of a 2xx answer. Anything else, `read` throwing included,
+   * rejects with an HttpRequestError that has been through the interceptor chain.
    */
-  async get(
+  async get<T>(
     path: string,
     query: readonly (readonly [string, string])[],
     flags: RequestFlags,
-  ): Promise<HttpResponse> {
+    read: (data: unknown) => T,
+  ): Promise<T> {
     const search = new URLSearchParams(query.map(([key, value]) => [key, value])).toString();
     const request: HttpRequest = {
       method: 'GET',
@@ -78,8 +114,10 @@ export class HttpService {
     };
     for (const interceptor of this.interceptors) interceptor.onRequest?.(request);
     let response: HttpResponse;
+    let value: T;
     try {
       response = await this.exchange(request, path, search);
+      value = readData(response, read);
     } catch (error) {
       const failure =
         error instanceof HttpRequestError
@@ -89,7 +127,7 @@ export class HttpService {
       throw failure;
     }
     for (const interceptor of this.interceptors) interceptor.onResponse?.(response);
-    return response;
+    return value;
   }
 
   private async exchange(request: HttpRequest, path: string, search: string): Promise<HttpResponse> {
@@ -98,10 +136,14 @@ export class HttpService {
     try {
       // ky joins a relative input to prefixUrl itself.
       raw = await this.client.get(path.replace(/^\/+/, ''), { searchParams: search });
-      text = await raw.text();
+      text = await readBodyText(raw.body, { idleMs: this.limits.idleMs, maxBytes: this.maxBodyBytes });
     } catch (cause) {
-      if (cause instanceof TimeoutError) {
+      if (isTimeout(cause)) {
         throw new HttpRequestError('timeout', request, null, 'no response in time', { cause });
+      }
+      if (cause instanceof BodyLimitError) {
+        const kind = cause.limit === 'idle' ? 'timeout' : 'tooLarge';
+        throw new HttpRequestError(kind, request, null, cause.message, { cause });
       }
       const reason = cause instanceof Error ? cause.message : String(cause);
       throw new HttpRequestError('connection', request, null, reason, { cause });

@@ -11,6 +11,7 @@ import { NativeSelfUpdate } from './NativeSelfUpdate';
 import { FetchTransfer } from '../web/transfer/FetchTransfer';
 import { CapacitorFiles } from './CapacitorFiles';
 import { CapacitorUrlLauncher } from './CapacitorUrlLauncher';
+import { NativeCatalogueHttp } from './NativeCatalogueHttp';
 
 /** Wraps a plugin listener, whose handle arrives asynchronously, as a synchronous handle. */
 function handleOf(pending: Promise<{ remove(): Promise<void> }>): ListenerHandle {
@@ -26,6 +27,8 @@ export function createCapacitorPlatform(): Platform {
     files: new CapacitorFiles(),
     // The WebView's fetch streams the body; package hosts must allow the app's origin (CORS).
     transfer: new FetchTransfer(),
+    // Native HTTP: catalogue hosts need no CORS headers for the app.
+    catalogueHttp: new NativeCatalogueHttp(),
     packageInfo: {
       async read() {
         const info = await App.getInfo();

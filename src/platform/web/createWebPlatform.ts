@@ -8,6 +8,7 @@ import { OpfsFiles } from './files/OpfsFiles';
 import { DeviceNotifications } from './device/DeviceNotifications';
 import type { DeviceHost } from './createDeviceHost';
 import { FetchTransfer } from './transfer/FetchTransfer';
+import { FetchCatalogueHttp } from './http/FetchCatalogueHttp';
 import { FileImageCache } from './images/FileImageCache';
 
 declare const __APP_VERSION_NAME__: string;
@@ -63,6 +64,7 @@ export function createWebPlatform(device: SimulatedDevice = mountDevice()): Plat
       },
     },
     transfer: new FetchTransfer(),
+    catalogueHttp: new FetchCatalogueHttp(),
     imageCache,
     packageInfo: {
       read: async () => ({

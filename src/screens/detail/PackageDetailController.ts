@@ -77,11 +77,11 @@ export class PackageDetailController {
     return this.deps.sanitize(this.app.description);
   }
 
-  /** Where the viewer opens for a tapped screenshot: the first image equal to it. */
+  /** Where the viewer opens for a tapped screenshot: the first image with the same address. */
   screenshotStart(image: Cover): number {
     return Math.max(
       0,
-      this.app.images.findIndex((candidate) => candidate.equals(image)),
+      this.app.images.findIndex((candidate) => candidate.uri === image.uri),
     );
   }
 

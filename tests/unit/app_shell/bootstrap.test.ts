@@ -6,6 +6,7 @@ import type { BuildSettings } from '#/app_shell/environment/buildSettings';
 import type { Platform } from '#/platform/ports';
 import { OverlayLayer } from '#/device/overlays/OverlayLayer';
 import { unavailablePorts } from '#/platform/unavailablePorts';
+import { FetchCatalogueHttp } from '#/platform/web/http/FetchCatalogueHttp';
 import { setUiLocale, translate } from '#/app_shell/i18n/translate';
 
 interface Recorded {
@@ -18,6 +19,7 @@ function recordingPlatform(stored: Record<string, string>, deviceTag: string): R
   const events: string[] = [];
   const platform: Platform = {
     ...unavailablePorts(),
+    catalogueHttp: new FetchCatalogueHttp(),
     keyValueStore: {
       readAll: async () => {
         events.push('storage loaded');

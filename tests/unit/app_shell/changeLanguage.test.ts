@@ -15,6 +15,7 @@ import { appJson, categoryJson, envelope } from '../support/catalogueJson';
 import { MemoryKeyValueStore } from '../support/memoryStorage';
 import { RecordingOverlays } from '../support/RecordingOverlays';
 import { reply, startServer, type TestServer } from '../support/testServer';
+import { FetchCatalogueHttp } from '#/platform/web/http/FetchCatalogueHttp';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -37,7 +38,7 @@ async function languagePage(keyValues = new MemoryKeyValueStore()) {
   store.websitesNextPage = 3;
   store.websiteCategory = oldCategory;
   const overlays = new RecordingOverlays();
-  const http = new HttpService({ baseUrl: server.baseUrl, overlays });
+  const http = new HttpService({ http: new FetchCatalogueHttp(), baseUrl: server.baseUrl, overlays });
   const api = new CatalogueApi(new CatalogueRestClient(http), store, () => appService.appLocale.value);
   const controller = new LanguageController(appService, store, api);
   return { controller, store, appService, keyValues, overlays };
@@ -159,7 +160,11 @@ describe('a language change whose write fails', () => {
     const appService = new AppService(store, {} as Platform);
     store.appsNextPage = 2;
     server.handle((_, res) => reply(res, 200, envelope([])));
-    const http = new HttpService({ baseUrl: server.baseUrl, overlays: new RecordingOverlays() });
+    const http = new HttpService({
+      http: new FetchCatalogueHttp(),
+      baseUrl: server.baseUrl,
+      overlays: new RecordingOverlays(),
+    });
     const api = new CatalogueApi(new CatalogueRestClient(http), store, () => appService.appLocale.value);
     const logged: string[] = [];
     const controller = new LanguageController(appService, store, api, (line) => logged.push(line));

@@ -4,6 +4,7 @@ import { bootstrap } from '#/app_shell/startup/bootstrap';
 import { LoadingController } from '#/app_shell/loading/LoadingController';
 import type { Platform } from '#/platform/ports';
 import { unavailablePorts } from '#/platform/unavailablePorts';
+import { FetchCatalogueHttp } from '#/platform/web/http/FetchCatalogueHttp';
 import { appJson, categoryJson, envelope, pageJson } from '../support/catalogueJson';
 import { MemoryKeyValueStore } from '../support/memoryStorage';
 import { OverlayLayer } from '#/device/overlays/OverlayLayer';
@@ -36,6 +37,7 @@ beforeEach(() => {
 function device(keyValues: MemoryKeyValueStore): Platform {
   return {
     ...unavailablePorts(),
+    catalogueHttp: new FetchCatalogueHttp(),
     keyValueStore: keyValues,
     orientation: { lockPortrait: async () => {} },
     deviceLocale: { preferredLocaleTag: async () => 'zh-CN' },

@@ -10,6 +10,7 @@ import { appJson, categoryJson, envelope, pageJson, websiteJson } from '../suppo
 import { memoryStorage } from '../support/memoryStorage';
 import { RecordingOverlays } from '../support/RecordingOverlays';
 import { reply, startServer, type TestServer } from '../support/testServer';
+import { FetchCatalogueHttp } from '#/platform/web/http/FetchCatalogueHttp';
 
 const appsCategory = categoryJson('7', ['应用', '2'], ['Apps', '1']);
 const gamesCategory = categoryJson('9', ['游戏', '2'], ['Games', '1']);
@@ -31,7 +32,7 @@ beforeEach(async () => {
   store = new AppStore(memoryStorage());
   store.categories.value = [Category.fromJson(gamesCategory), Category.fromJson(appsCategory)];
   locale = zhCN;
-  const http = new HttpService({ baseUrl: server.baseUrl, overlays });
+  const http = new HttpService({ http: new FetchCatalogueHttp(), baseUrl: server.baseUrl, overlays });
   api = new CatalogueApi(new CatalogueRestClient(http), store, () => locale);
 });
 
@@ -63,10 +64,15 @@ describe('categories', () => {
     expect(overlays.toasts).toEqual([]);
   });
 
-  it('one unreadable category fails the whole response without a toast', async () => {
+  it('one unreadable category fails the whole response, toasted and named', async () => {
     serveData([appsCategory, { id: 8 }]);
-    await expect(api.categories()).rejects.toBeInstanceOf(RecordReadError);
-    expect(overlays.toasts).toEqual([]);
+    const error = await api.categories().catch((e: unknown) => e);
+    expect(error).toMatchObject({
+      kind: 'decode',
+      reason: expect.stringMatching(/id: expected text, found number/),
+    });
+    expect((error as Error).cause).toBeInstanceOf(RecordReadError);
+    expect(overlays.toasts).toEqual(['error']);
   });
 });
 
@@ -99,14 +105,26 @@ describe('pages', () => {
   });
 
   it.each([
-    ['null', null],
-    ['a list', [appJson('notes')]],
-    ['missing', undefined],
-  ])('"data" %s fails the page request without a toast', async (_, data) => {
+    ['"data" null', null, /expected an object, found null/],
+    ['"data" a list', [appJson('notes')], /expected an object, found list/],
+    ['"data" missing', undefined, /expected an object, found null/],
+  ])('%s fails the whole page with the error toast, naming what was unreadable', async (_, data, reason) => {
     serveData(data);
-    await expect(api.appsPage(1)).rejects.toBeInstanceOf(RecordReadError);
-    await expect(api.websitesPage(1, '9')).rejects.toBeInstanceOf(RecordReadError);
-    expect(overlays.calls).toEqual([]);
+    for (const request of [api.appsPage(1), api.websitesPage(1, '9')]) {
+      const error = await request.catch((e: unknown) => e);
+      expect(error).toMatchObject({ kind: 'decode', reason: expect.stringMatching(reason) });
+    }
+    expect(overlays.calls).toEqual(['toast:error', 'toast:error']);
+  });
+
+  it('one app record with a wrong type fails the whole page with the error toast', async () => {
+    serveData(pageJson([appJson('notes'), { ...appJson('x'), name: 7 }]));
+    const error = await api.appsPage(1).catch((e: unknown) => e);
+    expect(error).toMatchObject({
+      kind: 'decode',
+      reason: expect.stringContaining('data[1] > KorvelAppInfo.name: expected text, found number'),
+    });
+    expect(overlays.toasts).toEqual(['error']);
   });
 
   it('without an apps category the apps request fails before sending, silently', async () => {

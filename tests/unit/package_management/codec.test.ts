@@ -14,6 +14,12 @@ const int64 = (value: bigint) => {
   return [...out];
 };
 const roundTrip = (value: CodecValue) => bridgeCodec.decode(bridgeCodec.encode(value));
+/** `depth` maps around a null, each holding the next as its one value (or as its one key). */
+const nestedMaps = (depth: number, asKey = false): CodecValue => {
+  let value: CodecValue = null;
+  for (let i = 0; i < depth; i++) value = new Map([asKey ? [value, null] : [null, value]]);
+  return value;
+};
 
 describe('bridge codec round trips', () => {
   const long = 'x'.repeat(70_000);
@@ -25,6 +31,10 @@ describe('bridge codec round trips', () => {
     ['64-bit extremes', [-(2n ** 63n), 2n ** 63n - 1n], [-(2n ** 63n), 2n ** 63n - 1n]],
     ['floats', [1.5, -0, Number.NaN, Infinity, 5e-324], [1.5, -0, Number.NaN, Infinity, 5e-324]],
     ['texts in any script', ['', 'abc', '应用商店', '😀 ok'], ['', 'abc', '应用商店', '😀 ok']],
+    ['a leading byte order mark, kept', ['\ufeffabc', '\ufeff'], ['\ufeffabc', '\ufeff']],
+    ['a list of 254 entries (the first 2-byte size)', Array(254).fill(true), Array(254).fill(true)],
+    ['a list of 65,535 entries (the last 2-byte size)', Array(65_535).fill(1.5), Array(65_535).fill(1.5)],
+    ['a text of 300 bytes', 'é'.repeat(150), 'é'.repeat(150)],
     ['a text past the 2-byte size', long, long],
     [
       'numbers written after the buffer grew',
@@ -115,10 +125,13 @@ describe('bridge codec reading', () => {
     expect((bridgeCodec.decode(message) as PackageDetails).versionCode).toBe(9223372036854775807n);
   });
 
-  it('reads a short field list as absent trailing fields', () => {
-    expect(bridgeCodec.decode(bytes(132, 8, 1, 6, 1, 0x70))).toEqual(
-      new PackageDetails('p', null, null, null),
-    );
+  it.each<[string, number[], DecodedValue]>([
+    ['package details', [132, 8, 1, 6, 1, 0x70], new PackageDetails('p', null, null, null)],
+    ['an uninstall reply without fields', [130, 8, 0], new UninstallResult(null, null)],
+    ['an uninstall reply whose started is null', [130, 8, 2, 0, 6, 1, 0x78], new UninstallResult(null, 'x')],
+    ['an uninstall reply that started', [130, 8, 1, 1], new UninstallResult(true, null)],
+  ])('reads %s, a short field list as absent trailing fields', (_label, message, expected) => {
+    expect(bridgeCodec.decode(bytes(...message))).toEqual(expected);
   });
 
   it.each<[string, number[], RegExp]>([
@@ -132,6 +145,7 @@ describe('bridge codec reading', () => {
     ['an unknown tag', [0x63], /unknown value tag 99 at offset 0/],
     ['an unknown record tag', [8, 1, 140, 8, 0], /unknown value tag 140 at offset 2/],
     ['bad UTF-8', [6, 2, 0xc3, 0x28], /malformed UTF-8/],
+    ['a stray continuation byte', [6, 3, 0x61, 0x80, 0x62], /malformed UTF-8/],
     ['a surrogate encoded in UTF-8', [6, 3, 0xed, 0xa0, 0x80], /malformed UTF-8/],
     ['bytes after the value', [0, 0], /1 unexpected bytes/],
     ['a record without a field list', [132, 6, 0], /PackageDetails .*not followed by a field list/],
@@ -141,6 +155,12 @@ describe('bridge codec reading', () => {
       /malformed InstalledApp.*packageName must be a text/,
     ],
     [
+      'an uninstall reply whose started is a text',
+      [130, 8, 1, 6, 1, 0x79],
+      /malformed UninstallResult.*started must be a boolean, not a string/,
+    ],
+    ['an uninstall reply whose started is a number', [130, 8, 1, 3, 1, 0, 0, 0], /started must be a boolean/],
+    [
       'a float version code',
       [132, 8, 4, 0, 0, 0, 5, 0, 0, 0, 0, 0, 0, 0xf8, 0x3f],
       /versionCode must be an integer/,
@@ -148,6 +168,13 @@ describe('bridge codec reading', () => {
     ['a record with too many fields', [130, 8, 3, 0, 0, 0], /malformed UninstallResult.*3 fields/],
     ['a repeated map key', [9, 2, 6, 1, 0x6b, 0, 6, 1, 0x6b, 1], /repeated map key at offset 6/],
     ['nesting too deep', [...Array<number[]>(300).fill([8, 1]).flat(), 0], /nested deeper/],
+    // Deep enough that reading it without the limit would overflow the stack.
+    ['maps nested too deep', [...Array<number[]>(20_000).fill([9, 1, 0]).flat(), 0], /nested deeper/],
+    [
+      'map keys nested too deep',
+      [...Array<number[]>(20_000).fill([9, 1]).flat(), ...Array<number>(20_001).fill(0)],
+      /nested deeper/,
+    ],
   ])('rejects %s', (_label, message, reason) => {
     expect(() => bridgeCodec.decode(bytes(...message))).toThrow(CodecError);
     expect(() => bridgeCodec.decode(bytes(...message))).toThrow(reason);
@@ -155,6 +182,19 @@ describe('bridge codec reading', () => {
 
   it.each<[string, CodecValue, RegExp]>([
     ['a bigint beyond 64 bits', 2n ** 63n, /does not fit 64 bits/],
+    ['a bigint below 64 bits', -(2n ** 63n) - 1n, /does not fit 64 bits/],
+    [
+      'a record of a kind the codec does not know',
+      { recordTag: 200, fieldList: () => [] },
+      /unknown record tag 200/,
+    ],
+    ['maps nested too deep', nestedMaps(20_000), /nested deeper/],
+    ['map keys nested too deep', nestedMaps(20_000, true), /nested deeper/],
+    [
+      'plain objects nested too deep',
+      Array.from({ length: 20_000 }).reduce<CodecValue>((inner) => ({ k: inner }), null),
+      /nested deeper/,
+    ],
     ['a whole number beyond 64 bits', 1e20, /does not fit 64 bits/],
     ['a text with an unpaired surrogate', 'a\ud800b', /unpaired surrogate/],
     [
@@ -164,6 +204,7 @@ describe('bridge codec reading', () => {
     ],
     ['a date', new Date(0) as unknown as CodecValue, /cannot write a Date/],
   ])('refuses to write %s', (_label, value, reason) => {
+    expect(() => bridgeCodec.encode(value)).toThrow(CodecError);
     expect(() => bridgeCodec.encode(value)).toThrow(reason);
   });
 });

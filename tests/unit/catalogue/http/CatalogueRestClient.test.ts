@@ -1,21 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import { CatalogueRestClient } from '#/catalogue/http/CatalogueRestClient';
 import { HttpRequestError } from '#/catalogue/http/HttpRequestError';
-import { HttpService } from '#/catalogue/http/HttpService';
+import { HttpService, type HttpServiceOptions } from '#/catalogue/http/HttpService';
 import { NO_LOADING, NO_POP_ERROR, NO_TOKEN } from '#/catalogue/http/RequestFlags';
 import { RecordReadError } from '#/catalogue/records/jsonReading';
 import { envelope } from '../../support/catalogueJson';
 import { RecordingOverlays } from '../../support/RecordingOverlays';
 import { refusingBaseUrl, reply, startServer, type TestServer } from '../../support/testServer';
+import { FetchCatalogueHttp } from '#/platform/web/http/FetchCatalogueHttp';
 
 const rawData = (raw: unknown): unknown => raw;
 
 let server: TestServer;
 let overlays: RecordingOverlays;
 
-function clientFor(baseUrl: string, connectTimeoutMs?: number): CatalogueRestClient {
-  return new CatalogueRestClient(new HttpService({ baseUrl, overlays, connectTimeoutMs }));
+function clientFor(baseUrl: string, options: Partial<HttpServiceOptions> = {}): CatalogueRestClient {
+  return new CatalogueRestClient(
+    new HttpService({ http: new FetchCatalogueHttp(), baseUrl, overlays, ...options }),
+  );
 }
 
 function get(client: CatalogueRestClient, flags: Record<string, unknown> = {}) {
@@ -58,14 +62,24 @@ describe('failures', () => {
   );
 
   it.each([
-    ['a JSON list', ['a']],
-    ['a JSON number', 7],
-    ['an object that is not an envelope', { success: true, statusCode: 200, message: 'ok' }],
-    ['an empty body', ''],
-  ])('a 2xx with %s fails without a toast', async (_, body) => {
+    ['a JSON list', ['a'], 'AppResp<Object>: expected an object, found list'],
+    ['a JSON number', 7, 'AppResp<Object>: expected an object, found number'],
+    [
+      'an object that is not an envelope',
+      { success: true, statusCode: 200, message: 'ok' },
+      'AppResp<Object>.statusCode: expected text, found number',
+    ],
+    ['an empty body', '', 'AppResp<Object>: expected an object, found null'],
+  ])('an unreadable 2xx (%s) toasts "error" and logs what could not be read', async (_, body, what) => {
     server.handle((_req, res) => reply(res, 200, body));
-    await expect(get(clientFor(server.baseUrl))).rejects.toBeInstanceOf(RecordReadError);
-    expect(overlays.calls).toEqual(['show', 'close']);
+    const lines: string[] = [];
+    const error = await get(clientFor(server.baseUrl, { log: (line) => lines.push(line) })).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toMatchObject({ kind: 'decode', reason: `unreadable: ${what}` });
+    expect((error as Error).cause).toBeInstanceOf(RecordReadError);
+    expect(overlays.calls).toEqual(['show', 'close', 'toast:error']);
+    expect(lines.join('')).toContain(what);
   });
 
   it('a refused connection toasts "error"', async () => {
@@ -77,20 +91,62 @@ describe('failures', () => {
   it('no response headers within the connect timeout toasts "error"', async () => {
     // The server takes the connection and never answers.
     const started = Date.now();
-    const error = await get(clientFor(server.baseUrl, 200)).catch((e: unknown) => e);
+    const error = await get(clientFor(server.baseUrl, { connectTimeoutMs: 200 })).catch((e: unknown) => e);
     expect(error).toMatchObject({ kind: 'timeout' });
     expect(Date.now() - started).toBeLessThan(5_000);
     expect(overlays.calls).toEqual(['show', 'close', 'toast:error']);
   });
 
-  it('a slow body after prompt headers is waited for beyond the timeout', async () => {
+  it('a body that keeps arriving is waited for beyond both time limits', async () => {
+    const pieces = ['{"success":true,', '"statusCode":"200",', '"message":"ok",', '"data":1,"errors":[]}'];
     server.handle((_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
-      res.write('{"success":true,"statusCode":"200",');
-      setTimeout(() => res.end('"message":"ok","data":1,"errors":[]}'), 400);
+      const next = (): void => {
+        const piece = pieces.shift();
+        if (piece === undefined) res.end();
+        else res.write(piece, () => setTimeout(next, 120));
+      };
+      next();
     });
-    const resp = await get(clientFor(server.baseUrl, 150));
+    const resp = await get(clientFor(server.baseUrl, { connectTimeoutMs: 150, idleTimeoutMs: 300 }));
     expect(resp.data).toBe(1);
+  });
+
+  it('a body silent for the idle limit fails and toasts "error"', async () => {
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"success":');
+    });
+    const started = Date.now();
+    const error = await get(clientFor(server.baseUrl, { idleTimeoutMs: 200 })).catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'timeout', response: null });
+    expect(Date.now() - started).toBeLessThan(5_000);
+    expect(overlays.calls).toEqual(['show', 'close', 'toast:error']);
+  });
+
+  // Twice the cap, decoded: a gzip bomb sends far fewer bytes than it decodes to.
+  const overCap = `{"data":"${'x'.repeat(2_000)}"}`;
+  it.each([
+    ['as sent', (res: ServerResponse) => res.end(overCap)],
+    ['gzip-encoded', (res: ServerResponse) => res.end(gzipSync(overCap))],
+  ])('a body past the size limit %s fails and toasts "error"', async (encoding, send) => {
+    server.handle((_req, res) => {
+      res.writeHead(200, {
+        'content-type': 'application/json',
+        ...(encoding === 'gzip-encoded' ? { 'content-encoding': 'gzip' } : {}),
+      });
+      send(res);
+    });
+    const error = await get(clientFor(server.baseUrl, { maxBodyBytes: 1_000 })).catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'tooLarge', response: null });
+    expect(overlays.calls).toEqual(['show', 'close', 'toast:error']);
+  });
+
+  it('a body of exactly the size limit is read', async () => {
+    const body = JSON.stringify(envelope('y'.repeat(500)));
+    server.handle((_req, res) => reply(res, 200, body));
+    const resp = await get(clientFor(server.baseUrl, { maxBodyBytes: Buffer.byteLength(body) }));
+    expect(resp.data).toBe('y'.repeat(500));
   });
 
   it('"noPopError" fails without a toast, still closing the overlay', async () => {

@@ -5,6 +5,7 @@ import { NO_LOADING, NO_TOKEN } from '#/catalogue/http/RequestFlags';
 import { envelope } from '../../support/catalogueJson';
 import { RecordingOverlays } from '../../support/RecordingOverlays';
 import { reply, startServer, type TestServer } from '../../support/testServer';
+import { FetchCatalogueHttp } from '#/platform/web/http/FetchCatalogueHttp';
 
 // Measured independently of the logger: CJK ideographs take two terminal columns.
 const columns = (line: string): number =>
@@ -19,7 +20,12 @@ afterEach(() => server.close());
 
 function clientLoggingTo(log: (line: string) => void): CatalogueRestClient {
   return new CatalogueRestClient(
-    new HttpService({ baseUrl: server.baseUrl, overlays: new RecordingOverlays(), log }),
+    new HttpService({
+      http: new FetchCatalogueHttp(),
+      baseUrl: server.baseUrl,
+      overlays: new RecordingOverlays(),
+      log,
+    }),
   );
 }
 

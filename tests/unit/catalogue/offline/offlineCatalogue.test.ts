@@ -12,8 +12,10 @@ import { appJson, categoryJson, envelope, pageJson, websiteJson } from '../../su
 import { MemoryKeyValueStore } from '../../support/memoryStorage';
 import { RecordingOverlays } from '../../support/RecordingOverlays';
 import { reply, startServer, type TestServer } from '../../support/testServer';
+import { FetchCatalogueHttp } from '#/platform/web/http/FetchCatalogueHttp';
 
-const apps = categoryJson('7', ['应用', '2'], ['Apps', '1']);
+// Ids of more than one character, as real catalogues have: each names a stored page's slot.
+const apps = categoryJson('70', ['应用', '2'], ['Apps', '1']);
 const news = categoryJson('9', ['新闻', '2'], ['News', '1']);
 const travel = categoryJson('11', ['出行', '2'], ['Travel', '1']);
 
@@ -52,7 +54,7 @@ beforeEach(() => server.handle(serveCatalogue));
 function session(keyValues: MemoryKeyValueStore, locale: Locale = zhCN) {
   const store = new AppStore(new StorageService(keyValues));
   const overlays = new RecordingOverlays();
-  const http = new HttpService({ baseUrl: server.baseUrl, overlays });
+  const http = new HttpService({ http: new FetchCatalogueHttp(), baseUrl: server.baseUrl, overlays });
   const api = new CatalogueApi(
     new CatalogueRestClient(http),
     store,
@@ -93,7 +95,7 @@ describe('the stored copy', () => {
   });
 
   it.each<[string, 'zh' | 'en', () => Record<string, string>, string[] | null]>([
-    ['a good copy', 'zh', () => ({ [snapshotKey(2)]: goodCopy }), ['7', '9', '11']],
+    ['a good copy', 'zh', () => ({ [snapshotKey(2)]: goodCopy }), ['70', '9', '11']],
     ['the copy of the other language only', 'en', () => ({ [snapshotKey(2)]: goodCopy }), null],
     ['a copy of another language under this language', 'en', () => ({ [snapshotKey(1)]: goodCopy }), null],
     ['garbage', 'zh', () => ({ [snapshotKey(2)]: 'not json {' }), null],
@@ -144,7 +146,7 @@ describe('offline mode', () => {
     const { api, overlays } = await offlineSession(keyValues);
     expect(names(await api.appsPage(1))).toEqual(['notes-zh', 'maps-zh']);
     expect(names(await api.websitesPage(1, '9'))).toEqual(['daily-zh']);
-    expect((await api.categories()).data.map((c) => c.id)).toEqual(['7', '9', '11']);
+    expect((await api.categories()).data.map((c) => c.id)).toEqual(['70', '9', '11']);
     expect(overlays.toasts).toEqual([]);
   });
 
@@ -199,7 +201,7 @@ describe('keeping the copy', () => {
 
     server.handle(dropConnection);
     const offline = await offlineSession(keyValues);
-    expect(offline.stored?.data.map((c) => c.id)).toEqual(['7', '9']);
+    expect(offline.stored?.data.map((c) => c.id)).toEqual(['70', '9']);
     expect(names(await offline.api.appsPage(1))).toEqual(['notes-zh', 'maps-zh']);
     await expect(offline.api.websitesPage(1, '11')).rejects.toThrow();
   });

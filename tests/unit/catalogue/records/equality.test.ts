@@ -143,6 +143,17 @@ describe('values that differ', () => {
       ],
     ],
     [
+      'one name more (the shorter list first)',
+      () => [
+        Category.fromJson(categoryJson('7', ['应用', '2'])),
+        Category.fromJson(categoryJson('7', ['应用', '2'], ['Apps', '1'])),
+      ],
+    ],
+    [
+      'raw data objects with the same keys and another value',
+      () => [rawResp(envelopeJson({ a: 1, b: 'x' })), rawResp(envelopeJson({ a: 1, b: 'y' }))],
+    ],
+    [
       'a difference deep inside a nested download',
       () => [
         KorvelAppInfo.fromJson(appJson()),

@@ -141,7 +141,9 @@ describe('refreshStatus', () => {
       AppStatus.installed,
     ],
     ['a complete stored file of the same version', { complete: true, archive: 5n }, AppStatus.downloaded],
-    ['no complete stored file (none, partial, or no network)', { complete: false }, AppStatus.notInstalled],
+    ['no complete stored file (none, or no network)', { complete: false }, AppStatus.notInstalled],
+    // Its head would read as the right package: the file stays for the resume, never offered.
+    ['a partial stored file', { complete: false, archive: 5n }, AppStatus.notInstalled],
   ];
   it.each(decisions)('%s', async (_case, world, expected) => {
     const { tracker } = fixture(world);

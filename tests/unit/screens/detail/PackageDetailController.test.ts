@@ -311,12 +311,14 @@ describe('install, delete, open, uninstall, update, store badge', () => {
 });
 
 describe('page content', () => {
-  it('opens the viewer at the first screenshot equal to the tapped one', async () => {
+  it("opens the viewer at the first screenshot with the tapped one's address", async () => {
     const a = coverJson({ id: 'a', uri: 'https://cdn.example/a.webp' });
     const b = coverJson({ id: 'b', uri: 'https://cdn.example/b.webp' });
-    const app = appInfo({ images: [a, b, { ...a }] });
+    // Another record (its own id and name) for the same picture as the first.
+    const sameAddress = coverJson({ id: 'c', name: 'again', uri: 'https://cdn.example/a.webp' });
+    const app = appInfo({ images: [a, b, { ...a }, sameAddress] });
     const controller = await openPage(world, app);
-    expect(app.images.map((image) => controller.screenshotStart(image))).toEqual([0, 1, 0]);
+    expect(app.images.map((image) => controller.screenshotStart(image))).toEqual([0, 1, 0, 0]);
   });
 
   it('picks the first package download and the first store link, and sanitises the description', async () => {

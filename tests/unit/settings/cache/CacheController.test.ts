@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, symlink, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -75,6 +75,19 @@ function controller(
 
 const bytes = (n: number) => new Uint8Array(n);
 
+/**
+ * Links in the cache to a folder and a file outside it (outside/big.bin, 4000 bytes): a link is an
+ * entry of its own, never the place it points to.
+ */
+async function linksOutOfTheCache(): Promise<string> {
+  const outside = join(root, 'outside');
+  await mkdir(outside);
+  await writeFile(join(outside, 'big.bin'), bytes(4000));
+  await symlink(outside, join(temporary, 'img', 'folder-link'));
+  await symlink(join(outside, 'big.bin'), join(temporary, 'file-link'));
+  return outside;
+}
+
 /** cache/a.bin 1000, cache/img/b.bin 500, cache/img/deep/c.bin 36, cache/img/deep/d.bin 2000 */
 async function nestedCache(): Promise<void> {
   await mkdir(join(temporary, 'img', 'deep'), { recursive: true });
@@ -104,6 +117,18 @@ describe('measuring the cache', () => {
     expect(await broken.measureCache()).toBe(`${(1500 / 1024).toFixed(2)} KB`);
     const brokenAtOnce = controller({ listingBreaksAfter: { [temporary]: 0 } }).cache;
     expect(await brokenAtOnce.measureCache()).toBe('0B');
+  });
+
+  it('counts a link as nothing, never what it points to', async () => {
+    await nestedCache();
+    await linksOutOfTheCache();
+    expect(await controller().cache.measureCache()).toBe(`${(3536 / 1024).toFixed(2)} KB`);
+  });
+
+  it('counts an unreadable folder as 0, the rest in full', async () => {
+    await nestedCache();
+    const { cache } = controller({ unreadable: [join(temporary, 'img', 'deep')] });
+    expect(await cache.measureCache()).toBe(`${(1500 / 1024).toFixed(2)} KB`);
   });
 
   it('reaches gigabytes without reading the files', async () => {
@@ -169,6 +194,30 @@ describe('clearing the cache', () => {
     expect((await readdir(temporary)).sort()).toEqual(['a.bin', 'img']);
     expect(await readdir(img)).toEqual(['deep']);
     expect(overlays.calls).toEqual(['success:Cache cleared successfully']);
+  });
+
+  it('keeps a folder whose listing broke off, even once the entries it listed are gone', async () => {
+    await nestedCache();
+    const img = join(temporary, 'img');
+    // Both entries of img are listed before the listing fails: the listing may have missed more.
+    await controller({ listingBreaksAfter: { [img]: 2 } }).cache.clearCache();
+    expect(await readdir(temporary)).toEqual(['img']);
+    expect(await readdir(img)).toEqual([]);
+  });
+
+  it('removes a link itself and leaves what it points to; an unreadable entry stays', async () => {
+    await nestedCache();
+    const outside = await linksOutOfTheCache();
+    const { cache, removed } = controller({ unreadable: [join(temporary, 'img', 'b.bin')] });
+    await cache.clearCache();
+
+    expect(await readdir(outside)).toEqual(['big.bin']);
+    expect(removed).toContain(join(temporary, 'img', 'folder-link'));
+    expect(removed).toContain(join(temporary, 'file-link'));
+    // b.bin could not be looked at: it stays, and so do the folders holding it.
+    expect(await readdir(temporary)).toEqual(['img']);
+    expect(await readdir(join(temporary, 'img'))).toEqual(['b.bin']);
+    expect(cache.cacheSize.value).toBe('0B');
   });
 
   it('without a temporary directory stays in its running form and says nothing', async () => {

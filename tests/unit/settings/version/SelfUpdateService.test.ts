@@ -16,6 +16,7 @@ import { memoryStorage } from '../../support/memoryStorage';
 import { RecordingOverlays } from '../../support/RecordingOverlays';
 import { reply, startServer, type TestServer } from '../../support/testServer';
 import { appServiceWithBuild, appWithBuilds, ownId, ScriptedSelfUpdate } from './selfUpdateFixtures';
+import { FetchCatalogueHttp } from '#/platform/web/http/FetchCatalogueHttp';
 
 /** Also records the dialogs it is asked to open. */
 class DialogOverlays extends RecordingOverlays {
@@ -35,7 +36,7 @@ function selfUpdateService(buildNumber: string) {
   const overlays = new DialogOverlays();
   const store = new AppStore(memoryStorage());
   store.categories.value = [Category.fromJson(categoryJson('7', ['应用APP', '2'], ['APPs', '1']))];
-  const http = new HttpService({ baseUrl: server.baseUrl, overlays });
+  const http = new HttpService({ http: new FetchCatalogueHttp(), baseUrl: server.baseUrl, overlays });
   const api = new CatalogueApi(new CatalogueRestClient(http), store, () => zhCN);
   const appService = appServiceWithBuild(buildNumber);
   const port = new ScriptedSelfUpdate();
@@ -56,17 +57,21 @@ const own = (code: number, type = 1) => ({ id: ownId, code, type });
 const app = (json: unknown) => KorvelAppInfo.fromJson(json);
 
 describe('offerSelfUpdate', () => {
-  it.each([
-    ['5', true],
-    [' 5 ', true],
-    ['6', false],
-    ['7', false],
-    ['abc', false],
-    ['5.1', false],
-    ['', false],
-  ])('installed build %j against catalogue 6 opens the dialog: %s', async (installed, opens) => {
+  it.each<[string, number, boolean]>([
+    ['5', 6, true],
+    [' 5 ', 6, true],
+    ['6', 6, false],
+    ['7', 6, false],
+    ['abc', 6, false],
+    ['5.1', 6, false],
+    ['', 6, false],
+    ['10', 11, true],
+    ['9', 10, true],
+    ['10', 9, false],
+    ['120', 119, false],
+  ])('installed build %j against catalogue %i opens the dialog: %s', async (installed, catalogue, opens) => {
     const { service, overlays } = selfUpdateService(installed);
-    const store = app(appWithBuilds('store', own(6)));
+    const store = app(appWithBuilds('store', own(catalogue)));
     await service.offerSelfUpdate(store.downloads[0]!, store);
     expect(overlays.dialogs).toHaveLength(opens ? 1 : 0);
     if (opens) {
@@ -182,6 +187,25 @@ describe('startSelfUpdate', () => {
     service.startSelfUpdate(url);
     expect(port.commands).toEqual([]);
     expect(appService.updateResult.value?.type).toBe(ResultType.error);
+  });
+
+  it.each(['null', 'true', '7', '"start"', '[]', '{}', '{"type": null}', '{"type": '])(
+    'reads no event from the text %s',
+    (text) => {
+      expect(ResultModel.fromEventText(text)).toBeNull();
+    },
+  );
+
+  it.each<[string, number | null, number | null, number]>([
+    ['no size yet', null, 10, 0],
+    ['a size of 0', 0, 0, 0],
+    ['a size of 0 with bytes counted', 0, 5, 0],
+    ['a negative size', -1, 5, 0],
+    ['half', 200, 100, 0.5],
+    ['more than the size', 200, 300, 1],
+    ['negative progress', 200, -5, 0],
+  ])('the bar of an event with %s is at %d', (_label, max, progress, fraction) => {
+    expect(ResultModel.of({ type: ResultType.downloading, max, progress }).fraction).toBe(fraction);
   });
 
   it('reads every field of an event', () => {
