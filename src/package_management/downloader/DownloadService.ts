@@ -304,8 +304,7 @@ export class DownloadService {
       return await finished;
     } catch (error) {
       const failure = fail(error);
-      // Whatever the reason, the request ends here and releases its connection.
-      if (!cancel.signal.aborted) cancel.abort(failure);
+      // A body that was read has been ended by its reader; one never read is ended here.
       const unread = response as TransferResponse | null;
       if (unread !== null && !bodyTaken) release(unread.body);
       if (!keepFile) await this.removeIfPresent(path);
