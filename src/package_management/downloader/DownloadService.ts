@@ -1,13 +1,8 @@
-import type {
-  DirectFileBody,
-  FilesPort,
-  PackageTransferPort,
-  TransferHead,
-  TransferResponse,
-} from '#/platform/ports';
+import type { FilesPort, PackageTransferPort, TransferHead, TransferResponse } from '#/platform/ports';
 import { acceptsRanges, contentLength, contentRangeStart, fileLength, isCoded } from './answerHeaders';
 import type { DownloadTask } from './DownloadTask';
 import { IdleWatch } from './IdleWatch';
+import { releaseBody, writeBody } from './writeBody';
 import { isStorageFull, TransferError } from './TransferError';
 
 export const CANCELLED_BY_USER = 'Cancelled by user';
@@ -288,7 +283,8 @@ export class DownloadService {
       const total = fileLength(response);
       const base = append ? offset : 0;
       bodyTaken = true;
-      const received = await this.writeBody(
+      const received = await writeBody(
+        this.files,
         response.body,
         { url, path, append, limit: total },
         watch,
@@ -306,55 +302,11 @@ export class DownloadService {
       const failure = fail(error);
       // A body that was read has been ended by its reader; one never read is ended here.
       const unread = response as TransferResponse | null;
-      if (unread !== null && !bodyTaken) release(unread.body);
+      if (unread !== null && !bodyTaken) releaseBody(unread.body);
       if (!keepFile) await this.removeIfPresent(path);
       throw failure;
     } finally {
       watch.stop();
-    }
-  }
-
-  /**
-   * Writes a body into the file and resolves with the count of its bytes. It stops as soon as the
-   * body passes `limit` (0: none), and whenever nothing arrives for the idle limit.
-   */
-  private async writeBody(
-    body: AsyncIterable<Uint8Array> | DirectFileBody,
-    { url, path, append, limit }: { url: string; path: string; append: boolean; limit: number },
-    watch: IdleWatch,
-    onCount: (count: number) => void,
-  ): Promise<number> {
-    const tooLong = () => new TransferError(`The body is longer than its announced ${limit} bytes`, { url });
-    if ('writeTo' in body) {
-      return watch.race(
-        body.writeTo(path, { append, limit: limit > 0 ? limit : null }, (written) => {
-          watch.touch();
-          if (limit > 0 && written > limit) watch.abort(tooLong());
-          else onCount(written);
-        }),
-      );
-    }
-    const sink = await this.files.openSink(path, { append });
-    const chunks = body[Symbol.asyncIterator]();
-    let received = 0;
-    let done = false;
-    try {
-      while (true) {
-        const next = await watch.race(chunks.next());
-        watch.touch();
-        if (next.done === true) {
-          done = true;
-          return received;
-        }
-        const chunk = next.value;
-        if (limit > 0 && received + chunk.length > limit) throw tooLong();
-        await sink.write(chunk);
-        received += chunk.length;
-        onCount(received);
-      }
-    } finally {
-      if (!done) void chunks.return?.().catch(() => undefined);
-      await sink.close().catch(() => undefined);
     }
   }
 
@@ -373,19 +325,4 @@ function matchesAnnounced(size: number, head: TransferHead | null): boolean {
   const announced = contentLength(head);
   if (announced === null) return false;
   return announced === 0 ? size >= 1 : size === announced;
-}
-
-/** Ends a body that will not be read, so its connection is released. */
-function release(body: AsyncIterable<Uint8Array> | DirectFileBody): void {
-  if ('writeTo' in body) {
-    body.discard();
-    return;
-  }
-  void (async () => {
-    try {
-      for await (const _chunk of body) break;
-    } catch {
-      // The answer was already refused; how its body ends does not matter.
-    }
-  })();
 }
