@@ -29,7 +29,7 @@ export class PackageDetailController {
   /** The bar's fraction; null while a file of unknown length arrives (an indeterminate bar). */
   readonly progress: ShallowRef<number | null>;
   readonly busy: ShallowRef<boolean>;
-  /** Bytes and speed of the transfer this page follows; empty when its length is unknown. */
+  /** Bytes (with the whole length when known) and speed of the transfer this page follows. */
   readonly speed: ComputedRef<string>;
   /** Resolves when the first status decision has ended. */
   readonly started: Promise<void>;
