@@ -14,6 +14,7 @@ interface Language {
   > & {
     downloading: string;
     completed: string;
+    failed: string;
   };
 }
 
@@ -32,6 +33,7 @@ const languages: Language[] = [
       install: '安装',
       downloading: '下载中',
       completed: '下载完成',
+      failed: '下载失败',
     },
   },
   {
@@ -48,6 +50,7 @@ const languages: Language[] = [
       install: 'Install',
       downloading: 'Downloading',
       completed: 'Download Completed',
+      failed: 'Download failed',
     },
   },
 ];
@@ -299,6 +302,28 @@ for (const language of languages) {
       await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
       await expect(sheetFor(page, LARGE)).toBeVisible({ timeout: 30_000 });
       await expect(bar).toHaveAttribute('aria-valuenow', '100');
+    });
+
+    test('a package host that refuses every connection: the failure is said, and once it is back one tap completes', async ({
+      page,
+    }) => {
+      await startStore(page);
+      const packageFiles = `**/files/${SMALL}-*.apk`;
+      await page.route(packageFiles, (route) => route.abort('connectionrefused'));
+      const detail = await openDetail(page, await appName(page, language.lang, SMALL));
+      await detail.getByTestId('detail-action-download').click();
+      // Within the idle limit, which a refused connection does not even need.
+      await expect(page.getByTestId('text-toast')).toHaveText(t.failed, { timeout: 30_000 });
+      await expect(actionRow(detail)).toHaveText([t.download]);
+      await expect(detail.getByTestId('detail-progress')).toHaveCount(0);
+      await expect(await shadeEntry(page, 101)).toHaveCount(0);
+      await closeShade(page);
+
+      await page.unroute(packageFiles);
+      await detail.getByTestId('detail-action-download').click();
+      await expect(sheetFor(page, SMALL)).toBeVisible({ timeout: 20_000 });
+      await sheetFor(page, SMALL).getByRole('button', { name: 'Cancel' }).click();
+      await expect(actionRow(detail)).toHaveText([t.delete, t.install]);
     });
 
     test('a stored complete file offers delete and install', async ({ page }) => {

@@ -92,14 +92,38 @@ export interface TransferHead {
   headers: Readonly<Record<string, string>>;
 }
 
-export interface TransferResponse extends TransferHead {
-  /** The body, chunk by chunk as it arrives; never buffered whole. */
-  body: AsyncIterable<Uint8Array>;
+/**
+ * A body that the platform writes into a file by itself (Android's native download), so that its
+ * bytes never pass through JavaScript.
+ */
+export interface DirectFileBody {
+  /**
+   * Writes the body into the file at path, after the bytes it holds when `append`, else from its
+   * start; calls `onWritten` with the count written so far as bytes arrive and resolves with the
+   * final count. Rejects when more than `limit` bytes arrive (null: no limit), when the transfer's
+   * signal is aborted, or when the connection or a write fails.
+   */
+  writeTo(
+    path: string,
+    options: { append: boolean; limit: number | null },
+    onWritten: (written: number) => void,
+  ): Promise<number>;
+  /** Ends an answer whose body will not be read. */
+  discard(): void;
 }
 
-/** Plain HTTP for package files: no base URL, no added headers, no time limits. */
+export interface TransferResponse extends TransferHead {
+  /** The body, chunk by chunk as it arrives and never buffered whole, or one the platform writes itself. */
+  body: AsyncIterable<Uint8Array> | DirectFileBody;
+}
+
+/**
+ * Plain HTTP for package files: no base URL, no added headers. The adapters set no time limits;
+ * the downloader aborts a request through its signal when nothing arrives.
+ */
 export interface PackageTransferPort {
-  head(url: string): Promise<TransferHead>;
+  /** Aborting the signal ends the request with an error. */
+  head(url: string, signal?: AbortSignal): Promise<TransferHead>;
   /** Resolves once the answer's head has arrived; aborting the signal ends the body with an error. */
   get(url: string, headers: Readonly<Record<string, string>>, signal: AbortSignal): Promise<TransferResponse>;
 }

@@ -59,6 +59,7 @@ export const translationTables: Readonly<Record<string, TranslationTable>> = {
     no_website_categories: '暂无网站分类',
     website_categories: '网站分类',
     update_failed: '更新失败',
+    download_failed: '下载失败',
   },
   en_US: {
     symbol: 'en_US',
@@ -112,5 +113,6 @@ export const translationTables: Readonly<Record<string, TranslationTable>> = {
     no_website_categories: 'No website categories yet',
     website_categories: 'Website categories',
     update_failed: 'Update failed',
+    download_failed: 'Download failed',
   },
 };

@@ -1,33 +1,34 @@
-import type { FilesPort, PackageTransferPort, TransferHead } from '#/platform/ports';
+import type { FilesPort, PackageTransferPort, TransferHead, TransferResponse } from '#/platform/ports';
+import { acceptsRanges, contentLength, contentRangeStart, fileLength, isCoded } from './answerHeaders';
 import type { DownloadTask } from './DownloadTask';
+import { IdleWatch } from './IdleWatch';
 import { isPackageAddress } from './isPackageAddress';
+import { releaseBody, writeBody } from './writeBody';
 import { isStorageFull, TransferError } from './TransferError';
 
 export const CANCELLED_BY_USER = 'Cancelled by user';
 
-/** What one GET left in the file. */
+/** A transfer fails once no byte has arrived for this long, from the request on. */
+export const IDLE_LIMIT_MS = 30_000;
+
+/** What one GET left in the file; `total` is the file length the answer announced, or 0. */
 interface Received {
   received: number;
   total: number;
 }
 
-function contentLength(head: TransferHead): number | null {
-  const text = head.headers['content-length'];
-  if (text === undefined) return 0;
-  if (text.includes(',')) return null;
-  return /^[+-]?\d+$/.test(text.trim()) ? Number(text.trim()) : 0;
-}
+/** Whole-file bytes so far and the whole length (0 when unknown), for a progress report. */
+type OnReceived = (bytes: number, total: number) => void;
 
-/** The first byte position of a "bytes first-last/length" Content-Range, or null. */
-function contentRangeStart(head: TransferHead): number | null {
-  const match = /^bytes\s+(\d+)-\d+\/(\d+|\*)$/.exec(head.headers['content-range']?.trim() ?? '');
-  return match ? Number(match[1]) : null;
-}
+/** A 206 that does not continue the file where it ends: its body is of no use here. */
+class MisplacedRange extends TransferError {}
 
 /**
  * Fetches package files one at a time, in the order they were queued. A transfer resumes from a
  * partial file when the server takes byte ranges; a result that does not match the server's
- * announced length is fetched once more in full. Tasks outlive the page that queued them.
+ * announced length is fetched once more in full. Tasks outlive the page that queued them. No
+ * request waits longer than the idle limit for its next byte, and no body is written past the
+ * length it announced.
  */
 export class DownloadService {
   private readonly queue: DownloadTask[] = [];
@@ -37,11 +38,15 @@ export class DownloadService {
   private active: { cancel: AbortController; path: string; ended: Promise<unknown> } | null = null;
   /** Cancelled transfers still winding down, by file; a new transfer of the same file waits. */
   private readonly windingDown = new Map<string, Promise<unknown>>();
+  private readonly idleLimitMs: number;
 
   constructor(
     private readonly files: FilesPort,
     private readonly transfer: PackageTransferPort,
-  ) {}
+    limits: { idleLimitMs?: number } = {},
+  ) {
+    this.idleLimitMs = limits.idleLimitMs ?? IDLE_LIMIT_MS;
+  }
 
   get current(): DownloadTask | null {
     return this.currentTask;
@@ -81,7 +86,7 @@ export class DownloadService {
     for (let i = this.queue.length - 1; i >= 0; i--) if (this.queue[i]?.id === id) this.queue.splice(i, 1);
   }
 
-  resumeHead(onProgress: (fraction: number) => void): void {
+  resumeHead(onProgress: (fraction: number | null) => void): void {
     const head = this.queue[0];
     if (head === undefined) return;
     head.onProgress = onProgress;
@@ -104,22 +109,28 @@ export class DownloadService {
       if (base === null) return false;
       const stat = await this.files.stat(`${base}/${fileName}`);
       if (stat?.kind !== 'file') return false;
-      const head = await this.transfer.head(url);
-      if (head.status < 200 || head.status > 299) return false;
-      const announced = contentLength(head);
-      if (announced === null) return false;
-      return announced === 0 ? stat.size >= 1 : stat.size === announced;
+      return matchesAnnounced(stat.size, await this.probe(url));
     } catch {
       return false;
     }
   }
 
-  private async supportsRange(url: string): Promise<boolean> {
+  /** The head of a successful HEAD, or null for any failure, a status outside 200–299 included. */
+  private async probe(url: string): Promise<TransferHead | null> {
+    const watch = this.idleWatch(new AbortController());
     try {
-      return (await this.transfer.head(url)).headers['accept-ranges'] === 'bytes';
+      const head = await watch.race(this.transfer.head(url, watch.signal));
+      return head.status >= 200 && head.status <= 299 ? head : null;
     } catch {
-      return false;
+      return null;
+    } finally {
+      watch.stop();
     }
+  }
+
+  private idleWatch(controller: AbortController): IdleWatch {
+    const seconds = this.idleLimitMs / 1000;
+    return new IdleWatch(controller, this.idleLimitMs, () => new Error(`Nothing arrived for ${seconds} s`));
   }
 
   private processQueue(): void {
@@ -142,13 +153,14 @@ export class DownloadService {
       if (!isCurrent()) return;
       outcome = { error };
     }
+    // The slot is free before the listeners hear of the end, so a status decided there sees it.
+    this.active = null;
+    this.currentTask = null;
+    this.isRunning = false;
     try {
       if ('path' in outcome) task.onComplete(outcome.path);
       else task.onFailure(TransferError.wrap(outcome.error, task.url));
     } finally {
-      this.active = null;
-      this.currentTask = null;
-      this.isRunning = false;
       this.processQueue();
     }
   }
@@ -166,32 +178,35 @@ export class DownloadService {
     await this.windingDown.get(path);
     if (!isCurrent()) return null;
 
-    const complete = await this.isFileComplete(task.fileName, task.url, directory);
+    // One HEAD serves both questions about a stored file: is it whole, and can it be continued.
+    const stat = await this.files.stat(path).catch(() => null);
     if (!isCurrent()) return null;
-    if (complete) {
+    const stored = stat?.kind === 'file' ? stat.size : null;
+    const head = stored === null ? null : await this.probe(task.url);
+    if (!isCurrent()) return null;
+    if (stored !== null && matchesAnnounced(stored, head)) {
       task.onProgress(1);
       return path;
     }
+    const offset = stored !== null && acceptsRanges(head) ? stored : 0;
 
-    const ranges = await this.supportsRange(task.url);
-    if (!isCurrent()) return null;
-    const stat = ranges ? await this.files.stat(path) : null;
-    if (!isCurrent()) return null;
-    const offset = stat?.kind === 'file' ? stat.size : 0;
-
-    const report = (fraction: number, bytes: number, length: number) => {
+    const report: OnReceived = (bytes, total) => {
       if (!isCurrent()) return;
-      task.onProgress(fraction);
-      task.onBytes?.(bytes, length);
+      // Without a known length the bar cannot say how far it is, only that bytes arrive.
+      task.onProgress(total > 0 ? bytes / total : null);
+      task.onBytes?.(bytes, total);
     };
-    await this.fetchInto(task.url, path, offset, (received, total) => {
-      // A 200 to a ranged request restarted the file, so the offset no longer counts.
-      const base = received.offsetUsed;
-      const bytes = base + received.count;
-      if (total > 0) report(bytes / (base + total), bytes, base + total);
-      else report(bytes >= 1 ? 1 : 0, bytes, 0);
-    });
+    let first: Received & { coded: boolean };
+    try {
+      first = await this.fetchInto(task.url, path, offset, report);
+    } catch (error) {
+      if (!(error instanceof MisplacedRange) || !isCurrent()) throw error;
+      // As with a 200 to a range, the file starts again from its first byte, once.
+      first = await this.fetchInto(task.url, path, 0, report);
+    }
     if (!isCurrent()) return null;
+    // A coded answer's length is not the file's: the package check before the installer decides.
+    if (first.coded && first.received > 0) return path;
 
     const completeNow = await this.isFileComplete(task.fileName, task.url, directory);
     if (!isCurrent()) return null;
@@ -199,9 +214,7 @@ export class DownloadService {
 
     await this.removeIfPresent(path);
     if (!isCurrent()) return null;
-    const second = await this.fetchInto(task.url, path, 0, (received, total) =>
-      report(total >= 1 ? received.count / total : 0, received.count, total),
-    );
+    const second = await this.fetchInto(task.url, path, 0, report);
     if (!isCurrent()) return null;
     // The second answer is the authority now: an empty file, or one that does not match the
     // length that answer announced, is not handed on as a package.
@@ -224,8 +237,8 @@ export class DownloadService {
     url: string,
     path: string,
     offset: number,
-    onReceived: (received: { count: number; offsetUsed: number }, total: number) => void,
-  ): Promise<Received> {
+    onReceived: OnReceived,
+  ): Promise<Received & { coded: boolean }> {
     const cancel = new AbortController();
     const ended = this.transferInto(url, path, offset, cancel, onReceived);
     this.active = { cancel, path, ended };
@@ -241,8 +254,9 @@ export class DownloadService {
     path: string,
     offset: number,
     cancel: AbortController,
-    onReceived: (received: { count: number; offsetUsed: number }, total: number) => void,
-  ): Promise<Received> {
+    onReceived: OnReceived,
+  ): Promise<Received & { coded: boolean }> {
+    const watch = this.idleWatch(cancel);
     const fail = (error: unknown): TransferError => {
       if (cancel.signal.aborted && cancel.signal.reason === CANCELLED_BY_USER) {
         return new TransferError(CANCELLED_BY_USER, { url, cancelled: true, cause: error });
@@ -253,54 +267,50 @@ export class DownloadService {
     };
 
     let keepFile = false;
-    let sinkOpened = false;
-    const finished = (async (): Promise<Received> => {
-      const response = await this.transfer.get(
-        url,
-        offset > 0 ? { range: `bytes=${offset}-` } : {},
-        cancel.signal,
+    let bodyTaken = false;
+    let response: TransferResponse | null = null;
+    const finished = (async () => {
+      response = await watch.race(
+        this.transfer.get(url, offset > 0 ? { range: `bytes=${offset}-` } : {}, watch.signal),
       );
-      try {
-        if (response.status < 200 || response.status > 299) {
-          throw new TransferError(`HTTP status ${response.status}`, { url });
-        }
-        // Only a partial answer continues the file; any other success carries the whole body.
-        const append = offset > 0 && response.status === 206;
-        if (response.status === 206 && contentRangeStart(response) !== (append ? offset : 0)) {
-          keepFile = true;
-          throw new TransferError('The partial answer does not start where the file ends', { url });
-        }
-        const total = contentLength(response) ?? 0;
-        const offsetUsed = append ? offset : 0;
-        const sink = await this.files.openSink(path, { append });
-        sinkOpened = true;
-        let received = 0;
-        try {
-          for await (const chunk of response.body) {
-            if (cancel.signal.aborted) break;
-            const length = chunk.length;
-            await sink.write(chunk);
-            received += length;
-            onReceived({ count: received, offsetUsed }, total);
-          }
-          if (cancel.signal.aborted) throw new Error(String(cancel.signal.reason));
-          if (total > 0 && received !== total) {
-            throw new TransferError(`Received ${received} of ${total} announced bytes`, { url });
-          }
-        } finally {
-          await sink.close().catch(() => undefined);
-        }
-        return { received, total };
-      } finally {
-        if (!sinkOpened) void drain(response.body);
+      watch.touch();
+      if (response.status < 200 || response.status > 299) {
+        throw new TransferError(`HTTP status ${response.status}`, { url });
       }
+      // Only a partial answer continues the file; any other success carries the whole body.
+      const append = offset > 0 && response.status === 206;
+      if (response.status === 206 && contentRangeStart(response) !== (append ? offset : 0)) {
+        keepFile = true;
+        throw new MisplacedRange('The partial answer does not start where the file ends', { url });
+      }
+      const coded = isCoded(response);
+      const total = fileLength(response);
+      const base = append ? offset : 0;
+      bodyTaken = true;
+      const received = await writeBody(
+        this.files,
+        response.body,
+        { url, path, append, limit: total },
+        watch,
+        (count) => onReceived(base + count, total > 0 ? base + total : 0),
+      );
+      if (total > 0 && received !== total) {
+        throw new TransferError(`Received ${received} of ${total} announced bytes`, { url });
+      }
+      return { received, total, coded };
     })();
 
     try {
       return await finished;
     } catch (error) {
+      const failure = fail(error);
+      // A body that was read has been ended by its reader; one never read is ended here.
+      const unread = response as TransferResponse | null;
+      if (unread !== null && !bodyTaken) releaseBody(unread.body);
       if (!keepFile) await this.removeIfPresent(path);
-      throw fail(error);
+      throw failure;
+    } finally {
+      watch.stop();
     }
   }
 
@@ -313,11 +323,10 @@ export class DownloadService {
   }
 }
 
-/** Ends a body that will not be read, so its connection is released. */
-async function drain(body: AsyncIterable<Uint8Array>): Promise<void> {
-  try {
-    for await (const _chunk of body) break;
-  } catch {
-    // The answer was already refused; how its body ends does not matter.
-  }
+/** A file is whole when it has the length a successful HEAD announces, or any bytes when none. */
+function matchesAnnounced(size: number, head: TransferHead | null): boolean {
+  if (head === null) return false;
+  const announced = contentLength(head);
+  if (announced === null) return false;
+  return announced === 0 ? size >= 1 : size === announced;
 }

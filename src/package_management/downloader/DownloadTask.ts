@@ -7,8 +7,11 @@ export class DownloadTask {
   readonly url: string;
   /** The name of the stored file inside the external files directory. */
   readonly fileName: string;
-  /** Fraction from 0 to 1; a page that opens later may put its own listener here. */
-  onProgress: (fraction: number) => void;
+  /**
+   * Fraction from 0 to 1, or null while bytes arrive for a file of unknown length; a page that
+   * opens later may put its own listener here.
+   */
+  onProgress: (fraction: number | null) => void;
   readonly onComplete: (filePath: string) => void;
   readonly onFailure: (error: TransferError) => void;
   /**
@@ -21,7 +24,7 @@ export class DownloadTask {
     id: string;
     url: string;
     fileName: string;
-    onProgress: (fraction: number) => void;
+    onProgress: (fraction: number | null) => void;
     onComplete: (filePath: string) => void;
     onFailure: (error: TransferError) => void;
     onBytes?: (received: number, total: number) => void;

@@ -15,7 +15,8 @@ const unset = {
   tag: null,
 } as const;
 
-function progressDetails(percentage: number): NotificationDetails {
+/** A null percentage: the length is unknown, so the bar only shows that the transfer runs. */
+function progressDetails(percentage: number | null): NotificationDetails {
   return {
     channelId: 'progress_channel',
     channelName: 'progress',
@@ -31,10 +32,10 @@ function progressDetails(percentage: number): NotificationDetails {
     largeIcon: null,
     style: { kind: 'default' },
     autoCancel: true,
-    ongoing: percentage < 100,
+    ongoing: percentage === null || percentage < 100,
     onlyAlertOnce: true,
     showWhen: true,
-    progress: { max: 100, value: percentage, indeterminate: false },
+    progress: { max: 100, value: percentage ?? 0, indeterminate: percentage === null },
     audioUsage: 'notification',
     ...unset,
   };
@@ -88,13 +89,14 @@ export class NotificationService {
     await this.port.initialize(LAUNCHER_ICON, () => undefined);
   }
 
-  showProgress(title: string, text: string, fraction: number): Promise<void> {
+  /** A null fraction shows an indeterminate bar, for a file whose length is unknown. */
+  showProgress(title: string, text: string, fraction: number | null): Promise<void> {
     return this.show({
       id: PROGRESS_NOTIFICATION_ID,
       title,
       body: text,
       payload: 'notification.progress',
-      details: progressDetails(percentageOf(fraction)),
+      details: progressDetails(fraction === null ? null : percentageOf(fraction)),
     });
   }
 

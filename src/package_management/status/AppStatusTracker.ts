@@ -16,7 +16,8 @@ export interface PackageQueries {
  */
 export class AppStatusTracker {
   readonly status: ShallowRef<AppStatus> = shallowRef(AppStatus.notInstalled);
-  readonly progress: ShallowRef<number> = shallowRef(0);
+  /** The bar's fraction; null while a file of unknown length arrives. */
+  readonly progress: ShallowRef<number | null> = shallowRef(0);
   readonly busy: ShallowRef<boolean> = shallowRef(false);
   private directory: string | null = null;
 
@@ -26,7 +27,7 @@ export class AppStatusTracker {
       fileName: string;
       downloads: DownloadService;
       packages: PackageQueries;
-      reattachListener: () => (fraction: number) => void;
+      reattachListener: () => (fraction: number | null) => void;
     },
   ) {}
 

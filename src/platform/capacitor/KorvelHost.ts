@@ -3,13 +3,21 @@ import type { NotificationRequest } from '../ports';
 
 /**
  * The Android side of the app that no official plugin covers: the package-manager channels, the
- * installer, the local notifications, the runtime permissions and the self-update service. Binary messages travel as base64 texts. README.md beside
+ * installer, the local notifications, the runtime permissions, the self-update service and the
+ * package transfers. Binary messages travel as base64 texts. README.md beside
  * this file describes what the native plugin must do.
  */
 /** The plugin's events: a tap on a notification, and each event of the self-update service. */
 export interface KorvelHostEvents {
   notificationTapped: { payload: string | null };
   selfUpdateEvent: { text: string };
+  transferProgress: { id: string; written: number };
+}
+
+/** The head of a native HTTP answer; header names as the platform gives them. */
+export interface NativeHead {
+  status: number;
+  headers: Record<string, string>;
 }
 
 export interface KorvelHostPlugin {
@@ -24,6 +32,23 @@ export interface KorvelHostPlugin {
   requestPermissions(options: { kinds: number[] }): Promise<{ statuses: Record<string, number> }>;
   openAppSettings(): Promise<{ opened?: boolean }>;
   selfUpdate(options: { argument: Readonly<Record<string, unknown>> }): Promise<{ value?: unknown }>;
+  /** A HEAD request; `id` names it for `transferCancel`. */
+  transferHead(options: { id: string; url: string }): Promise<NativeHead>;
+  /** A GET whose head has arrived; its body waits for `transferWrite` or `transferCancel`. */
+  transferOpen(options: { id: string; url: string; headers: Record<string, string> }): Promise<NativeHead>;
+  /** Streams the opened GET's body into the file, with `transferProgress` events on the way. */
+  transferWrite(options: {
+    id: string;
+    path: string;
+    append: boolean;
+    limit: number | null;
+  }): Promise<{ written: number }>;
+  /** Ends the request of that id wherever it is; an unknown id is ignored. */
+  transferCancel(options: { id: string }): Promise<void>;
+  addListener(
+    eventName: 'transferProgress',
+    listener: (event: { id: string; written: number }) => void,
+  ): Promise<PluginListenerHandle>;
   addListener(
     eventName: 'notificationTapped',
     listener: (event: { payload: string | null }) => void,

@@ -8,7 +8,7 @@ import { NativeInstallerChannel } from './NativeInstallerChannel';
 import { NativeNotifications } from './NativeNotifications';
 import { NativePermissions } from './NativePermissions';
 import { NativeSelfUpdate } from './NativeSelfUpdate';
-import { FetchTransfer } from '../web/transfer/FetchTransfer';
+import { NativeTransfer } from './NativeTransfer';
 import { CapacitorFiles } from './CapacitorFiles';
 import { CapacitorUrlLauncher } from './CapacitorUrlLauncher';
 import { NativeCatalogueHttp } from './NativeCatalogueHttp';
@@ -25,8 +25,8 @@ export function createCapacitorPlatform(): Platform {
     selfUpdate: new NativeSelfUpdate(),
     keyValueStore: new PreferencesKeyValueStore(),
     files: new CapacitorFiles(),
-    // The WebView's fetch streams the body; package hosts must allow the app's origin (CORS).
-    transfer: new FetchTransfer(),
+    // The native host's own HTTP client writes package files; no package host needs CORS headers.
+    transfer: new NativeTransfer(),
     // Native HTTP: catalogue hosts need no CORS headers for the app.
     catalogueHttp: new NativeCatalogueHttp(),
     packageInfo: {

@@ -1,4 +1,4 @@
-import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
+import { computed, shallowRef, watch, type ComputedRef, type ShallowRef } from 'vue';
 import { translate } from '#/app_shell/i18n/translate';
 import type { Cover } from '#/catalogue/records/Cover';
 import type { Download } from '#/catalogue/records/Download';
@@ -26,16 +26,17 @@ export class PackageDetailController {
   readonly packageDownload: Download;
   readonly storeLink: Download | null;
   readonly status: ShallowRef<AppStatus>;
-  readonly progress: ShallowRef<number>;
+  /** The bar's fraction; null while a file of unknown length arrives (an indeterminate bar). */
+  readonly progress: ShallowRef<number | null>;
   readonly busy: ShallowRef<boolean>;
-  /** Bytes and speed of the transfer this page follows; empty when its length is unknown. */
+  /** Bytes (with the whole length when known) and speed of the transfer this page follows. */
   readonly speed: ComputedRef<string>;
   /** Resolves when the first status decision has ended. */
   readonly started: Promise<void>;
 
   private readonly tracker: DetailStatus;
   private readonly resumeHandle: ListenerHandle;
-  private lastNotifiedFraction = -1;
+  private lastNotifiedFraction: number | null = -1;
   private lastNotificationTime: number;
   private readonly samples = shallowRef<readonly TransferSample[]>([]);
   private readonly totalBytes = shallowRef(0);
@@ -190,12 +191,12 @@ export class PackageDetailController {
     }
   }
 
-  private notifyProgress(fraction: number): void {
+  private notifyProgress(fraction: number | null): void {
     void this.deps.notifications.showProgress(translate('downloading'), this.app.name, fraction);
   }
 
   /** The listener of tasks started here: the bar follows every report, the notification does not. */
-  private onProgress(fraction: number): void {
+  private onProgress(fraction: number | null): void {
     this.progress.value = fraction;
     const now = Math.trunc(this.deps.now());
     if (fraction === this.lastNotifiedFraction || now - this.lastNotificationTime <= NOTIFY_INTERVAL_MS)
@@ -226,9 +227,35 @@ export class PackageDetailController {
     await this.deps.installer.installApk(filePath);
   }
 
+  /**
+   * A failed task is over: the page says so, drops its bar and decides again, so that "download"
+   * (or whatever the decision finds) takes the place of a bar that would never move again.
+   */
   private onFailure(error: DetailTransferError): void {
     void this.deps.notifications.cancelProgress();
-    if (error.storageFull) this.deps.toast(translate('storage_full'));
+    if (error.cancelled) return;
+    this.deps.toast(translate(error.storageFull ? 'storage_full' : 'download_failed'));
+    this.status.value = AppStatus.notInstalled;
+    this.progress.value = 0;
+    this.samples.value = [];
+    this.decideWhenIdle();
+  }
+
+  /** A decision already running may have seen the task before it failed; this one comes after it. */
+  private decideWhenIdle(): void {
+    if (!this.busy.value) {
+      void this.decide(false);
+      return;
+    }
+    const stop = watch(
+      this.busy,
+      (busy) => {
+        if (busy) return;
+        stop();
+        void this.decide(false);
+      },
+      { flush: 'sync' },
+    );
   }
 
   private async installChecked(path: string): Promise<void> {

@@ -9,7 +9,8 @@ import type { ListenerHandle } from '#/platform/ports';
  * notification services satisfy these shapes; `createPackageDetailController` puts them together.
  */
 
-export type FractionListener = (fraction: number) => void;
+/** A fraction from 0 to 1, or null while bytes arrive for a file of unknown length. */
+export type FractionListener = (fraction: number | null) => void;
 
 /**
  * Bytes of the whole file so far and its whole length; the length is 0 or below when the server
@@ -48,7 +49,7 @@ export interface DetailDownloads {
 /** The app's install state and the decision that sets it; `AppStatusTracker` is the app's own. */
 export interface DetailStatus {
   readonly status: ShallowRef<AppStatus>;
-  readonly progress: ShallowRef<number>;
+  readonly progress: ShallowRef<number | null>;
   readonly busy: ShallowRef<boolean>;
   /** Where the app's package file is kept, or null when there is no storage directory. */
   storedFilePath(): Promise<string | null>;
@@ -74,7 +75,7 @@ export interface DetailInstaller {
 }
 
 export interface DetailNotifications {
-  showProgress(title: string, text: string, fraction: number): Promise<void> | void;
+  showProgress(title: string, text: string, fraction: number | null): Promise<void> | void;
   showBasic(title: string, text: string): Promise<void> | void;
   cancelProgress(): Promise<void> | void;
 }

@@ -32,7 +32,7 @@ const unset = {
   tag: null,
 };
 
-const progressRequest = (value: number, ongoing: boolean): NotificationRequest => ({
+const progressRequest = (value: number, ongoing: boolean, indeterminate = false): NotificationRequest => ({
   id: 101,
   title: 'Downloading',
   body: 'Notes',
@@ -55,7 +55,7 @@ const progressRequest = (value: number, ongoing: boolean): NotificationRequest =
     ongoing,
     onlyAlertOnce: true,
     showWhen: true,
-    progress: { max: 100, value, indeterminate: false },
+    progress: { max: 100, value, indeterminate },
     audioUsage: 'notification',
     ...unset,
   },
@@ -70,7 +70,7 @@ describe('NotificationService', () => {
     expect(port.shown).toEqual([]);
   });
 
-  it.each([
+  it.each<[number | null, number, boolean, boolean?]>([
     [0, 0, true],
     [0.29, 29, true],
     [0.5, 50, true],
@@ -78,11 +78,16 @@ describe('NotificationService', () => {
     [1, 100, false],
     [1.2, 100, false],
     [-0.1, 0, true],
-  ])('shows a fraction of %f as %i %%, ongoing %s', async (fraction, value, ongoing) => {
-    const port = new RecordingNotifications();
-    await new NotificationService(port).showProgress('Downloading', 'Notes', fraction);
-    expect(port.shown).toEqual([progressRequest(value, ongoing)]);
-  });
+    // A file of unknown length: an indeterminate bar that stays until the transfer ends.
+    [null, 0, true, true],
+  ])(
+    'shows a fraction of %s as %i %%, ongoing %s',
+    async (fraction, value, ongoing, indeterminate = false) => {
+      const port = new RecordingNotifications();
+      await new NotificationService(port).showProgress('Downloading', 'Notes', fraction);
+      expect(port.shown).toEqual([progressRequest(value, ongoing, indeterminate)]);
+    },
+  );
 
   it('shows a completion as notification 100 with its own channel', async () => {
     const port = new RecordingNotifications();

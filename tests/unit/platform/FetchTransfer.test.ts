@@ -24,7 +24,7 @@ afterEach(async () => {
 });
 
 function download(service = new DownloadService(files, new FetchTransfer())) {
-  const progress: number[] = [];
+  const progress: (number | null)[] = [];
   const ended = new Promise<{ path?: string; error?: TransferError }>((resolve) =>
     service.enqueue(
       new DownloadTask({

@@ -63,8 +63,8 @@ async function* chunksOf(body: ReadableStream<Uint8Array> | null): AsyncIterable
  * would confuse the resume logic.
  */
 export class FetchTransfer implements PackageTransferPort {
-  async head(url: string): Promise<TransferHead> {
-    return headOf(await fetch(url, { method: 'HEAD', cache: 'no-store' }));
+  async head(url: string, signal?: AbortSignal): Promise<TransferHead> {
+    return headOf(await fetch(url, { method: 'HEAD', cache: 'no-store', signal }));
   }
 
   async get(

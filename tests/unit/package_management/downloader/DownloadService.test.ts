@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DownloadService } from '#/package_management/downloader/DownloadService';
 import { DownloadTask } from '#/package_management/downloader/DownloadTask';
 import type { TransferError } from '#/package_management/downloader/TransferError';
-import type { FilesPort } from '#/platform/ports';
+import type { FilesPort, PackageTransferPort } from '#/platform/ports';
+import { FetchTransfer } from '#/platform/web/transfer/FetchTransfer';
 import { NodeFiles } from '../../support/node/NodeFiles';
 import { NodeTransfer } from '../../support/node/NodeTransfer';
 import { startPackageServer, type PackageServer } from './packageServer';
@@ -25,7 +26,7 @@ afterEach(async () => {
 
 /** A task whose listeners are recorded; `ended` settles with the first completion or failure. */
 function recordedTask(id = 'com.example.app', url = server.url, fileName = 'App.apk') {
-  const progress: number[] = [];
+  const progress: (number | null)[] = [];
   const bytes: [number, number][] = [];
   const events: string[] = [];
   let settle: (outcome: { path?: string; error?: TransferError }) => void = () => undefined;
@@ -48,8 +49,74 @@ function recordedTask(id = 'com.example.app', url = server.url, fileName = 'App.
   return { task, progress, bytes, events, ended, path: `${directory}/${fileName}` };
 }
 
-function serviceOver(port: FilesPort = files): DownloadService {
-  return new DownloadService(port, new NodeTransfer());
+function serviceOver(
+  port: FilesPort = files,
+  transfer: PackageTransferPort = new NodeTransfer(),
+): DownloadService {
+  return new DownloadService(port, transfer, { idleLimitMs: IDLE_MS });
+}
+
+/** The idle limit of these tests, far below the app's own. */
+const IDLE_MS = 300;
+
+/** Node's transfer with every HEAD's headers rewritten, as a browser would join repeated ones. */
+function rewritingHeads(rewrite: (headers: Record<string, string>) => void): PackageTransferPort {
+  const node = new NodeTransfer();
+  return {
+    head: async (url, signal) => {
+      const head = await node.head(url, signal);
+      const headers = { ...head.headers };
+      rewrite(headers);
+      return { ...head, headers };
+    },
+    get: (url, headers, signal) => node.get(url, headers, signal),
+  };
+}
+
+/**
+ * Node's transfer whose bodies go on after their length for as long as they are read. HTTP framing
+ * keeps Node and the browser from doing so; a platform's own download need not.
+ */
+function endlessBodies(): PackageTransferPort {
+  const node = new NodeTransfer();
+  return {
+    head: (url, signal) => node.head(url, signal),
+    get: async (url, headers, signal) => {
+      const response = await node.get(url, headers, signal);
+      const body = response.body as AsyncIterable<Uint8Array>;
+      return {
+        ...response,
+        body: (async function* () {
+          yield* body;
+          for (;;) yield new Uint8Array(16 * 1024);
+        })(),
+      };
+    },
+  };
+}
+
+/** Node's transfer whose bodies end cleanly after `bytes`, as a platform may when a connection closes. */
+function cuttingBodies(bytes: number): PackageTransferPort {
+  const node = new NodeTransfer();
+  return {
+    head: (url, signal) => node.head(url, signal),
+    get: async (url, headers, signal) => {
+      const response = await node.get(url, headers, signal);
+      const body = response.body as AsyncIterable<Uint8Array>;
+      return {
+        ...response,
+        body: (async function* () {
+          let sent = 0;
+          for await (const chunk of body) {
+            const part = chunk.subarray(0, Math.max(0, bytes - sent));
+            sent += part.length;
+            if (part.length > 0) yield part;
+            if (sent >= bytes) return;
+          }
+        })(),
+      };
+    },
+  };
 }
 
 /** The files port with a log of every sink it opened: its mode and the bytes written after each write. */
@@ -75,9 +142,30 @@ function loggingFiles() {
   return { port, sinks };
 }
 
+/**
+ * The files port with one method held: calls made while holding wait until `open`, calls made
+ * after `stopHolding` pass at once.
+ */
+function heldFiles(method: 'externalFilesDirectory' | 'stat' | null) {
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  let holding = true;
+  const held = (name: 'externalFilesDirectory' | 'stat') => ({
+    value: async (path: string) => {
+      if (holding) await gate;
+      return name === 'stat' ? files.stat(path) : files.externalFilesDirectory();
+    },
+  });
+  const port: FilesPort = method === null ? files : Object.create(files, { [method]: held(method) });
+  return { port, stopHolding: () => void (holding = false), open };
+}
+
 const storedBytes = async (path: string) => new Uint8Array(await readFile(path));
 const exists = async (path: string) => (await files.stat(path)) !== null;
 const rangeHeaders = () => server.seen.map((request) => request.headers.range).filter(Boolean);
+/** The range header of every GET, in order; null for none. */
+const getRanges = () =>
+  server.seen.filter((_, i) => server.methods()[i] === 'GET').map((request) => request.headers.range ?? null);
 
 describe('a transfer', () => {
   it('downloads a fresh file without a range, reporting received over total', async () => {
@@ -146,14 +234,39 @@ describe('a transfer', () => {
     expect(server.methods()).not.toContain('GET');
   });
 
-  it('reports 1.0 for an unannounced body once bytes arrive, and keeps the bytes', async () => {
+  it('reports no fraction for an unannounced body, only its bytes, and keeps them', async () => {
     server.behaviour.length = 'omit';
-    const { task, ended, path, progress } = recordedTask();
+    const { task, ended, path, progress, bytes } = recordedTask();
     serviceOver().enqueue(task);
 
     expect(await ended).toEqual({ path });
-    expect(new Set(progress)).toEqual(new Set([1]));
+    expect(new Set(progress)).toEqual(new Set([null]));
+    expect(bytes.at(-1)).toEqual([200_000, 0]);
     expect(await storedBytes(path)).toEqual(server.behaviour.body);
+  });
+
+  it('waits for a slow body that keeps arriving, however long it takes in all', async () => {
+    server.behaviour.chunkDelayMs = IDLE_MS / 3;
+    const { task, ended, path } = recordedTask();
+    const started = Date.now();
+    serviceOver().enqueue(task);
+
+    expect(await ended).toEqual({ path });
+    expect(Date.now() - started).toBeGreaterThan(2 * IDLE_MS);
+    expect(await storedBytes(path)).toEqual(server.behaviour.body);
+  });
+
+  it('takes a gzip-coded body as the browser decodes it: no length check, no fraction, one GET', async () => {
+    // The announced length counts the coded bytes; the file holds the decoded ones.
+    server.behaviour.gzip = true;
+    server.behaviour.body = new Uint8Array(300_000).fill(7);
+    const { task, ended, path, progress } = recordedTask();
+    serviceOver(files, new FetchTransfer()).enqueue(task);
+
+    expect(await ended).toEqual({ path });
+    expect(await storedBytes(path)).toEqual(server.behaviour.body);
+    expect(new Set(progress)).toEqual(new Set([null]));
+    expect(server.methods().filter((m) => m === 'GET')).toHaveLength(1);
   });
 
   it('fetches the whole file once more when the result differs from the length HEAD announces', async () => {
@@ -172,15 +285,33 @@ describe('a transfer', () => {
 });
 
 describe('answers that would corrupt the file', () => {
-  it('fails a 206 that does not start at the offset and leaves the file as it was', async () => {
+  it('restarts the file from its start once when a 206 does not start at the offset', async () => {
     server.behaviour.rangeAnswer = 'misplaced';
     const { task, ended, path } = recordedTask();
-    const partial = server.behaviour.body.subarray(0, 1000);
-    await writeFile(path, partial);
+    await writeFile(path, server.behaviour.body.subarray(0, 1000));
+    const { port, sinks } = loggingFiles();
+    serviceOver(port).enqueue(task);
+
+    expect(await ended).toEqual({ path });
+    expect(await storedBytes(path)).toEqual(server.behaviour.body);
+    expect(getRanges()).toEqual(['bytes=1000-', null]);
+    expect(sinks.map((sink) => sink.append)).toEqual([false]);
+  });
+
+  it('fails when the restart after a misplaced 206 fails too, and deletes the file', async () => {
+    const { task, ended, path } = recordedTask();
+    await writeFile(path, server.behaviour.body.subarray(0, 1000));
+    server.handle((request, response) => {
+      if (request.method === 'HEAD')
+        response.writeHead(200, { 'accept-ranges': 'bytes', 'content-length': '200000' }).end();
+      else if (request.headers.range)
+        response.writeHead(206, { 'content-range': 'bytes 5-9/200000' }).end('12345');
+      else response.writeHead(500).end();
+    });
     serviceOver().enqueue(task);
 
-    expect((await ended).error?.message).toMatch(/does not start/);
-    expect(await storedBytes(path)).toEqual(partial);
+    expect((await ended).error?.message).toBe('HTTP status 500');
+    expect(await exists(path)).toBe(false);
   });
 
   it('fails a 416 for a stored file longer than announced without writing its body', async () => {
@@ -217,33 +348,107 @@ describe('answers that would corrupt the file', () => {
     expect(await exists(path)).toBe(false);
   });
 
-  it('fails a body that ends before its announced length and deletes the partial file', async () => {
-    server.behaviour.dropAfter = 64 * 1024;
+  const failures: [string, Partial<PackageServer['behaviour']>, RegExp, PackageTransferPort?][] = [
+    ['a 404', { getStatus: 404 }, /^HTTP status 404$/],
+    ['a 500', { getStatus: 500 }, /^HTTP status 500$/],
+    ['a connection reset in the middle of the body', { dropAfter: 64 * 1024 }, /./],
+    ['a length above the body, the connection closed', { length: 300_000, dropAfter: 200_000 }, /./],
+    // The platform ends the body without an error; the service itself sees the bytes missing.
+    ['a body that ends short of its length', {}, /^Received 100000 of 200000/, cuttingBodies(100_000)],
+    ['a body that goes silent', { stallAfter: 64 * 1024 }, /Nothing arrived for 0.3 s/],
+    ['an answer whose head never comes', { getDelayMs: 10 * IDLE_MS }, /Nothing arrived for 0.3 s/],
+    ['an endless body past its length', {}, /longer than its announced 200000 bytes/, endlessBodies()],
+  ];
+  it.each(failures)('fails %s and deletes the file', async (_case, behaviour, message, transfer) => {
+    Object.assign(server.behaviour, behaviour);
     const { task, ended, path } = recordedTask();
-    serviceOver().enqueue(task);
+    const { port, sinks } = loggingFiles();
+    const started = Date.now();
+    serviceOver(port, transfer).enqueue(task);
 
     const { error } = await ended;
-    expect(error?.cancelled).toBe(false);
-    expect(error?.url).toBe(server.url);
+    expect(error?.message).toMatch(message);
+    expect(error).toMatchObject({ url: server.url, cancelled: false, storageFull: false });
+    expect(Date.now() - started).toBeLessThan(5 * IDLE_MS);
+    expect(Math.max(0, ...sinks.flatMap((sink) => sink.written))).toBeLessThanOrEqual(200_000);
     expect(await exists(path)).toBe(false);
   });
 
-  it('fails an answer announcing more than it sends', async () => {
-    server.behaviour.length = 300_000;
-    const { task, ended, path } = recordedTask();
-    serviceOver().enqueue(task);
-
-    expect((await ended).error).toBeDefined();
-    expect(await exists(path)).toBe(false);
+  it('the slot is free when a listener hears of the end, so a status decided there sees it', async () => {
+    const service = serviceOver();
+    const seen: unknown[] = [];
+    const ended = new Promise<void>((resolve) => {
+      const look = () => {
+        seen.push([service.current, service.running]);
+        if (seen.length === 2) resolve();
+      };
+      server.behaviour.getStatus = 500;
+      service.enqueue(
+        new DownloadTask({
+          id: 'a',
+          url: server.url,
+          fileName: 'A.apk',
+          onProgress: () => undefined,
+          onComplete: look,
+          onFailure: () => {
+            look();
+            server.behaviour.getStatus = 200;
+            service.enqueue(
+              new DownloadTask({
+                id: 'a',
+                url: server.url,
+                fileName: 'A.apk',
+                onProgress: () => undefined,
+                onComplete: look,
+                onFailure: look,
+              }),
+            );
+          },
+        }),
+      );
+    });
+    await ended;
+    expect(seen).toEqual([
+      [null, false],
+      [null, false],
+    ]);
   });
 
-  it('fails a status outside 200 to 299 without writing its body', async () => {
-    server.behaviour.getStatus = 404;
+  it('after a failure the next try starts afresh and completes once the host answers again', async () => {
+    server.behaviour.stallAfter = 64 * 1024;
+    const service = serviceOver();
+    const first = recordedTask();
+    service.enqueue(first.task);
+    expect((await first.ended).error).toBeDefined();
+
+    server.behaviour.stallAfter = null;
+    const again = recordedTask();
+    service.enqueue(again.task);
+    expect(await again.ended).toEqual({ path: again.path });
+    expect(getRanges()).toEqual([null, null]);
+    expect(await storedBytes(again.path)).toEqual(server.behaviour.body);
+  });
+
+  it('a HEAD that fails, even with "accept-ranges", sends no range: the file is written anew', async () => {
+    Object.assign(server.behaviour, { headStatus: 404, ranges: true });
     const { task, ended, path } = recordedTask();
+    await writeFile(path, new Uint8Array(1000).fill(7));
     serviceOver().enqueue(task);
 
-    expect((await ended).error?.message).toBe('HTTP status 404');
-    expect(await exists(path)).toBe(false);
+    expect(await ended).toEqual({ path });
+    // Without a HEAD there is no length to compare with either, so the file comes a second time.
+    expect(getRanges()).toEqual([null, null]);
+    expect(await storedBytes(path)).toEqual(server.behaviour.body);
+  });
+
+  it('a HEAD that never answers reads as no range and no complete file', async () => {
+    server.behaviour.headDelayMs = 10 * IDLE_MS;
+    const { task, ended, path } = recordedTask();
+    await writeFile(path, server.behaviour.body.subarray(0, 1000));
+    serviceOver().enqueue(task);
+
+    expect(await ended).toEqual({ path });
+    expect(getRanges()[0]).toBeNull();
   });
 });
 
@@ -252,20 +457,25 @@ describe('the queue', () => {
     const service = serviceOver();
     const first = recordedTask('a', server.url, 'A.apk');
     const second = recordedTask('b', server.url, 'B.apk');
+    const third = recordedTask('c', server.url, 'C.apk');
     const duplicate = recordedTask('b', server.url, 'Other.apk');
     const again = recordedTask('a', server.url, 'Other.apk');
     service.enqueue(first.task);
     service.enqueue(second.task);
+    service.enqueue(third.task);
     service.enqueue(duplicate.task);
     service.enqueue(again.task);
 
     expect(service.current?.id).toBe('a');
     expect(service.running).toBe(true);
-    expect(service.queuedIds).toEqual(['b']);
+    expect(service.queuedIds).toEqual(['b', 'c']);
     await first.ended;
     expect(second.events).toEqual([]);
     await second.ended;
+    expect(third.events).toEqual([]);
+    await third.ended;
     expect(await storedBytes(second.path)).toEqual(server.behaviour.body);
+    expect(await storedBytes(third.path)).toEqual(server.behaviour.body);
     expect(duplicate.events).toEqual([]);
     expect(again.events).toEqual([]);
     expect(service.running).toBe(false);
@@ -311,25 +521,57 @@ describe('the queue', () => {
     expect(await storedBytes(next.path)).toEqual(server.behaviour.body);
   });
 
-  it('cancelling a queued task removes it and leaves the running one alone', async () => {
+  it('cancelling a queued task removes only it and leaves the running one alone', async () => {
     const service = serviceOver();
     const running = recordedTask('a', server.url, 'A.apk');
     const queued = recordedTask('b', server.url, 'B.apk');
-    service.enqueue(running.task);
-    service.enqueue(queued.task);
+    const others = ['c', 'd'].map((id) => recordedTask(id, server.url, `${id}.apk`));
+    for (const { task } of [running, queued, ...others]) service.enqueue(task);
     service.cancelTask('b');
     service.cancelTask('nobody');
 
-    expect(service.queuedIds).toEqual([]);
+    expect(service.queuedIds).toEqual(['c', 'd']);
     expect(await running.ended).toEqual({ path: running.path });
+    for (const other of others) expect(await other.ended).toEqual({ path: other.path });
     expect(queued.events).toEqual([]);
   });
+
+  // A cancel before the transfer has started: the routine must stop at its next step.
+  const waits: [string, 'externalFilesDirectory' | 'stat' | null, Partial<PackageServer['behaviour']>][] = [
+    ['looks up its directory', 'externalFilesDirectory', {}],
+    ["reads the stored file's size", 'stat', {}],
+    ['probes with HEAD', null, { headDelayMs: 100 }],
+  ];
+  it.each(waits)(
+    'cancelling while the task %s calls none of its listeners',
+    async (_case, held, behaviour) => {
+      Object.assign(server.behaviour, behaviour);
+      const { port, stopHolding, open } = heldFiles(held);
+      const service = serviceOver(port);
+      const cancelled = recordedTask('a', server.url, 'A.apk');
+      await writeFile(cancelled.path, server.behaviour.body.subarray(0, 1000));
+      const next = recordedTask('b', server.url, 'B.apk');
+      service.enqueue(cancelled.task);
+      service.enqueue(next.task);
+      await new Promise((r) => setTimeout(r, 20));
+      stopHolding();
+      expect(() => service.cancelTask('a')).not.toThrow();
+
+      expect(service.current?.id).toBe('b');
+      expect(await next.ended).toEqual({ path: next.path });
+      open();
+      await new Promise((r) => setTimeout(r, 200));
+      expect([cancelled.events, cancelled.progress]).toEqual([[], []]);
+      expect(server.methods().filter((m) => m === 'GET')).toHaveLength(1);
+      expect(service.running).toBe(false);
+    },
+  );
 
   it('resumeHead gives the head task a new progress listener', async () => {
     const service = serviceOver();
     const running = recordedTask('a', server.url, 'A.apk');
     const head = recordedTask('b', server.url, 'B.apk');
-    const resumed: number[] = [];
+    const resumed: (number | null)[] = [];
     service.enqueue(running.task);
     service.enqueue(head.task);
     service.resumeHead((fraction) => resumed.push(fraction));
@@ -419,6 +661,8 @@ describe('isFileComplete', () => {
     ['no length, non-empty file', () => undefined, 1, true],
     ['no length, empty file', () => undefined, 0, false],
     ['several length values', (h) => (h['x-dup'] = ['5', '5']), 5, false],
+    // As a browser reports repeated values: joined into one header, never read as a plain number.
+    ['several values joined into one, a partial file', (h) => (h['x-length'] = '5, 5'), 3, false],
   ];
   it.each(cases)('%s', async (_case, setHeaders, size, expected) => {
     server.handle((_request, response) => {
@@ -433,7 +677,10 @@ describe('isFileComplete', () => {
       response.end();
     });
     await writeFile(`${directory}/F.apk`, new Uint8Array(size));
-    expect(await serviceOver().isFileComplete('F.apk', server.url)).toBe(expected);
+    const joining = rewritingHeads((h) => {
+      if (h['x-length'] !== undefined) h['content-length'] = h['x-length'];
+    });
+    expect(await serviceOver(files, joining).isFileComplete('F.apk', server.url)).toBe(expected);
   });
 
   it('is false for a missing file, a refused HEAD and an unreachable server', async () => {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { startServer, type TestServer } from '../../support/testServer';
 
@@ -15,6 +16,13 @@ export interface PackageServerBehaviour {
   rangeAnswer: 'partial' | 'whole' | 'unsatisfiable' | 'misplaced';
   /** Body bytes sent before the connection is destroyed. */
   dropAfter: number | null;
+  /** Body bytes sent before the server goes silent, keeping the connection open. */
+  stallAfter: number | null;
+  /** The body is sent gzip-coded, its content-length the coded size, as a compressing host does. */
+  gzip: boolean;
+  /** A GET or HEAD waits this long before its head is sent. */
+  getDelayMs: number;
+  headDelayMs: number;
   /** Pause between 16 KiB chunks. */
   chunkDelayMs: number;
   headStatus: number;
@@ -41,6 +49,7 @@ async function sendBody(response: ServerResponse, bytes: Uint8Array, behaviour: 
       response.socket?.destroy();
       return;
     }
+    if (behaviour.stallAfter !== null && at >= behaviour.stallAfter) return;
     response.write(bytes.subarray(at, at + CHUNK));
     if (behaviour.chunkDelayMs > 0) await new Promise((r) => setTimeout(r, behaviour.chunkDelayMs));
     if (response.destroyed) return;
@@ -48,8 +57,12 @@ async function sendBody(response: ServerResponse, bytes: Uint8Array, behaviour: 
   response.end();
 }
 
-function answer(behaviour: PackageServerBehaviour, request: IncomingMessage, response: ServerResponse) {
-  const { body } = behaviour;
+async function answer(behaviour: PackageServerBehaviour, request: IncomingMessage, response: ServerResponse) {
+  const delay = request.method === 'HEAD' ? behaviour.headDelayMs : behaviour.getDelayMs;
+  if (delay > 0) await new Promise((r) => setTimeout(r, delay));
+  if (response.destroyed) return;
+  const body = behaviour.gzip ? new Uint8Array(gzipSync(behaviour.body)) : behaviour.body;
+  const coding = behaviour.gzip ? { 'content-encoding': 'gzip' } : {};
   if (request.method === 'HEAD') {
     response.writeHead(behaviour.headStatus, {
       ...(behaviour.headLength === 'same'
@@ -68,7 +81,7 @@ function answer(behaviour: PackageServerBehaviour, request: IncomingMessage, res
     return;
   }
   if (range === null || behaviour.rangeAnswer === 'whole') {
-    response.writeHead(200, { ...close, ...lengthHeader(behaviour, body.length) });
+    response.writeHead(200, { ...close, ...coding, ...lengthHeader(behaviour, body.length) });
     void sendBody(response, body, behaviour);
     return;
   }
@@ -99,6 +112,10 @@ export async function startPackageServer(
     headLength: 'same',
     rangeAnswer: 'partial',
     dropAfter: null,
+    stallAfter: null,
+    gzip: false,
+    getDelayMs: 0,
+    headDelayMs: 0,
     chunkDelayMs: 0,
     headStatus: 200,
     getStatus: 200,
@@ -107,7 +124,7 @@ export async function startPackageServer(
   const methods: string[] = [];
   const server = await startServer((request, response) => {
     methods.push(request.method ?? '');
-    answer(behaviour, request, response);
+    void answer(behaviour, request, response);
   });
   return Object.assign(server, {
     behaviour,

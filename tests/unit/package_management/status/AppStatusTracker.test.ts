@@ -77,7 +77,7 @@ function fixture(world: World, versionCode = 5) {
       return world.archive === undefined ? null : { versionCode: world.archive };
     },
   };
-  const reattached = (fraction: number) => calls.push(`reattached ${fraction}`);
+  const reattached = (fraction: number | null) => calls.push(`reattached ${fraction}`);
   const tracker = new AppStatusTracker({
     packageDownload: packageDownload(versionCode),
     fileName: FILE,

@@ -137,23 +137,75 @@ describe('download and its listeners', () => {
   });
 
   it.each([
-    { storageFull: false, toasts: [] },
-    { storageFull: true, toasts: ['Not enough storage space'] },
+    {
+      name: 'any failure',
+      storageFull: false,
+      stored: false,
+      toast: 'Download failed',
+      then: AppStatus.notInstalled,
+    },
+    {
+      name: 'a full disk',
+      storageFull: true,
+      stored: false,
+      toast: 'Not enough storage space',
+      then: AppStatus.notInstalled,
+    },
+    {
+      name: 'a whole file kept',
+      storageFull: false,
+      stored: true,
+      toast: 'Download failed',
+      then: AppStatus.downloaded,
+    },
   ])(
-    'a failure removes 101 and keeps the status (storage full: $storageFull)',
-    async ({ storageFull, toasts }) => {
+    'a failure ($name) is said, removes 101 and decides the status again',
+    async ({ storageFull, stored, toast, then }) => {
       const controller = await openPage(world);
       await controller.download();
       world.current!.onProgress(0.4);
+      if (stored) world.files.set(PATH, { packageName: ID, versionCode: 12n, complete: true });
       world.calls.length = 0;
-      world.current!.onFailure({ cancelled: false, storageFull });
-      expect(world.calls).toEqual(['cancelProgress']);
-      expect(world.toasts).toEqual(toasts);
-      expect([controller.status.value, controller.progress.value]).toEqual([AppStatus.downloading, 0.4]);
+      world.failCurrent({ cancelled: false, storageFull });
+      await settle();
+      expect(world.calls).toEqual(['cancelProgress', 'refreshStatus false']);
+      expect(world.toasts).toEqual([toast]);
+      expect([controller.status.value, controller.progress.value]).toEqual([then, 0]);
     },
   );
 
-  it('shows bytes and speed of its own transfer over the last seconds, nothing without a length', async () => {
+  it('a failure during a decision that still saw the task decides once more after it', async () => {
+    const controller = await openPage(world);
+    await controller.download();
+    let release!: () => void;
+    world.decisionHeld = new Promise((resolve) => (release = resolve));
+    world.resume();
+    await settle();
+    world.failCurrent({ cancelled: false, storageFull: false });
+    world.decisionHeld = null;
+    release();
+    await settle();
+    expect(world.calls.filter((c) => c.startsWith('refreshStatus')).slice(-2)).toEqual([
+      'refreshStatus false',
+      'refreshStatus false',
+    ]);
+    expect(controller.status.value).toBe(AppStatus.notInstalled);
+  });
+
+  it('a file of unknown length leaves the bar without a fraction and notifies once', async () => {
+    const controller = await openPage(world);
+    await controller.download();
+    for (const at of [1400, 1800, 2200]) {
+      world.time = at;
+      world.current!.onProgress(null);
+    }
+    expect(controller.progress.value).toBeNull();
+    expect(world.calls.filter((c) => c.startsWith('showProgress'))).toEqual([
+      'showProgress Downloading Notes null',
+    ]);
+  });
+
+  it('shows bytes and speed of its own transfer over the last seconds, no whole length without one', async () => {
     const controller = await openPage(world);
     await controller.download();
     const report = (at: number, received: number, total: number) => {
@@ -161,7 +213,7 @@ describe('download and its listeners', () => {
       world.current!.onBytes!(received, total);
     };
     report(1000, 0, -1);
-    expect(controller.speed.value).toBe('');
+    expect(controller.speed.value).toBe('0B');
     report(1000, 0, 8000);
     report(2000, 1000, 8000);
     report(5000, 7000, 8000);

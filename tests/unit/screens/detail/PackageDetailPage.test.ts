@@ -163,4 +163,20 @@ describe('PackageDetailPage', () => {
     await wrapper!.get('[data-testid="detail-action-cancel"]').trigger('click');
     expect(wrapper!.find('[data-testid="detail-progress"]').exists()).toBe(false);
   });
+
+  it('a file of unknown length gets a bar without a value, never 100 %, and its bytes so far', async () => {
+    const world = new DetailWorld();
+    const controller = await mountPage(world, appInfo({ downloads: [downloadJson()] }));
+    await controller.download();
+    world.current!.onProgress(null);
+    world.current!.onBytes!(420, 0);
+    await nextTick();
+    const bar = wrapper!.get('[data-testid="detail-progress"]');
+    expect([bar.attributes('aria-valuenow'), bar.attributes('data-indeterminate')]).toEqual([
+      undefined,
+      'true',
+    ]);
+    expect(bar.find('.van-progress').exists()).toBe(false);
+    expect(wrapper!.get('[data-testid="detail-speed"]').text()).toBe('420B');
+  });
 });

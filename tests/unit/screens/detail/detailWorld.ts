@@ -33,6 +33,8 @@ export class DetailWorld {
   /** Host operations that fail from now on. */
   readonly failing = new Set<'openPackage' | 'uninstallApp' | 'getPackageArchiveInfo'>();
   time = 1000;
+  /** While set, a status decision that has looked at the device waits here before it shows its result. */
+  decisionHeld: Promise<void> | null = null;
   private resumeCallbacks = new Set<() => void>();
 
   readonly deps: PackageDetailDeps = {
@@ -140,6 +142,15 @@ export class DetailWorld {
     return path;
   }
 
+  /** The current task fails: like the downloader, the slot is free before its listener hears of it. */
+  failCurrent(error: { cancelled: boolean; storageFull: boolean }): void {
+    const task = this.current!;
+    this.current = null;
+    this.running = false;
+    task.onFailure(error);
+    this.startHead();
+  }
+
   private startHead(): void {
     const head = this.queue.shift();
     if (head === undefined) return;
@@ -175,18 +186,20 @@ class FakeTracker implements DetailStatus {
     const { current, queue, running } = this.world;
     const wanted = BigInt(this.init.packageDownload.versionCode);
     const stored = this.world.files.get(`${DIRECTORY}/${this.init.fileName}`);
+    let decided: AppStatus;
     if (current?.id === this.id) {
-      this.status.value = AppStatus.downloading;
+      decided = AppStatus.downloading;
       if (reattachProgress) current.onProgress = this.init.reattachListener();
     } else if (queue.some((t) => t.id === this.id)) {
-      this.status.value = !running && queue[0]?.id === this.id ? AppStatus.paused : AppStatus.waiting;
+      decided = !running && queue[0]?.id === this.id ? AppStatus.paused : AppStatus.waiting;
     } else if (this.world.installed.has(this.id)) {
-      this.status.value =
-        (this.world.installed.get(this.id) ?? 0n) < wanted ? AppStatus.outdated : AppStatus.installed;
+      decided = (this.world.installed.get(this.id) ?? 0n) < wanted ? AppStatus.outdated : AppStatus.installed;
     } else {
-      this.status.value =
+      decided =
         stored?.complete && stored.versionCode >= wanted ? AppStatus.downloaded : AppStatus.notInstalled;
     }
+    if (this.world.decisionHeld !== null) await this.world.decisionHeld;
+    this.status.value = decided;
     this.busy.value = false;
   }
 

@@ -12,8 +12,8 @@ function headOf(message: IncomingMessage): TransferHead {
 
 /** Plain HTTP over Node's own client: the body streams as it arrives, aborting ends it. */
 export class NodeTransfer implements PackageTransferPort {
-  async head(url: string): Promise<TransferHead> {
-    const message = await this.send('HEAD', url, {});
+  async head(url: string, signal?: AbortSignal): Promise<TransferHead> {
+    const message = await this.send('HEAD', url, {}, signal);
     message.resume();
     return headOf(message);
   }

@@ -1,0 +1,120 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DownloadService } from '#/package_management/downloader/DownloadService';
+import { DownloadTask } from '#/package_management/downloader/DownloadTask';
+import type { TransferError } from '#/package_management/downloader/TransferError';
+import { NativeTransfer } from '#/platform/capacitor/NativeTransfer';
+import { NodeFiles } from '../support/node/NodeFiles';
+import { startPackageServer, type PackageServer } from '../package_management/downloader/packageServer';
+import { NodeTransferHost } from './nodeTransferHost';
+
+// The Android transfer adapter over a native side played by Node, against the misbehaving server.
+let server: PackageServer;
+let files: NodeFiles;
+let host: NodeTransferHost;
+let path: string;
+
+beforeEach(async () => {
+  server = await startPackageServer();
+  files = await NodeFiles.create();
+  host = new NodeTransferHost();
+  path = `${await files.externalFilesDirectory()}/App.apk`;
+});
+
+afterEach(async () => {
+  await server.close();
+  await files.dispose();
+});
+
+function download() {
+  const service = new DownloadService(files, new NativeTransfer(host), { idleLimitMs: 300 });
+  const progress: (number | null)[] = [];
+  const ended = new Promise<{ path?: string; error?: TransferError }>((resolve) =>
+    service.enqueue(
+      new DownloadTask({
+        id: 'app',
+        url: server.url,
+        fileName: 'App.apk',
+        onProgress: (fraction) => progress.push(fraction),
+        onComplete: (stored) => resolve({ path: stored }),
+        onFailure: (error) => resolve({ error }),
+      }),
+    ),
+  );
+  return { service, progress, ended };
+}
+
+const stored = async () => new Uint8Array(await readFile(path));
+const cancelled = () => host.calls.filter((call) => call.startsWith('cancel'));
+
+describe('NativeTransfer', () => {
+  it('reads a head with lower-case names, whatever case the native side keeps', async () => {
+    const head = await new NativeTransfer(host).head(server.url);
+    expect(head).toMatchObject({
+      status: 200,
+      headers: { 'accept-ranges': 'bytes', 'content-length': '200000' },
+    });
+  });
+
+  it('has the native side write a whole file, with its length as the limit and progress on the way', async () => {
+    server.behaviour.chunkDelayMs = 5;
+    const { ended, progress } = download();
+    expect(await ended).toEqual({ path });
+    expect(await stored()).toEqual(server.behaviour.body);
+    expect(host.calls.find((call) => call.startsWith('write'))).toMatch(/append=false limit=200000$/);
+    expect(progress.length).toBeGreaterThan(3);
+    expect(progress.at(-1)).toBe(1);
+    expect(host.listening).toBe(0);
+  });
+
+  it('resumes with a range, and the native side appends', async () => {
+    await writeFile(path, server.behaviour.body.subarray(0, 1000));
+    const { ended } = download();
+    expect(await ended).toEqual({ path });
+    expect(host.calls.find((call) => call.startsWith('open'))).toMatch(/{"range":"bytes=1000-"}$/);
+    expect(host.calls.find((call) => call.startsWith('write'))).toMatch(/append=true limit=199000$/);
+    expect(await stored()).toEqual(server.behaviour.body);
+  });
+
+  it.each([
+    ['a dropped connection', { dropAfter: 64 * 1024 }, /./],
+    ['a body that goes silent', { stallAfter: 64 * 1024 }, /Nothing arrived/],
+    ['a head that never comes', { getDelayMs: 3000 }, /Nothing arrived/],
+  ])('fails %s, cancels the native request and deletes the file', async (_case, behaviour, message) => {
+    Object.assign(server.behaviour, behaviour);
+    const { ended } = download();
+    const { error } = await ended;
+    expect(error?.message).toMatch(message);
+    expect(error?.cancelled).toBe(false);
+    expect(await files.stat(path)).toBeNull();
+    if (!('dropAfter' in behaviour)) expect(cancelled()).toHaveLength(1);
+  });
+
+  it('a refused status releases the unread body through a cancel of the same request', async () => {
+    server.behaviour.getStatus = 404;
+    const { ended } = download();
+    expect((await ended).error?.message).toBe('HTTP status 404');
+    const openId = /^open (\S+)/.exec(host.calls.find((call) => call.startsWith('open'))!)![1];
+    expect(cancelled()).toEqual([`cancel ${openId}`]);
+  });
+
+  it("the user's cancel ends the native write and the file is deleted", async () => {
+    server.behaviour.chunkDelayMs = 50;
+    const { service, progress } = download();
+    await expect.poll(() => progress.length).toBeGreaterThan(0);
+    service.cancelTask('app');
+    await expect.poll(() => files.stat(path)).toBeNull();
+    expect(cancelled()).toHaveLength(1);
+    expect(host.listening).toBe(0);
+  });
+
+  it('an aborted signal cancels a request whose head has not arrived yet', async () => {
+    server.behaviour.headDelayMs = 1000;
+    const abort = new AbortController();
+    const pending = new NativeTransfer(host).head(server.url, abort.signal).catch((e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 20));
+    abort.abort();
+    expect(await pending).toMatchObject({ code: 'CANCELLED' });
+    expect(cancelled()).toEqual([`cancel ${/^head (\S+)/.exec(host.calls[0]!)![1]}`]);
+  });
+});
