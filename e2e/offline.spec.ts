@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { dismissUpdateOffer, expect, test, type Page } from './support/storeTest';
+import { expect, test, type Page } from './support/storeTest';
 
 const catalogueRequests = '**/api/public/**';
 const categoriesRequests = '**/api/public/download_and_link_categories*';
@@ -38,9 +38,7 @@ const languages = [
 
 for (const language of languages) {
   test.describe(`in ${language.name}`, () => {
-    // The offer of the store's newer build is closed by hand here, after the short-lived toast has
-    // been seen, so that closing it cannot take the toast's time.
-    test.use({ locale: language.locale, updateOffer: 'keep' });
+    test.use({ locale: language.locale });
 
     test('a start-up without the catalogue goes on with the stored one, until a request succeeds', async ({
       page,
@@ -56,8 +54,6 @@ for (const language of languages) {
       await expect(page.getByTestId('text-toast')).toHaveText('error');
       await expect(page.getByTestId('title-bar')).toHaveText(language.apps);
       await expect(page.getByTestId('offline-notice')).toHaveText(language.notice);
-      await expect(page.getByTestId('update-dialog')).toBeVisible();
-      await dismissUpdateOffer(page);
 
       // The notice belongs to the tab frame, so every tab shows it.
       await page.getByTestId('tab-setting').click();

@@ -1,7 +1,7 @@
 import { dismissUpdateOffer, expect, test, type Page } from './support/storeTest';
 
-// These journeys look at the offer themselves; the one the apps tab opens at start is closed first.
-test.use({ updateOffer: 'keep' });
+// On the server that publishes a newer build of the store (playwright.config.ts): the apps tab
+// offers it at start, and these journeys close that offer before they look at the version page's.
 
 const ownId = 'com.qdzn.korvel_app_store';
 

@@ -58,6 +58,8 @@ export const translationTables: Readonly<Record<string, TranslationTable>> = {
     load_failed: '加载失败',
     no_website_categories: '暂无网站分类',
     website_categories: '网站分类',
+    store_name: 'Korvel Store',
+    catalogue_unreachable: '无法连接到目录',
   },
   en_US: {
     symbol: 'en_US',
@@ -110,5 +112,7 @@ export const translationTables: Readonly<Record<string, TranslationTable>> = {
     load_failed: 'Loading failed',
     no_website_categories: 'No website categories yet',
     website_categories: 'Website categories',
+    store_name: 'Korvel Store',
+    catalogue_unreachable: 'Cannot reach the catalogue',
   },
 };
