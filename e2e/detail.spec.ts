@@ -325,12 +325,48 @@ test('the badge, the screenshots viewer and the description', async ({ page }) =
   await expect(detail.getByTestId('detail-badge')).toHaveAccessibleName('GET IT ON Google Play');
   await expect(detail.locator('[data-testid="detail-actions"] > *')).toHaveCount(2);
 
+  // In a browser the market address has no handler: the badge opens the store's https page in a
+  // new window instead.
+  await page.context().route('https://play.google.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>store page</title>' }),
+  );
+  const storePage = page.context().waitForEvent('page');
+  await detail.getByTestId('detail-badge').click();
+  expect((await storePage).url()).toBe('https://play.google.com/store/apps/details?id=com.lumenworks.notes');
+  await page.bringToFront();
+
   await detail.getByTestId('detail-screenshot-1').click();
   const viewer = page.locator('.van-image-preview');
   await expect(viewer).toBeVisible();
   await expect(viewer.locator('.van-image-preview__index')).toHaveText('2 / 2');
-  await page.getByTestId('detail-viewer-close').click();
+  // The notification handle never lies over the viewer's close control.
+  const close = page.getByTestId('detail-viewer-close');
+  const closeBox = (await close.boundingBox())!;
+  const onTopOfClose = await page.evaluate((box) => {
+    const found = new Set<string | null | undefined>();
+    for (const fx of [0.2, 0.5, 0.8]) {
+      for (const fy of [0.2, 0.5, 0.8]) {
+        const top = document.elementFromPoint(box.x + box.width * fx, box.y + box.height * fy);
+        found.add(top?.closest('[data-testid]')?.getAttribute('data-testid'));
+      }
+    }
+    return [...found];
+  }, closeBox);
+  expect(onTopOfClose).toEqual(['detail-viewer-close']);
+  await close.click();
   await expect(viewer).toBeHidden();
+
+  // Back closes the viewer only; the next back leaves the page.
+  await detail.getByTestId('detail-screenshot-0').click();
+  await expect(viewer).toBeVisible();
+  await page.goBack();
+  await expect(viewer).toBeHidden();
+  await expect(detail.getByTestId('title-bar')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('detail-page')).toHaveCount(0);
+  await expect(page.getByTestId('title-bar')).toHaveText('APP');
+  await page.getByTestId('list-entry').first().click();
+  await expect(detail.getByTestId('title-bar')).toBeVisible();
 
   // The sanitised description is rendered as markup.
   await expect(detail.getByTestId('detail-description').locator('p').first()).toBeVisible();
