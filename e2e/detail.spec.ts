@@ -196,7 +196,7 @@ for (const language of languages) {
       await expect(page.getByTestId('device-notification-101')).toHaveCount(0);
       await expect(page.getByTestId('device-notification-100')).toContainText(t.completed);
       await closeShade(page);
-      await installer.getByRole('button', { name: 'Install' }).click();
+      await installer.getByTestId('device-install').click();
       await expect(installer).toHaveCount(0);
 
       await expect(actionRow(detail)).toHaveText([t.uninstall, t.open]);
@@ -206,12 +206,12 @@ for (const language of languages) {
       await detail.getByTestId('detail-action-open').click();
       const opened = page.getByTestId('device-opened-app');
       await expect(opened).toBeVisible();
-      await opened.getByRole('button', { name: 'Back' }).click();
+      await opened.getByTestId('device-back').click();
       await expect(opened).toHaveCount(0);
 
       await detail.getByTestId('detail-action-uninstall').click();
       const uninstall = page.getByTestId('device-uninstall');
-      await uninstall.getByRole('button', { name: 'OK' }).click();
+      await uninstall.getByTestId('device-ok').click();
       await expect(uninstall).toHaveCount(0);
       // The downloaded file outlives the app; once it is deleted the app is back to "download".
       await expect(actionRow(detail)).toHaveText([t.delete, t.install]);
@@ -232,7 +232,7 @@ for (const language of languages) {
       await expect(installer.getByTestId('device-installer-package')).toHaveText(WEATHER, {
         timeout: 20_000,
       });
-      await installer.getByRole('button', { name: 'Install' }).click();
+      await installer.getByTestId('device-install').click();
       await expect(actionRow(detail)).toHaveText([t.uninstall, t.open]);
       const installed = await page.evaluate(`${DEVICE}.packageHost.packageInfo('${WEATHER}')`);
       expect((installed as { versionCode: bigint }).versionCode).toBe(502n);
@@ -264,8 +264,8 @@ for (const language of languages) {
       release();
       await expect(sheetFor(page, LARGE)).toBeVisible({ timeout: 30_000 });
       await expect(sheetFor(page, SMALL)).toBeVisible({ timeout: 20_000 });
-      await sheetFor(page, SMALL).getByRole('button', { name: 'Cancel' }).click();
-      await sheetFor(page, LARGE).getByRole('button', { name: 'Cancel' }).click();
+      await sheetFor(page, SMALL).getByTestId('device-cancel').click();
+      await sheetFor(page, LARGE).getByTestId('device-cancel').click();
       await expect(page.getByTestId('device-installer')).toHaveCount(0);
       await expect(actionRow(detail)).toHaveText([t.delete, t.install]);
       await expect(sheetFor(page, SMALL_TOO)).toHaveCount(0);
@@ -307,12 +307,12 @@ for (const language of languages) {
       await detail.getByTestId('detail-action-download').click();
       const installer = page.getByTestId('device-installer');
       await expect(installer).toBeVisible({ timeout: 20_000 });
-      await installer.getByRole('button', { name: 'Cancel' }).click();
+      await installer.getByTestId('device-cancel').click();
       await expect(actionRow(detail)).toHaveText([t.delete, t.install]);
 
       await detail.getByTestId('detail-action-install').click();
       await expect(installer.getByTestId('device-installer-package')).toHaveText(SMALL);
-      await installer.getByRole('button', { name: 'Cancel' }).click();
+      await installer.getByTestId('device-cancel').click();
       await detail.getByTestId('detail-action-delete').click();
       await expect(actionRow(detail)).toHaveText([t.download]);
     });

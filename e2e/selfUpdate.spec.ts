@@ -19,7 +19,7 @@ test.describe('with notifications already allowed', () => {
     await appsPageArrived(page);
     // The offer waits for the answer: nothing opens under the system prompt.
     await expect(page.getByTestId('update-dialog')).toHaveCount(0);
-    await prompt.getByRole('button', { name: 'Allow', exact: true }).click();
+    await prompt.getByTestId('device-allow').click();
     await expect(prompt).toHaveCount(0);
     await expect(page.getByTestId('permission-dialog')).toHaveCount(0);
     await expect(page.getByTestId('title-bar')).toHaveText('APP');
@@ -33,14 +33,14 @@ test.describe('with notifications already allowed', () => {
 
   test('a refused install right is explained once and can be allowed on the second ask', async ({ page }) => {
     await page.goto('/');
-    await page.getByTestId('device-permission').getByRole('button', { name: "Don't allow" }).click();
+    await page.getByTestId('device-permission').getByTestId('device-deny').click();
     const dialog = page.getByTestId('permission-dialog');
     await expect(dialog).toContainText('Install Unknown Apps');
     await expect(dialog).toContainText('Allow installation of apps from this source.');
     await appsPageArrived(page);
     await expect(page.getByTestId('modal-dialog')).toHaveCount(1);
     await page.getByTestId('permission-confirm').click();
-    await page.getByTestId('device-permission').getByRole('button', { name: 'Allow', exact: true }).click();
+    await page.getByTestId('device-permission').getByTestId('device-allow').click();
     await expect(page.getByTestId('device-permission')).toHaveCount(0);
     await expect(dialog).toHaveCount(0);
     await expect(page.getByTestId('update-dialog')).toBeVisible();
@@ -51,7 +51,7 @@ test.describe('with notifications already allowed', () => {
     page,
   }) => {
     await page.goto('/');
-    await page.getByTestId('device-permission').getByRole('button', { name: 'Allow', exact: true }).click();
+    await page.getByTestId('device-permission').getByTestId('device-allow').click();
     // The apps tab offers the newer build once the prompt is answered; this journey takes the
     // offer from the version page instead.
     await expect(page.getByTestId('update-dialog')).toBeVisible();
@@ -71,7 +71,7 @@ test.describe('with notifications already allowed', () => {
     await expect(page.getByTestId('update-dialog')).toHaveCount(1);
 
     // The downloaded file is a package file of the app: the cache page lists it and deletes it.
-    await installer.getByRole('button', { name: 'Cancel' }).click();
+    await installer.getByTestId('device-cancel').click();
     await page.getByTestId('modal-backdrop').click({ position: { x: 10, y: 10 } });
     await page.getByTestId('back').click();
     await page.getByTestId('settings-row-cache').click();
@@ -102,9 +102,9 @@ test.describe('with notifications blocked by the browser', () => {
     const settings = page.getByTestId('device-app-settings');
     await expect(settings).toBeVisible();
     const prompt = page.getByTestId('device-permission');
-    await prompt.getByRole('button', { name: 'Allow', exact: true }).click();
+    await prompt.getByTestId('device-allow').click();
     await expect(prompt).toHaveCount(0);
-    await settings.getByRole('button', { name: 'Back' }).click();
+    await settings.getByTestId('device-back').click();
     await expect(settings).toHaveCount(0);
     await expect(page.getByTestId('title-bar')).toHaveText('APP');
     await expect(dialog).toHaveCount(0);

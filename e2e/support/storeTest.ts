@@ -26,7 +26,7 @@ export const test = base.extend({
       prompt,
       async () => {
         await prompt
-          .getByRole('button', { name: 'Allow', exact: true })
+          .getByTestId('device-allow')
           .click({ timeout: HANDLER_TAP_MS })
           .catch(() => undefined);
       },
