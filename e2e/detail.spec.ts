@@ -327,9 +327,11 @@ test('the badge, the screenshots viewer and the description', async ({ page }) =
 
   // In a browser the market address has no handler: the badge opens the store's https page in a
   // new window instead.
-  await page.context().route('https://play.google.com/**', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<title>store page</title>' }),
-  );
+  await page
+    .context()
+    .route('https://play.google.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>store page</title>' }),
+    );
   const storePage = page.context().waitForEvent('page');
   await detail.getByTestId('detail-badge').click();
   expect((await storePage).url()).toBe('https://play.google.com/store/apps/details?id=com.lumenworks.notes');

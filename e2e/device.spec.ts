@@ -265,9 +265,7 @@ for (const language of languages) {
       await expect(progress.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '75');
       await expect(progress.getByTestId('device-dismiss')).toHaveCount(0);
       await expect(shade.getByTestId('device-notification-100')).toContainText('Atlas');
-      await expect(
-        shade.getByTestId('device-notification-100').getByTestId('device-dismiss'),
-      ).toHaveCount(1);
+      await expect(shade.getByTestId('device-notification-100').getByTestId('device-dismiss')).toHaveCount(1);
       await expect(shade.locator('[data-testid^="device-notification-"]')).toHaveCount(2);
       await page.screenshot({ path: testInfo.outputPath('shade.png') });
       await expectAccessible(page, 'device-shade');
