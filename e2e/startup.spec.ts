@@ -19,6 +19,9 @@ test('start-up shows the version, fetches the categories, then hands over to the
   await expect(page.getByTestId('loading-identity')).toHaveText(/^\s*Korvel Store\s*1\.0\.0 dev\s*$/);
   await expect(page.getByTestId('loading-overlay')).toBeVisible();
   await expect(page).toHaveTitle('Korvel Store');
+  const icon = (await page.locator('link[rel="icon"]').getAttribute('href'))!;
+  const iconAnswer = await page.request.get(icon);
+  expect([iconAnswer.status(), iconAnswer.headers()['content-type']]).toEqual([200, 'image/svg+xml']);
   // Readable over the dimmed overlay: the name and version lie above it, on their own box.
   const axe = await new AxeBuilder({ page }).include('[data-testid="loading-identity"]').analyze();
   expect(axe.violations.map((v) => v.id)).toEqual([]);

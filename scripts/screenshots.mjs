@@ -42,6 +42,8 @@ async function startStore(port) {
       String(port),
       '--bandwidth',
       BANDWIDTH,
+      // A newer build of the store, for the picture of the version page's offer.
+      '--newer-store-build',
       '--quiet',
     ],
     { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] },
