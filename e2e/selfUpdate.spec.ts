@@ -77,6 +77,7 @@ test.describe('with notifications already allowed', () => {
     await page.getByTestId('settings-row-cache').click();
     await expect(page.getByTestId('package-file')).toHaveText(['pellora_store.apk']);
     await page.getByTestId('package-delete').click();
+    await page.getByTestId('delete-packages-confirm').click();
     await expect(page.getByTestId('package-count')).toHaveText('已下载APK 0');
   });
 });
