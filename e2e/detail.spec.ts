@@ -332,7 +332,7 @@ test('the badge, the screenshots viewer and the description', async ({ page }) =
     .route('https://play.google.com/**', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<title>store page</title>' }),
     );
-  const storePage = page.context().waitForEvent('page');
+  const storePage = page.context().waitForEvent('page', { timeout: 10_000 });
   await detail.getByTestId('detail-badge').click();
   expect((await storePage).url()).toBe('https://play.google.com/store/apps/details?id=com.lumenworks.notes');
   await page.bringToFront();
