@@ -2,9 +2,10 @@ import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/findChromium.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 8391);
-// The journeys that take the store's self-update run against a second server on the next port,
-// which publishes a newer build of the store; the sample on its own offers none.
-const newerBuildPort = port + 1;
+// The journeys that take the store's self-update run against a second server, which publishes a
+// newer build of the store; the sample on its own offers none. Its port is E2E_PORT + 1000 (or
+// E2E_NEWER_BUILD_PORT), clear of the neighbouring E2E_PORTs that parallel checkouts use.
+const newerBuildPort = Number(process.env.E2E_NEWER_BUILD_PORT ?? port + 1000);
 const newerBuildSpecs = /(selfUpdate|version)\.spec\.ts$/;
 
 const server = (listenOn: number, extra = '') => ({

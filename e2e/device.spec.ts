@@ -140,6 +140,11 @@ for (const language of languages) {
       await expect(installer.getByTestId('device-install')).toHaveCount(0);
       await expectButton(installer, 'cancel', language);
       await expectButton(installer, 'settings', language);
+      // Over a system screen the shade can still be pulled down, as a phone's status bar can.
+      await page.getByTestId('device-shade-toggle').click();
+      await expect(page.getByTestId('device-shade')).toBeVisible();
+      await page.getByTestId('device-shade-toggle').click();
+      await expect(page.getByTestId('device-shade')).toHaveCount(0);
       await page.screenshot({ path: testInfo.outputPath('installer-blocked.png') });
       await expectAccessible(page, 'device-installer');
       await installer.getByTestId('device-settings').click();
