@@ -2,6 +2,19 @@ import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/findChromium.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 8391);
+// The journeys that take the store's self-update run against a second server, which publishes a
+// newer build of the store; the sample on its own offers none. Its port is E2E_PORT + 1000 (or
+// E2E_NEWER_BUILD_PORT), clear of the neighbouring E2E_PORTs that parallel checkouts use.
+const newerBuildPort = Number(process.env.E2E_NEWER_BUILD_PORT ?? port + 1000);
+const newerBuildSpecs = /(selfUpdate|version)\.spec\.ts$/;
+
+const server = (listenOn: number, extra = '') => ({
+  command: `node scripts/start.mjs --port ${listenOn} --bandwidth 4000000 --quiet${extra}`,
+  url: `http://127.0.0.1:${listenOn}/`,
+  reuseExistingServer: false,
+  timeout: 180_000,
+  stdout: 'pipe' as const,
+});
 
 export default defineConfig({
   testDir: 'e2e',
@@ -14,16 +27,21 @@ export default defineConfig({
     locale: 'zh-CN',
     // The store asks for notifications at start-up; journeys run as a user who allowed them.
     permissions: ['notifications'],
-    baseURL: `http://127.0.0.1:${port}`,
     launchOptions: { executablePath: findChromium() },
     trace: 'off',
   },
-  projects: [{ name: 'chromium-phone' }],
-  webServer: {
-    command: `node scripts/start.mjs --port ${port} --bandwidth 4000000 --quiet`,
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 180_000,
-    stdout: 'pipe',
-  },
+  projects: [
+    {
+      name: 'chromium-phone',
+      testIgnore: newerBuildSpecs,
+      use: { baseURL: `http://127.0.0.1:${port}` },
+    },
+    {
+      name: 'newer-store-build',
+      testMatch: newerBuildSpecs,
+      use: { baseURL: `http://127.0.0.1:${newerBuildPort}` },
+    },
+  ],
+  // Both builds go into the same .cache/start-dist, so the second server reuses the first one's.
+  webServer: [server(port), server(newerBuildPort, ' --newer-store-build --skip-build')],
 });

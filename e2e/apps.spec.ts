@@ -93,10 +93,8 @@ for (const locale of ['zh-CN', 'en-US']) {
       await expect(entries(page).first()).toBeVisible();
       await pullUp(page);
       await expect(page.getByTestId('refresh-list')).toHaveAttribute('data-footer', 'idle');
-      // The tab bar is the app frame's, checked with it.
-      const { violations } = await new AxeBuilder({ page })
-        .exclude('[data-testid="bottom-tab-bar"]')
-        .analyze();
+      // The whole screen, the tab bar included.
+      const { violations } = await new AxeBuilder({ page }).analyze();
       const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
       expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
     });

@@ -1,3 +1,4 @@
+import { seriousViolations } from './support/axe';
 import { expect, test, type Page } from './support/storeTest';
 
 /** Writes files into the app's own storage, as the app and the downloader leave them there. */
@@ -65,7 +66,18 @@ test('lists the downloaded packages and deletes them', async ({ page }) => {
   await expect(page.getByTestId('package-count')).toHaveText('已下载APK 1');
   await expect(page.getByTestId('package-file')).toHaveText(['a.apk']);
 
+  // It asks first, naming how many files go and their size; cancelled, nothing goes.
   await page.getByTestId('package-delete').click();
+  const question = page.getByTestId('delete-packages-dialog');
+  await expect(question).toHaveText(/删除所有已下载的APK？共 1 个文件，5\.00 B。/);
+  await page.waitForTimeout(400);
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.getByTestId('delete-packages-cancel').click();
+  await expect(question).toHaveCount(0);
+  await expect(page.getByTestId('package-file')).toHaveText(['a.apk']);
+  await page.getByTestId('package-delete').click();
+  await page.getByTestId('delete-packages-confirm').click();
+  await expect(question).toHaveCount(0);
   await expect(page.getByTestId('success-toast')).toHaveText('清除缓存完成');
   await expect(page.getByTestId('package-count')).toHaveText('已下载APK 0');
   await expect(page.getByTestId('package-file')).toHaveCount(0);

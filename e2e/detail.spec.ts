@@ -199,7 +199,7 @@ for (const language of languages) {
       await expect(page.getByTestId('device-notification-101')).toHaveCount(0);
       await expect(page.getByTestId('device-notification-100')).toContainText(t.completed);
       await closeShade(page);
-      await installer.getByRole('button', { name: 'Install' }).click();
+      await installer.getByTestId('device-install').click();
       await expect(installer).toHaveCount(0);
 
       await expect(actionRow(detail)).toHaveText([t.uninstall, t.open]);
@@ -209,12 +209,12 @@ for (const language of languages) {
       await detail.getByTestId('detail-action-open').click();
       const opened = page.getByTestId('device-opened-app');
       await expect(opened).toBeVisible();
-      await opened.getByRole('button', { name: 'Back' }).click();
+      await opened.getByTestId('device-back').click();
       await expect(opened).toHaveCount(0);
 
       await detail.getByTestId('detail-action-uninstall').click();
       const uninstall = page.getByTestId('device-uninstall');
-      await uninstall.getByRole('button', { name: 'OK' }).click();
+      await uninstall.getByTestId('device-ok').click();
       await expect(uninstall).toHaveCount(0);
       // The downloaded file outlives the app; once it is deleted the app is back to "download".
       await expect(actionRow(detail)).toHaveText([t.delete, t.install]);
@@ -235,7 +235,7 @@ for (const language of languages) {
       await expect(installer.getByTestId('device-installer-package')).toHaveText(WEATHER, {
         timeout: 20_000,
       });
-      await installer.getByRole('button', { name: 'Install' }).click();
+      await installer.getByTestId('device-install').click();
       await expect(actionRow(detail)).toHaveText([t.uninstall, t.open]);
       const installed = await page.evaluate(`${DEVICE}.packageHost.packageInfo('${WEATHER}')`);
       expect((installed as { versionCode: bigint }).versionCode).toBe(502n);
@@ -267,8 +267,8 @@ for (const language of languages) {
       release();
       await expect(sheetFor(page, LARGE)).toBeVisible({ timeout: 30_000 });
       await expect(sheetFor(page, SMALL)).toBeVisible({ timeout: 20_000 });
-      await sheetFor(page, SMALL).getByRole('button', { name: 'Cancel' }).click();
-      await sheetFor(page, LARGE).getByRole('button', { name: 'Cancel' }).click();
+      await sheetFor(page, SMALL).getByTestId('device-cancel').click();
+      await sheetFor(page, LARGE).getByTestId('device-cancel').click();
       await expect(page.getByTestId('device-installer')).toHaveCount(0);
       await expect(actionRow(detail)).toHaveText([t.delete, t.install]);
       await expect(sheetFor(page, SMALL_TOO)).toHaveCount(0);
@@ -332,12 +332,12 @@ for (const language of languages) {
       await detail.getByTestId('detail-action-download').click();
       const installer = page.getByTestId('device-installer');
       await expect(installer).toBeVisible({ timeout: 20_000 });
-      await installer.getByRole('button', { name: 'Cancel' }).click();
+      await installer.getByTestId('device-cancel').click();
       await expect(actionRow(detail)).toHaveText([t.delete, t.install]);
 
       await detail.getByTestId('detail-action-install').click();
       await expect(installer.getByTestId('device-installer-package')).toHaveText(SMALL);
-      await installer.getByRole('button', { name: 'Cancel' }).click();
+      await installer.getByTestId('device-cancel').click();
       await detail.getByTestId('detail-action-delete').click();
       await expect(actionRow(detail)).toHaveText([t.download]);
     });
@@ -350,12 +350,50 @@ test('the badge, the screenshots viewer and the description', async ({ page }) =
   await expect(detail.getByTestId('detail-badge')).toHaveAccessibleName('GET IT ON Google Play');
   await expect(detail.locator('[data-testid="detail-actions"] > *')).toHaveCount(2);
 
+  // In a browser the market address has no handler: the badge opens the store's https page in a
+  // new window instead.
+  await page
+    .context()
+    .route('https://play.google.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>store page</title>' }),
+    );
+  const storePage = page.context().waitForEvent('page', { timeout: 10_000 });
+  await detail.getByTestId('detail-badge').click();
+  expect((await storePage).url()).toBe('https://play.google.com/store/apps/details?id=com.lumenworks.notes');
+  await page.bringToFront();
+
   await detail.getByTestId('detail-screenshot-1').click();
   const viewer = page.locator('.van-image-preview');
   await expect(viewer).toBeVisible();
   await expect(viewer.locator('.van-image-preview__index')).toHaveText('2 / 2');
-  await page.getByTestId('detail-viewer-close').click();
+  // The notification handle never lies over the viewer's close control.
+  const close = page.getByTestId('detail-viewer-close');
+  const closeBox = (await close.boundingBox())!;
+  const onTopOfClose = await page.evaluate((box) => {
+    const found = new Set<string | null | undefined>();
+    for (const fx of [0.2, 0.5, 0.8]) {
+      for (const fy of [0.2, 0.5, 0.8]) {
+        const top = document.elementFromPoint(box.x + box.width * fx, box.y + box.height * fy);
+        found.add(top?.closest('[data-testid]')?.getAttribute('data-testid'));
+      }
+    }
+    return [...found];
+  }, closeBox);
+  expect(onTopOfClose).toEqual(['detail-viewer-close']);
+  await close.click();
   await expect(viewer).toBeHidden();
+
+  // Back closes the viewer only; the next back leaves the page.
+  await detail.getByTestId('detail-screenshot-0').click();
+  await expect(viewer).toBeVisible();
+  await page.goBack();
+  await expect(viewer).toBeHidden();
+  await expect(detail.getByTestId('title-bar')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('detail-page')).toHaveCount(0);
+  await expect(page.getByTestId('title-bar')).toHaveText('APP');
+  await page.getByTestId('list-entry').first().click();
+  await expect(detail.getByTestId('title-bar')).toBeVisible();
 
   // The sanitised description is rendered as markup.
   await expect(detail.getByTestId('detail-description').locator('p').first()).toBeVisible();

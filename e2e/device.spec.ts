@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 
 /** The simulated device as development builds expose it on the page. */
@@ -37,178 +37,258 @@ async function expectAccessible(page: Page, testId: string): Promise<void> {
   expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
 }
 
+/** The device's system screens speak the browser's language, whatever the store is set to. */
+const languages = [
+  {
+    locale: 'zh-CN',
+    version: (name: string, code: number) => `版本 ${name} (${code})`,
+    installRight: '安装未知应用',
+    running: '此应用正在运行。返回即可回到 Korvel Store。',
+    uninstallQuestion: '要卸载此应用吗？',
+    unreadable: '此文件不是可读取的应用安装包',
+    openShade: '打开通知',
+    closeShade: '关闭通知',
+    prompt: '要允许“Korvel Store”安装未知应用吗？',
+    buttons: {
+      allow: '允许',
+      deny: '不允许',
+      install: '安装',
+      cancel: '取消',
+      ok: '确定',
+      back: '返回',
+      settings: '设置',
+    },
+  },
+  {
+    locale: 'en-US',
+    version: (name: string, code: number) => `Version ${name} (${code})`,
+    installRight: 'Install unknown apps',
+    running: 'This app is running. Go back to return to Korvel Store.',
+    uninstallQuestion: 'Do you want to uninstall this app?',
+    unreadable: 'this file is not a readable app package',
+    openShade: 'Open notifications',
+    closeShade: 'Close notifications',
+    prompt: 'Allow Korvel Store to install unknown apps?',
+    buttons: {
+      allow: 'Allow',
+      deny: "Don't allow",
+      install: 'Install',
+      cancel: 'Cancel',
+      ok: 'OK',
+      back: 'Back',
+      settings: 'Settings',
+    },
+  },
+] as const;
+
+type Language = (typeof languages)[number];
+
+/** A device button reads its language's word. */
+async function expectButton(screen: Locator, action: keyof Language['buttons'], language: Language) {
+  await expect(screen.getByTestId(`device-${action}`)).toHaveText(language.buttons[action]);
+}
+
 async function start(page: Page): Promise<void> {
   await page.goto('/');
   // The store asks for the install right at start-up; these journeys begin with it refused.
-  await page.getByTestId('device-permission').getByRole('button', { name: "Don't allow" }).click();
+  await page.getByTestId('device-permission').getByTestId('device-deny').click();
+  // The store's own dialog, whose texts are English in every language.
   await page.getByRole('button', { name: 'Not now', exact: true }).click();
   await expect(page.getByTestId('title-bar')).toBeVisible();
   await page.waitForFunction(() => '__korvelDevice' in window);
 }
 
-test('self-update downloads with progress events, and the installer asks for the install right first', async ({
-  page,
-}, testInfo) => {
-  await start(page);
-  const pkg = await ownPackage(page);
-  await page.evaluate(
-    ([url]) => {
-      const w = window as unknown as DeviceWindow;
-      w.events = [];
-      w.__korvelDevice.selfUpdate.onEvent((text) => w.events.push(JSON.parse(text)));
-      void w.__korvelDevice.selfUpdate.update({
-        model: { apkUrl: url, apkName: 'pellora_store.apk', jumpInstallPage: true },
+for (const language of languages) {
+  test.describe(`with the browser in ${language.locale}`, () => {
+    test.use({ locale: language.locale });
+
+    test('self-update downloads with progress events, and the installer asks for the install right first', async ({
+      page,
+    }, testInfo) => {
+      await start(page);
+      const pkg = await ownPackage(page);
+      await page.evaluate(
+        ([url]) => {
+          const w = window as unknown as DeviceWindow;
+          w.events = [];
+          w.__korvelDevice.selfUpdate.onEvent((text) => w.events.push(JSON.parse(text)));
+          void w.__korvelDevice.selfUpdate.update({
+            model: { apkUrl: url, apkName: 'pellora_store.apk', jumpInstallPage: true },
+          });
+        },
+        [pkg.url],
+      );
+
+      const installer = page.getByTestId('device-installer');
+      await expect(installer.getByTestId('device-installer-package')).toHaveText(pkg.recognized_id);
+      await expect(installer.getByTestId('device-installer-version')).toHaveText(
+        language.version(pkg.version_name, pkg.version_code),
+      );
+      const events = (await page.evaluate('window.events')) as {
+        type: string;
+        max?: number;
+        progress?: number;
+      }[];
+      expect(events[0]).toEqual({ type: 'start' });
+      const progress = events.filter((e) => e.type === 'downloading');
+      expect(progress.length).toBeGreaterThan(1);
+      expect(progress.at(-1)!.progress).toBe(progress.at(-1)!.max);
+      expect(events.at(-1)).toEqual({ type: 'done', apk: '/external/pellora_store.apk' });
+
+      // A fresh device does not let this source install apps: the sheet offers the settings page.
+      await expect(installer.getByTestId('device-installer-blocked')).toBeVisible();
+      await expect(installer.getByTestId('device-install')).toHaveCount(0);
+      await expectButton(installer, 'cancel', language);
+      await expectButton(installer, 'settings', language);
+      // Over a system screen the shade can still be pulled down, as a phone's status bar can.
+      await page.getByTestId('device-shade-toggle').click();
+      await expect(page.getByTestId('device-shade')).toBeVisible();
+      await page.getByTestId('device-shade-toggle').click();
+      await expect(page.getByTestId('device-shade')).toHaveCount(0);
+      await page.screenshot({ path: testInfo.outputPath('installer-blocked.png') });
+      await expectAccessible(page, 'device-installer');
+      await installer.getByTestId('device-settings').click();
+      const settings = page.getByTestId('device-app-settings');
+      const right = settings.getByRole('switch', { name: language.installRight });
+      await expect(right).toHaveAttribute('aria-checked', 'false');
+      await right.click();
+      await expect(right).toHaveAttribute('aria-checked', 'true');
+      await page.screenshot({ path: testInfo.outputPath('app-settings.png') });
+      await expectAccessible(page, 'device-app-settings');
+      await expectButton(settings, 'back', language);
+      await settings.getByTestId('device-back').click();
+
+      await page.screenshot({ path: testInfo.outputPath('installer.png') });
+      await expectButton(installer, 'install', language);
+      await installer.getByTestId('device-install').click();
+      await expect(installer).toHaveCount(0);
+
+      // The package and the right survive a reload: both live in the device's database.
+      await page.reload();
+      await page.waitForFunction(() => '__korvelDevice' in window);
+      const installed = await page.evaluate(
+        (name) => (window as unknown as DeviceWindow).__korvelDevice.packageHost.packageInfo(name),
+        pkg.recognized_id,
+      );
+      expect(installed).toMatchObject({
+        packageName: pkg.recognized_id,
+        versionCode: BigInt(pkg.version_code),
       });
-    },
-    [pkg.url],
-  );
+      expect(await page.evaluate(`${DEVICE}.permissions.checkStatus(24)`)).toBe(1);
+    });
 
-  const installer = page.getByTestId('device-installer');
-  await expect(installer.getByTestId('device-installer-package')).toHaveText(pkg.recognized_id);
-  await expect(installer.getByTestId('device-installer-version')).toHaveText(
-    `Version ${pkg.version_name} (${pkg.version_code})`,
-  );
-  const events = (await page.evaluate('window.events')) as {
-    type: string;
-    max?: number;
-    progress?: number;
-  }[];
-  expect(events[0]).toEqual({ type: 'start' });
-  const progress = events.filter((e) => e.type === 'downloading');
-  expect(progress.length).toBeGreaterThan(1);
-  expect(progress.at(-1)!.progress).toBe(progress.at(-1)!.max);
-  expect(events.at(-1)).toEqual({ type: 'done', apk: '/external/pellora_store.apk' });
-
-  // A fresh device does not let this source install apps: the sheet offers the settings page.
-  await expect(installer.getByTestId('device-installer-blocked')).toBeVisible();
-  await expect(installer.getByRole('button', { name: 'Install' })).toHaveCount(0);
-  await page.screenshot({ path: testInfo.outputPath('installer-blocked.png') });
-  await expectAccessible(page, 'device-installer');
-  await installer.getByRole('button', { name: 'Settings' }).click();
-  const settings = page.getByTestId('device-app-settings');
-  const right = settings.getByRole('switch', { name: 'Install unknown apps' });
-  await expect(right).toHaveAttribute('aria-checked', 'false');
-  await right.click();
-  await expect(right).toHaveAttribute('aria-checked', 'true');
-  await page.screenshot({ path: testInfo.outputPath('app-settings.png') });
-  await expectAccessible(page, 'device-app-settings');
-  await settings.getByRole('button', { name: 'Back' }).click();
-
-  await page.screenshot({ path: testInfo.outputPath('installer.png') });
-  await installer.getByRole('button', { name: 'Install' }).click();
-  await expect(installer).toHaveCount(0);
-
-  // The package and the right survive a reload: both live in the device's database.
-  await page.reload();
-  await page.waitForFunction(() => '__korvelDevice' in window);
-  const installed = await page.evaluate(
-    (name) => (window as unknown as DeviceWindow).__korvelDevice.packageHost.packageInfo(name),
-    pkg.recognized_id,
-  );
-  expect(installed).toMatchObject({ packageName: pkg.recognized_id, versionCode: BigInt(pkg.version_code) });
-  expect(await page.evaluate(`${DEVICE}.permissions.checkStatus(24)`)).toBe(1);
-});
-
-test('installed apps open, and uninstall asks first; browser back closes the system screen', async ({
-  page,
-}, testInfo) => {
-  await start(page);
-  await page.evaluate(`${DEVICE}.packageHost.store.put({
+    test('installed apps open, and uninstall asks first; browser back closes the system screen', async ({
+      page,
+    }, testInfo) => {
+      await start(page);
+      await page.evaluate(`${DEVICE}.packageHost.store.put({
     packageName: 'com.example.notes', label: 'Notes', versionName: '1.0', versionCode: 3n })`);
 
-  await page.evaluate(`${DEVICE}.packageHost.openPackage('com.example.notes')`);
-  const opened = page.getByTestId('device-opened-app');
-  await expect(opened).toContainText('Notes');
-  await page.screenshot({ path: testInfo.outputPath('opened-app.png') });
-  await expectAccessible(page, 'device-opened-app');
-  await opened.getByRole('button', { name: 'Back' }).click();
-  await expect(opened).toHaveCount(0);
+      await page.evaluate(`${DEVICE}.packageHost.openPackage('com.example.notes')`);
+      const opened = page.getByTestId('device-opened-app');
+      await expect(opened).toContainText('Notes');
+      await expect(opened).toContainText(language.running);
+      await expectButton(opened, 'back', language);
+      await page.screenshot({ path: testInfo.outputPath('opened-app.png') });
+      await expectAccessible(page, 'device-opened-app');
+      await opened.getByTestId('device-back').click();
+      await expect(opened).toHaveCount(0);
 
-  await page.evaluate(`${DEVICE}.packageHost.openPackage('com.example.notes')`);
-  await expect(opened).toBeVisible();
-  await page.goBack();
-  await expect(opened).toHaveCount(0);
-  await expect(page.getByTestId('title-bar')).toBeVisible();
+      await page.evaluate(`${DEVICE}.packageHost.openPackage('com.example.notes')`);
+      await expect(opened).toBeVisible();
+      await page.goBack();
+      await expect(opened).toHaveCount(0);
+      await expect(page.getByTestId('title-bar')).toBeVisible();
 
-  await page.evaluate(`${DEVICE}.packageHost.uninstallApp('com.example.notes')`);
-  const dialog = page.getByTestId('device-uninstall');
-  await expect(dialog).toContainText('Notes');
-  await page.screenshot({ path: testInfo.outputPath('uninstall.png') });
-  await expectAccessible(page, 'device-uninstall');
-  // The dialog has the focus, and the app behind it takes none until it closes.
-  await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeFocused();
-  await expect(page.locator('#app')).toHaveJSProperty('inert', true);
-  await dialog.getByRole('button', { name: 'Cancel' }).click();
-  await expect(page.locator('#app')).toHaveJSProperty('inert', false);
-  expect(await page.evaluate(`${DEVICE}.packageHost.listInstalledApps()`)).toHaveLength(1);
+      await page.evaluate(`${DEVICE}.packageHost.uninstallApp('com.example.notes')`);
+      const dialog = page.getByTestId('device-uninstall');
+      await expect(dialog).toContainText('Notes');
+      await expect(dialog).toContainText(language.uninstallQuestion);
+      await expectButton(dialog, 'cancel', language);
+      await expectButton(dialog, 'ok', language);
+      await page.screenshot({ path: testInfo.outputPath('uninstall.png') });
+      await expectAccessible(page, 'device-uninstall');
+      // The dialog has the focus, and the app behind it takes none until it closes.
+      await expect(dialog.getByTestId('device-cancel')).toBeFocused();
+      await expect(page.locator('#app')).toHaveJSProperty('inert', true);
+      await dialog.getByTestId('device-cancel').click();
+      await expect(page.locator('#app')).toHaveJSProperty('inert', false);
+      expect(await page.evaluate(`${DEVICE}.packageHost.listInstalledApps()`)).toHaveLength(1);
 
-  await page.evaluate(`${DEVICE}.packageHost.uninstallApp('com.example.notes')`);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-  expect(await page.evaluate(`${DEVICE}.packageHost.listInstalledApps()`)).toEqual([]);
-});
+      await page.evaluate(`${DEVICE}.packageHost.uninstallApp('com.example.notes')`);
+      await dialog.getByTestId('device-ok').click();
+      await expect(dialog).toHaveCount(0);
+      expect(await page.evaluate(`${DEVICE}.packageHost.listInstalledApps()`)).toEqual([]);
+    });
 
-test('a file that is not a package gets an error on the installer sheet', async ({ page }) => {
-  await start(page);
-  await page.evaluate(async () => {
-    const dir = await (
-      await navigator.storage.getDirectory()
-    ).getDirectoryHandle('external', { create: true });
-    const writable = await (await dir.getFileHandle('broken.apk', { create: true })).createWritable();
-    await writable.write('not a zip');
-    await writable.close();
+    test('a file that is not a package gets an error on the installer sheet', async ({ page }) => {
+      await start(page);
+      await page.evaluate(async () => {
+        const dir = await (
+          await navigator.storage.getDirectory()
+        ).getDirectoryHandle('external', { create: true });
+        const writable = await (await dir.getFileHandle('broken.apk', { create: true })).createWritable();
+        await writable.write('not a zip');
+        await writable.close();
+      });
+      expect(
+        await page.evaluate(
+          `${DEVICE}.installer.invoke('installApk', { filePath: '/external/broken.apk', silently: false })`,
+        ),
+      ).toBe(true);
+      const installer = page.getByTestId('device-installer');
+      await expect(installer.getByTestId('device-installer-error')).toContainText(language.unreadable);
+      await expect(installer.getByTestId('device-install')).toHaveCount(0);
+      await installer.getByTestId('device-cancel').click();
+      expect(await page.evaluate(`${DEVICE}.packageHost.listInstalledApps()`)).toEqual([]);
+    });
+
+    test('the shade shows notifications by id with progress, and the install right is asked with a prompt', async ({
+      page,
+    }, testInfo) => {
+      await start(page);
+      const show = (id: number, title: string, body: string, details: object) =>
+        page.evaluate(([n]) => (window as unknown as DeviceWindow).__korvelDevice.notifications.show(n), [
+          { id, title, body, payload: 'p', details },
+        ] as const);
+      await show(101, 'Downloading', 'Notes', {
+        ongoing: true,
+        progress: { max: 100, value: 40, indeterminate: false },
+      });
+      await show(100, 'Download completed', 'Atlas', { ongoing: false, progress: null });
+      await show(101, 'Downloading', 'Notes', {
+        ongoing: true,
+        progress: { max: 100, value: 75, indeterminate: false },
+      });
+
+      await expect(page.getByTestId('device-shade-toggle')).toHaveAccessibleName(language.openShade);
+      await page.getByTestId('device-shade-toggle').click();
+      await expect(page.getByTestId('device-shade-toggle')).toHaveAccessibleName(language.closeShade);
+      const shade = page.getByTestId('device-shade');
+      const progress = shade.getByTestId('device-notification-101');
+      await expect(progress).toContainText('Downloading');
+      await expect(progress.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '75');
+      await expect(progress.getByTestId('device-dismiss')).toHaveCount(0);
+      await expect(shade.getByTestId('device-notification-100')).toContainText('Atlas');
+      await expect(shade.getByTestId('device-notification-100').getByTestId('device-dismiss')).toHaveCount(1);
+      await expect(shade.locator('[data-testid^="device-notification-"]')).toHaveCount(2);
+      await page.screenshot({ path: testInfo.outputPath('shade.png') });
+      await expectAccessible(page, 'device-shade');
+
+      await page.evaluate(`${DEVICE}.notifications.cancel(101)`);
+      await expect(progress).toHaveCount(0);
+      await page.getByTestId('device-shade-toggle').click();
+      await expect(shade).toHaveCount(0);
+
+      const answer = page.evaluate(`${DEVICE}.permissions.request([24])`);
+      const prompt = page.getByTestId('device-permission');
+      await expect(prompt).toContainText(language.prompt);
+      await expectButton(prompt, 'allow', language);
+      await expectButton(prompt, 'deny', language);
+      await page.screenshot({ path: testInfo.outputPath('permission.png') });
+      await expectAccessible(page, 'device-permission');
+      await prompt.getByTestId('device-deny').click();
+      expect(await answer).toEqual({ 24: 0 });
+    });
   });
-  expect(
-    await page.evaluate(
-      `${DEVICE}.installer.invoke('installApk', { filePath: '/external/broken.apk', silently: false })`,
-    ),
-  ).toBe(true);
-  const installer = page.getByTestId('device-installer');
-  await expect(installer.getByTestId('device-installer-error')).toContainText('not a readable app package');
-  await expect(installer.getByRole('button', { name: 'Install' })).toHaveCount(0);
-  await installer.getByRole('button', { name: 'Cancel' }).click();
-  expect(await page.evaluate(`${DEVICE}.packageHost.listInstalledApps()`)).toEqual([]);
-});
-
-test('the shade shows notifications by id with progress, and the install right is asked with a prompt', async ({
-  page,
-}, testInfo) => {
-  await start(page);
-  const show = (id: number, title: string, body: string, details: object) =>
-    page.evaluate(([n]) => (window as unknown as DeviceWindow).__korvelDevice.notifications.show(n), [
-      { id, title, body, payload: 'p', details },
-    ] as const);
-  await show(101, 'Downloading', 'Notes', {
-    ongoing: true,
-    progress: { max: 100, value: 40, indeterminate: false },
-  });
-  await show(100, 'Download completed', 'Atlas', { ongoing: false, progress: null });
-  await show(101, 'Downloading', 'Notes', {
-    ongoing: true,
-    progress: { max: 100, value: 75, indeterminate: false },
-  });
-
-  await page.getByTestId('device-shade-toggle').click();
-  const shade = page.getByTestId('device-shade');
-  const progress = shade.getByTestId('device-notification-101');
-  await expect(progress).toContainText('Downloading');
-  await expect(progress.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '75');
-  await expect(progress.getByRole('button', { name: /Dismiss/ })).toHaveCount(0);
-  await expect(shade.getByTestId('device-notification-100')).toContainText('Atlas');
-  await expect(shade.locator('[data-testid^="device-notification-"]')).toHaveCount(2);
-  await page.screenshot({ path: testInfo.outputPath('shade.png') });
-  await expectAccessible(page, 'device-shade');
-
-  await page.evaluate(`${DEVICE}.notifications.cancel(101)`);
-  await expect(progress).toHaveCount(0);
-  await page.getByTestId('device-shade-toggle').click();
-  await expect(shade).toHaveCount(0);
-
-  const answer = page.evaluate(`${DEVICE}.permissions.request([24])`);
-  const prompt = page.getByTestId('device-permission');
-  await expect(prompt).toContainText('install unknown apps');
-  await page.screenshot({ path: testInfo.outputPath('permission.png') });
-  await expectAccessible(page, 'device-permission');
-  await prompt.getByRole('button', { name: "Don't allow" }).click();
-  expect(await answer).toEqual({ 24: 0 });
-});
+}

@@ -39,13 +39,15 @@ for (const [locale, failedText, noFiles] of [
   ['en-US', 'Update failed', 'Downloaded APK 0'],
 ] as const) {
   test.describe(`a self-update whose file is another package (${locale})`, () => {
-    test.use({ updateOffer: 'keep', locale });
+    test.use({ locale });
 
     test('never reaches the installer and leaves no file', async ({ page }) => {
-      // The store's own entry points at the package of the first other app on the page.
+      // The store's own entry claims a newer build and points at the package of another app.
       await rewriteApps(page, (apps) => {
         const decoy = apps.map(packageOf).find((d) => d !== undefined && d.recognized_id !== OWN_ID);
-        for (const app of apps.filter(isOwn)) for (const d of app.downloads) d.url = decoy!.url;
+        for (const app of apps.filter(isOwn)) {
+          for (const d of app.downloads) Object.assign(d, { url: decoy!.url, version_code: 99 });
+        }
       });
       await page.goto('/');
       const dialog = page.getByTestId('update-dialog');

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { dismissUpdateOffer, expect, test, type Page } from './support/storeTest';
+import { expect, test, type Page } from './support/storeTest';
 
 const catalogueRequests = '**/api/public/**';
 const categoriesRequests = '**/api/public/download_and_link_categories*';
@@ -22,6 +22,7 @@ const languages = [
     apps: 'APP',
     notice: '离线：显示上次的目录',
     retry: '重试',
+    unreachable: '无法连接到目录',
     other: 'English',
     otherSetting: 'Setting',
   },
@@ -31,6 +32,7 @@ const languages = [
     apps: 'APPs',
     notice: 'Offline: showing the last catalogue',
     retry: 'Retry',
+    unreachable: 'Cannot reach the catalogue',
     other: '简体中文',
     otherSetting: '设置',
   },
@@ -38,9 +40,7 @@ const languages = [
 
 for (const language of languages) {
   test.describe(`in ${language.name}`, () => {
-    // The offer of the store's newer build is closed by hand here, after the short-lived toast has
-    // been seen, so that closing it cannot take the toast's time.
-    test.use({ locale: language.locale, updateOffer: 'keep' });
+    test.use({ locale: language.locale });
 
     test('a start-up without the catalogue goes on with the stored one, until a request succeeds', async ({
       page,
@@ -56,8 +56,6 @@ for (const language of languages) {
       await expect(page.getByTestId('text-toast')).toHaveText('error');
       await expect(page.getByTestId('title-bar')).toHaveText(language.apps);
       await expect(page.getByTestId('offline-notice')).toHaveText(language.notice);
-      await expect(page.getByTestId('update-dialog')).toBeVisible();
-      await dismissUpdateOffer(page);
 
       // The notice belongs to the tab frame, so every tab shows it.
       await page.getByTestId('tab-setting').click();
@@ -84,10 +82,14 @@ for (const language of languages) {
 
       const retry = page.getByTestId('loading-retry');
       await expect(retry).toHaveText(language.retry);
+      // Above the button, a line says what failed.
+      const reason = page.getByTestId('loading-retry-reason');
+      await expect(reason).toHaveText(language.unreachable);
+      expect((await reason.boundingBox())!.y).toBeLessThan((await retry.boundingBox())!.y);
       await expect(page.getByTestId('text-toast')).toHaveText('error');
       await expect(page.getByTestId('loading-version')).toHaveText('1.0.0 dev');
       // The button must be named and readable in both languages.
-      const axe = await new AxeBuilder({ page }).include('[data-testid="loading-retry"]').analyze();
+      const axe = await new AxeBuilder({ page }).include('.loading-page').analyze();
       expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.failureSummary).join()}`)).toEqual(
         [],
       );
@@ -104,6 +106,7 @@ for (const language of languages) {
       await retry.click();
       await expect(page.getByTestId('title-bar')).toHaveText(language.apps);
       await expect(page.getByTestId('loading-retry')).toHaveCount(0);
+      await expect(page.getByTestId('loading-retry-reason')).toHaveCount(0);
       await expect(page.getByTestId('offline-notice')).toHaveCount(0);
       expect(categoryRequests).toBe(3);
     });

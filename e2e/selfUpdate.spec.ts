@@ -1,5 +1,13 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { dismissUpdateOffer } from './support/storeTest';
+
+// On the server that publishes a newer build of the store (playwright.config.ts), so the apps tab
+// offers it as soon as its first page arrives, and start-up's own questions come first.
+
+/** The first apps page has arrived behind whatever is open, so the store could offer its update. */
+async function appsPageArrived(page: Page): Promise<void> {
+  await expect(page.getByTestId('list-entry').first()).toBeAttached();
+}
 
 test.describe('with notifications already allowed', () => {
   test.use({ permissions: ['notifications'] });
@@ -8,35 +16,44 @@ test.describe('with notifications already allowed', () => {
     await page.goto('/');
     const prompt = page.getByTestId('device-permission');
     await expect(prompt).toBeVisible();
-    await prompt.getByRole('button', { name: 'Allow', exact: true }).click();
+    await appsPageArrived(page);
+    // The offer waits for the answer: nothing opens under the system prompt.
+    await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+    await prompt.getByTestId('device-allow').click();
     await expect(prompt).toHaveCount(0);
     await expect(page.getByTestId('permission-dialog')).toHaveCount(0);
     await expect(page.getByTestId('title-bar')).toHaveText('APP');
+    await expect(page.getByTestId('update-dialog')).toBeVisible();
 
     await page.reload();
     await expect(page.getByTestId('title-bar')).toHaveText('APP');
+    await expect(page.getByTestId('update-dialog')).toBeVisible();
     await expect(page.getByTestId('device-permission')).toHaveCount(0);
   });
 
   test('a refused install right is explained once and can be allowed on the second ask', async ({ page }) => {
     await page.goto('/');
-    await page.getByTestId('device-permission').getByRole('button', { name: "Don't allow" }).click();
+    await page.getByTestId('device-permission').getByTestId('device-deny').click();
     const dialog = page.getByTestId('permission-dialog');
     await expect(dialog).toContainText('Install Unknown Apps');
     await expect(dialog).toContainText('Allow installation of apps from this source.');
+    await appsPageArrived(page);
+    await expect(page.getByTestId('modal-dialog')).toHaveCount(1);
     await page.getByTestId('permission-confirm').click();
-    await page.getByTestId('device-permission').getByRole('button', { name: 'Allow', exact: true }).click();
+    await page.getByTestId('device-permission').getByTestId('device-allow').click();
     await expect(page.getByTestId('device-permission')).toHaveCount(0);
     await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('update-dialog')).toBeVisible();
+    await expect(page.getByTestId('modal-dialog')).toHaveCount(1);
   });
 
   test('the update offered on the version page downloads with progress and reaches the installer', async ({
     page,
   }) => {
     await page.goto('/');
-    await page.getByTestId('device-permission').getByRole('button', { name: 'Allow', exact: true }).click();
-    // The apps tab offers the newer build as soon as its first page arrives; this journey takes
-    // the offer from the version page instead.
+    await page.getByTestId('device-permission').getByTestId('device-allow').click();
+    // The apps tab offers the newer build once the prompt is answered; this journey takes the
+    // offer from the version page instead.
     await expect(page.getByTestId('update-dialog')).toBeVisible();
     await dismissUpdateOffer(page);
     await page.getByTestId('tab-setting').click();
@@ -54,12 +71,13 @@ test.describe('with notifications already allowed', () => {
     await expect(page.getByTestId('update-dialog')).toHaveCount(1);
 
     // The downloaded file is a package file of the app: the cache page lists it and deletes it.
-    await installer.getByRole('button', { name: 'Cancel' }).click();
+    await installer.getByTestId('device-cancel').click();
     await page.getByTestId('modal-backdrop').click({ position: { x: 10, y: 10 } });
     await page.getByTestId('back').click();
     await page.getByTestId('settings-row-cache').click();
     await expect(page.getByTestId('package-file')).toHaveText(['pellora_store.apk']);
     await page.getByTestId('package-delete').click();
+    await page.getByTestId('delete-packages-confirm').click();
     await expect(page.getByTestId('package-count')).toHaveText('已下载APK 0');
   });
 });
@@ -67,13 +85,16 @@ test.describe('with notifications already allowed', () => {
 test.describe('with notifications blocked by the browser', () => {
   test.use({ permissions: [] });
 
-  test('start-up offers the settings page, then asks for the install right', async ({ page }) => {
+  test('start-up offers the settings page, asks for the install right, and only then the update', async ({
+    page,
+  }) => {
     await page.goto('/');
-    // The update offer opens over the permission dialog once the first apps page arrives.
-    await expect(page.getByTestId('update-dialog')).toBeVisible();
-    await dismissUpdateOffer(page);
     const dialog = page.getByTestId('permission-dialog');
     await expect(dialog).toContainText('Notifications');
+    // One dialog at a time: the first apps page has arrived, but its offer waits its turn.
+    await appsPageArrived(page);
+    await expect(page.getByTestId('modal-dialog')).toHaveCount(1);
+    await expect(page.getByTestId('update-dialog')).toHaveCount(0);
     await expect(dialog).toContainText('Permission is disabled. You can enable it in the app settings.');
     await page.getByTestId('permission-confirm').click();
 
@@ -82,11 +103,14 @@ test.describe('with notifications blocked by the browser', () => {
     const settings = page.getByTestId('device-app-settings');
     await expect(settings).toBeVisible();
     const prompt = page.getByTestId('device-permission');
-    await prompt.getByRole('button', { name: 'Allow', exact: true }).click();
+    await prompt.getByTestId('device-allow').click();
     await expect(prompt).toHaveCount(0);
-    await settings.getByRole('button', { name: 'Back' }).click();
+    await settings.getByTestId('device-back').click();
     await expect(settings).toHaveCount(0);
     await expect(page.getByTestId('title-bar')).toHaveText('APP');
     await expect(dialog).toHaveCount(0);
+    // Every question answered: now the offer opens, alone.
+    await expect(page.getByTestId('update-dialog')).toBeVisible();
+    await expect(page.getByTestId('modal-dialog')).toHaveCount(1);
   });
 });

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from './support/storeTest';
 
 test('start-up shows the version, fetches the categories, then hands over to the apps tab', async ({
@@ -15,8 +16,23 @@ test('start-up shows the version, fetches the categories, then hands over to the
 
   await page.goto('/');
   await expect(page.getByTestId('loading-version')).toHaveText('1.0.0 dev');
+  await expect(page.getByTestId('loading-identity')).toHaveText(/^\s*Korvel Store\s*1\.0\.0 dev\s*$/);
   await expect(page.getByTestId('loading-overlay')).toBeVisible();
   await expect(page).toHaveTitle('Korvel Store');
+  const icon = (await page.locator('link[rel="icon"]').getAttribute('href'))!;
+  const iconAnswer = await page.request.get(icon);
+  expect([iconAnswer.status(), iconAnswer.headers()['content-type']]).toEqual([200, 'image/svg+xml']);
+  // Readable over the dimmed overlay: the name and version lie above it, on their own box.
+  const axe = await new AxeBuilder({ page }).include('[data-testid="loading-identity"]').analyze();
+  expect(axe.violations.map((v) => v.id)).toEqual([]);
+  const stack = await page.evaluate(() => {
+    const box = document.querySelector('[data-testid="loading-version"]')!.getBoundingClientRect();
+    return document
+      .elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+      .map((e) => e.getAttribute('data-testid'))
+      .filter((id) => id === 'loading-version' || id === 'loading-overlay');
+  });
+  expect(stack).toEqual(['loading-version', 'loading-overlay']);
   release();
 
   await expect(page.getByTestId('title-bar')).toHaveText('APP');

@@ -1,7 +1,8 @@
+import { seriousViolations } from './support/axe';
 import { dismissUpdateOffer, expect, test, type Page } from './support/storeTest';
 
-// These journeys look at the offer themselves; the one the apps tab opens at start is closed first.
-test.use({ updateOffer: 'keep' });
+// On the server that publishes a newer build of the store (playwright.config.ts): the apps tab
+// offers it at start, and these journeys close that offer before they look at the version page's.
 
 const ownId = 'com.qdzn.korvel_app_store';
 
@@ -37,6 +38,8 @@ test('the version page shows the installed build and offers the newer one in a m
   await expect(page.getByTestId('update-now')).toHaveText('立即更新');
   await expect(page.getByTestId('update-progress')).toHaveCount(0);
   expect(appsPages).toEqual(['1']);
+  await page.waitForTimeout(400);
+  expect(await seriousViolations(page)).toEqual([]);
 
   // The box holding the description never grows past half the screen.
   const viewport = page.viewportSize()!;
@@ -68,6 +71,8 @@ test('in English the row and the dialog read in English, with the full-width col
   await expect(page.getByTestId('update-dialog')).toContainText('New version found');
   await expect(page.getByTestId('update-content')).toContainText('Update Content：');
   await expect(page.getByTestId('update-now')).toHaveText('Update Now');
+  await page.waitForTimeout(400);
+  expect(await seriousViolations(page)).toEqual([]);
 });
 
 test('a description carrying scripts is shown without them', async ({ page }) => {

@@ -1,25 +1,34 @@
 // Vite's dev server with hot reload, and the reference catalogue server beside it: the page asks
 // its own origin for the catalogue, and Vite passes /api, /files and /images on.
-// Usage: npm run dev [-- --port 5173] [--catalogue DIR] [--bandwidth BYTES_PER_SEC] [--quiet]
-import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { startServer } from '../server/createServer.mjs';
+import { readCommandLine } from '../server/commandLine.mjs';
+
+const USAGE =
+  'Usage: npm run dev -- [--port 5173] [--catalogue DIR] [--bandwidth BYTES_PER_SEC] [--newer-store-build] [--quiet]';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string' },
-    catalogue: { type: 'string' },
-    bandwidth: { type: 'string' },
-    quiet: { type: 'boolean' },
-  },
+const commandLine = readCommandLine(process.argv.slice(2), {
+  port: { type: 'string' },
+  catalogue: { type: 'string' },
+  bandwidth: { type: 'string' },
+  'newer-store-build': { type: 'boolean' },
+  quiet: { type: 'boolean' },
+  help: { type: 'boolean' },
 });
+if (commandLine.error !== null || commandLine.values.help) {
+  if (commandLine.error !== null) console.error(commandLine.error);
+  console.error(USAGE);
+  process.exit(commandLine.error === null ? 0 : 2);
+}
+const values = commandLine.values;
 
 const catalogue = await startServer({
   port: 0,
   catalogueDir: values.catalogue,
   bandwidth: values.bandwidth === undefined ? undefined : Number(values.bandwidth),
+  newerStoreBuild: values['newer-store-build'] === true,
   log: values.quiet ? undefined : (line) => console.log(`[catalogue] ${line}`),
 }).catch((e) => {
   console.error(`Cannot start the catalogue server: ${e instanceof Error ? e.message : e}`);

@@ -42,6 +42,8 @@ async function startStore(port) {
       String(port),
       '--bandwidth',
       BANDWIDTH,
+      // A newer build of the store, for the picture of the version page's offer.
+      '--newer-store-build',
       '--quiet',
     ],
     { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] },
@@ -115,7 +117,7 @@ async function photographLanguage(browser, base, language) {
   // The device's install-right prompt is answered "Allow" whenever it shows.
   const allowPrompt = async () => {
     const prompt = tid('device-permission');
-    if (await prompt.isVisible()) await prompt.getByRole('button', { name: 'Allow', exact: true }).click();
+    if (await prompt.isVisible()) await prompt.getByTestId('device-allow').click();
   };
   await page.addLocatorHandler(tid('device-permission'), allowPrompt);
   // The apps tab offers the store's newer build after each page; it is closed where it is in the way.
@@ -183,7 +185,7 @@ async function photographLanguage(browser, base, language) {
   const installer = tid('device-installer');
   await installer.waitFor({ timeout: 60_000 });
   await photograph(page, 'installer', language.code);
-  await installer.getByRole('button', { name: 'Install' }).click();
+  await installer.getByTestId('device-install').click();
   await detail.getByTestId('detail-action-open').waitFor({ timeout: 30_000 });
   await photograph(page, 'detail-installed', language.code, quiet);
 

@@ -8,6 +8,7 @@ import { preparePackages } from './packageCache.mjs';
 import { API_PREFIX, ApiError, answerApi, envelope } from './catalogueApi.mjs';
 import { coverSvg, screenshotSvg, siteSvg } from './artwork.mjs';
 import { resolveInside, sendFile } from './sendFile.mjs';
+import { publishNewerStoreBuild } from './newerStoreBuild.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -26,9 +27,11 @@ const CORS = {
 
 /**
  * @typedef {{ port?: number, host?: string, catalogueDir?: string, appDir?: string,
- *   cacheDir?: string, bandwidth?: number, origin?: string, log?: (line: string) => void }} ServerOptions
+ *   cacheDir?: string, bandwidth?: number, origin?: string, newerStoreBuild?: boolean,
+ *   log?: (line: string) => void }} ServerOptions
  * `origin` names the server in the addresses it hands out, for a server reached through another
  * name than the one it listens on (0.0.0.0 for a phone on the LAN); by default the listening one.
+ * `newerStoreBuild` publishes the store's own entry one build newer than the catalogue says.
  */
 
 /**
@@ -39,7 +42,11 @@ const CORS = {
 export async function startServer(options = {}) {
   const catalogueDir = resolve(options.catalogueDir ?? DEFAULTS.catalogueDir);
   const catalogue = await loadCatalogue(catalogueDir);
-  const cacheDir = join(resolve(options.cacheDir ?? DEFAULTS.cacheDir), cacheFolderFor(catalogueDir));
+  if (options.newerStoreBuild) publishNewerStoreBuild(catalogue);
+  // The raised build gets a package cache of its own: two servers on one catalogue, one of them
+  // raised, must not drop each other's files as stale.
+  const cacheFolder = cacheFolderFor(catalogueDir) + (options.newerStoreBuild ? '-newer-store-build' : '');
+  const cacheDir = join(resolve(options.cacheDir ?? DEFAULTS.cacheDir), cacheFolder);
   const packages = await preparePackages(catalogue, cacheDir);
   const host = options.host ?? '127.0.0.1';
   const context = {

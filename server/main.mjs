@@ -1,12 +1,12 @@
 #!/usr/bin/env node
 // Reference catalogue server: node server/main.mjs [--port N] [--host H] [--catalogue DIR]
-// [--bandwidth BYTES_PER_SEC] [--app DIR] [--cache DIR] [--origin URL] [--quiet]
-import { parseArgs } from 'node:util';
+// [--bandwidth BYTES_PER_SEC] [--app DIR] [--cache DIR] [--origin URL] [--newer-store-build] [--quiet]
 import { DEFAULTS, startServer } from './createServer.mjs';
+import { SERVER_OPTIONS, readCommandLine } from './commandLine.mjs';
 
 const USAGE =
   'Usage: node server/main.mjs [--port N] [--host H] [--catalogue DIR] [--bandwidth BYTES_PER_SEC] ' +
-  '[--app DIR] [--cache DIR] [--origin URL] [--quiet]';
+  '[--app DIR] [--cache DIR] [--origin URL] [--newer-store-build] [--quiet]';
 
 /** @param {string | undefined} value @param {string} name @param {number} min @param {number} max */
 function number(value, name, min, max) {
@@ -19,25 +19,12 @@ function number(value, name, min, max) {
   return n;
 }
 
-let args;
-try {
-  args = parseArgs({
-    options: {
-      port: { type: 'string' },
-      host: { type: 'string' },
-      catalogue: { type: 'string' },
-      bandwidth: { type: 'string' },
-      app: { type: 'string' },
-      cache: { type: 'string' },
-      origin: { type: 'string' },
-      quiet: { type: 'boolean' },
-      help: { type: 'boolean' },
-    },
-  }).values;
-} catch (e) {
-  console.error(`${e instanceof Error ? e.message : e}\n${USAGE}`);
+const commandLine = readCommandLine(process.argv.slice(2), SERVER_OPTIONS);
+if (commandLine.error !== null) {
+  console.error(`${commandLine.error}\n${USAGE}`);
   process.exit(2);
 }
+const args = commandLine.values;
 if (args.help) {
   console.log(USAGE);
   process.exit(0);
@@ -59,6 +46,7 @@ try {
     cacheDir: args.cache ?? DEFAULTS.cacheDir,
     bandwidth,
     origin: args.origin,
+    newerStoreBuild: args['newer-store-build'] === true,
     log: args.quiet ? undefined : (line) => console.log(line),
   });
   console.log(`Korvel Store catalogue server: ${server.url}`);

@@ -14,7 +14,8 @@ export async function throttledPage(browser, rate = 4) {
   });
   const page = await context.newPage();
   await page.addLocatorHandler(page.getByTestId('device-permission'), async (prompt) => {
-    await prompt.getByRole('button', { name: 'Allow', exact: true }).click();
+    // By test id: the device's buttons speak the browser's language.
+    await prompt.getByTestId('device-allow').click();
   });
   const cdp = await context.newCDPSession(page);
   const throttle = (value) => cdp.send('Emulation.setCPUThrottlingRate', { rate: value });

@@ -60,6 +60,10 @@ export const translationTables: Readonly<Record<string, TranslationTable>> = {
     website_categories: '网站分类',
     update_failed: '更新失败',
     download_failed: '下载失败',
+    store_name: 'Korvel Store',
+    catalogue_unreachable: '无法连接到目录',
+    delete_packages_title: '删除已下载的APK',
+    delete_packages_question: '删除所有已下载的APK？共 {count} 个文件，{size}。',
   },
   en_US: {
     symbol: 'en_US',
@@ -114,5 +118,9 @@ export const translationTables: Readonly<Record<string, TranslationTable>> = {
     website_categories: 'Website categories',
     update_failed: 'Update failed',
     download_failed: 'Download failed',
+    store_name: 'Korvel Store',
+    catalogue_unreachable: 'Cannot reach the catalogue',
+    delete_packages_title: 'Delete downloaded APKs',
+    delete_packages_question: 'Delete all downloaded APKs? {count} files, {size} in all.',
   },
 };

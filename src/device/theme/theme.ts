@@ -4,6 +4,12 @@ import type { ConfigProviderThemeVars } from 'vant';
 export const themeColors = {
   /** Marks the current choice: current tab, selected chip, the picker's row and confirm text. */
   primary: '#476FFE',
+  /**
+   * The primary colour darkened, same hue, wherever it meets text: white on the primary itself, or
+   * the primary on white, is 4.2:1, under AA's 4.5:1 for text of normal size; this shade gives 5.1:1
+   * both ways (theme.css has it as --korvel-primary-strong).
+   */
+  primaryStrong: '#3A60F0',
   /** Page and title bar background. */
   surface: '#F3F4F8',
   success: '#4CAF50',
@@ -28,4 +34,7 @@ export const themeVars: ConfigProviderThemeVars = {
   textColor: themeColors.text,
   background: themeColors.surface,
   background2: themeColors.card,
+  // A primary button's white label, or a plain one's primary label, needs the stronger shade to read.
+  buttonPrimaryBackground: themeColors.primaryStrong,
+  buttonPrimaryBorderColor: themeColors.primaryStrong,
 };

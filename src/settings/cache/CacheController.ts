@@ -2,6 +2,7 @@ import { shallowRef, type ShallowRef } from 'vue';
 import { translate } from '#/app_shell/i18n/translate';
 import type { OverlayService } from '#/device/overlays/OverlayService';
 import type { FileEntry, FilesPort } from '#/platform/ports';
+import DeletePackagesDialog from './DeletePackagesDialog.vue';
 import { deleteTree } from './deleteTree';
 import { formatSize } from './formatSize';
 import { measureSize } from './measureSize';
@@ -68,6 +69,25 @@ export class CacheController {
     this.cacheSize.value = await this.measureCache().catch(() => this.cacheSize.value);
     this.overlays.showSuccessToast(translate('clear_cache_done'));
     this.clearing.value = false;
+  }
+
+  /**
+   * "delete": asks first, naming how many packages go and their total size, and deletes them when
+   * the user agrees. With none listed there is nothing to lose, so it goes on at once.
+   */
+  async askToDeletePackageFiles(): Promise<void> {
+    const listed = this.packageFiles.value;
+    if (listed.length === 0) return this.deletePackageFiles();
+    let total = 0;
+    for (const file of listed) total += await measureSize(this.files, file.path);
+    const question = translate('delete_packages_question')
+      .replace('{count}', String(listed.length))
+      .replace('{size}', formatSize(total));
+    this.overlays.showDialog(DeletePackagesDialog, {
+      dismissOnBackdropTap: true,
+      label: translate('delete_packages_title'),
+      props: { question, onConfirm: () => void this.deletePackageFiles() },
+    });
   }
 
   /** Deletes the listed packages in order; the first that cannot be deleted ends the run quietly. */

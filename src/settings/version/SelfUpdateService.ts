@@ -25,6 +25,7 @@ function parseBuildNumber(text: string): number | null {
  */
 export class SelfUpdateService {
   private openDialog: DialogHandle | null = null;
+  private offersHeld: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly appService: AppService,
@@ -48,12 +49,21 @@ export class SelfUpdateService {
     if (found !== null) await this.offerSelfUpdate(found.build, found.app);
   }
 
+  /**
+   * Holds every offer until `settled` has finished, however it ends: start-up asks its permission
+   * questions first, so one dialog is open at a time and none lies hidden under the offer.
+   */
+  holdOffersUntil(settled: Promise<unknown>): void {
+    this.offersHeld = settled.catch(() => undefined);
+  }
+
   /** Opens the update dialog when the catalogue's build is newer than the installed one. */
   async offerSelfUpdate(build: Download, app: KorvelAppInfo): Promise<void> {
     const installed = parseBuildNumber(this.appService.packageInfo.buildNumber);
     if (installed === null || installed >= build.versionCode) return;
-    // A later offer replaces an earlier one. Only our own dialog goes: a permission question asked
-    // at start-up may be open at the same time and must keep its answer.
+    await this.offersHeld;
+    // A later offer replaces an earlier one. Only our own dialog goes: any other dialog keeps its
+    // answer.
     this.openDialog?.close();
     this.openDialog = this.overlays.showDialog(UpdateDialog, {
       dismissOnBackdropTap: true,

@@ -25,7 +25,14 @@ afterEach(() => {
 async function openField(value: Locale, items: readonly (Locale | null)[] = languages) {
   const onChange = vi.fn();
   wrapper = mount(SelectionField<Locale>, {
-    props: { items, value, label, onChange, equals: (a: Locale, b: Locale) => a.equals(b) },
+    props: {
+      items,
+      value,
+      label,
+      onChange,
+      title: 'Language',
+      equals: (a: Locale, b: Locale) => a.equals(b),
+    },
     attachTo: document.body,
   });
   await wrapper.get('[data-testid="selection-field"]').trigger('click');
@@ -50,7 +57,7 @@ async function tap(selector: string) {
 describe('SelectionField', () => {
   it('shows the label of the current value, even when it is not among the items', () => {
     wrapper = mount(SelectionField<Locale>, {
-      props: { items: languages, value: new Locale('en'), label, onChange: vi.fn() },
+      props: { items: languages, value: new Locale('en'), label, onChange: vi.fn(), title: 'Language' },
     });
     expect(wrapper.get('[data-testid="selection-field"]').text()).toBe('en');
   });
@@ -82,7 +89,7 @@ describe('SelectionField', () => {
   it('confirm passes the selected item once, without awaiting it, and closes', async () => {
     const onChange = vi.fn(() => new Promise<void>(() => {}));
     wrapper = mount(SelectionField<Locale>, {
-      props: { items: languages, value: zhCN, label, onChange },
+      props: { items: languages, value: zhCN, label, onChange, title: 'Language' },
       attachTo: document.body,
     });
     await wrapper.get('[data-testid="selection-field"]').trigger('click');

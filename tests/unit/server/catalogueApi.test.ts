@@ -136,13 +136,14 @@ describe('catalogue endpoints', () => {
     expect(await categories(2)).toEqual(await categories(1));
   });
 
-  it('lists the store itself with a newer build, store links and apps the list hides', async () => {
+  it('lists the store itself at the build it ships as, store links and apps the list hides', async () => {
     const apps = (await Promise.all([1, 2, 3].map((p) => appsPage(p)))).flatMap((p) => p.data);
     const isPackage = (d: Download) => d.system === 1 && d.type === 1;
     const own = (await appsPage(1)).data
       .flatMap((a) => a.downloads)
       .find((d) => d.recognized_id === 'com.qdzn.korvel_app_store');
-    expect(own).toMatchObject({ version_name: '1.1.0', version_code: 11, system: 1, type: 1 });
+    // The store ships as 1.0.0 (build 10, .env): nothing is offered until --newer-store-build.
+    expect(own).toMatchObject({ version_name: '1.0.0', version_code: 10, system: 1, type: 1 });
     const listed = apps.filter(
       (a) =>
         a.downloads.some(isPackage) &&

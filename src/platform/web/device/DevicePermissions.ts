@@ -49,7 +49,7 @@ export class DevicePermissions implements PermissionsPort {
       appName: this.appName,
       installAllowed: this.installRight.granted,
       setInstallAllowed: (allowed: boolean) => void this.installRight.set(allowed),
-      notificationState: this.notificationText(),
+      notificationState: this.browser?.current() ?? 'granted',
     });
   }
 
@@ -61,7 +61,7 @@ export class DevicePermissions implements PermissionsPort {
     if (kind !== INSTALL_PACKAGES) return GRANTED;
     if (await this.installRight.isGranted()) return GRANTED;
     const allowed = await this.device.open<boolean>(PermissionPrompt, {
-      message: `Allow ${this.appName} to install unknown apps?`,
+      message: this.device.texts.installPrompt(this.appName),
     }).closed;
     if (allowed !== true) return DENIED;
     await this.installRight.set(true);
@@ -72,11 +72,5 @@ export class DevicePermissions implements PermissionsPort {
   private notificationStatus(): number {
     const state = this.browser?.current() ?? 'granted';
     return state === 'granted' ? GRANTED : state === 'denied' ? PERMANENTLY_DENIED : DENIED;
-  }
-
-  private notificationText(): string {
-    const state = this.browser?.current() ?? 'granted';
-    if (state === 'granted') return 'Allowed';
-    return state === 'denied' ? 'Blocked in the browser’s site settings' : 'Not allowed yet';
   }
 }

@@ -1,11 +1,12 @@
 import { markRaw, shallowRef, type Component } from 'vue';
 import { NotificationShade } from './NotificationShade';
+import { systemTextTables, type SystemLanguage, type SystemTexts } from './systemTexts';
 
 /** A system screen drawn over the app: installer sheet, uninstall confirmation, opened app, prompts. */
 export interface DeviceScreen {
   readonly id: number;
   readonly component: Component;
-  /** The caller's props plus `onClose`, so the screen can close itself with a result. */
+  /** The caller's props plus the device's `texts` and `onClose`, so the screen can close itself. */
   readonly props: Readonly<Record<string, unknown>>;
 }
 
@@ -26,6 +27,13 @@ export class SimulatedDevice {
   private readonly foregroundListeners = new Set<() => void>();
   private nextId = 1;
 
+  /** What the system screens say, in the phone's own language. */
+  readonly texts: SystemTexts;
+
+  constructor(readonly language: SystemLanguage = 'en') {
+    this.texts = systemTextTables[language];
+  }
+
   /** Shows a system screen on top; it stays until it closes itself or back closes it. */
   open<R = unknown>(component: Component, props: Record<string, unknown> = {}): ScreenHandle<R> {
     const id = this.nextId++;
@@ -39,7 +47,7 @@ export class SimulatedDevice {
     };
     this.screens.value = [
       ...this.screens.value,
-      { id, component: markRaw(component), props: { ...props, onClose: close } },
+      { id, component: markRaw(component), props: { ...props, texts: this.texts, onClose: close } },
     ];
     return { closed, close };
   }

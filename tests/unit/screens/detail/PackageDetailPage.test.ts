@@ -46,7 +46,7 @@ describe('DetailActionRow', () => {
       true,
       [
         ['download', 'action-primary', 'Download'],
-        ['detail-badge', 'badge', 'GET IT ONGoogle Play'],
+        ['detail-badge', 'badge', 'GET IT ON Google Play'],
       ],
     ],
     [

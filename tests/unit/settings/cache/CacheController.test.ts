@@ -2,6 +2,8 @@ import { mkdir, mkdtemp, readdir, symlink, truncate, writeFile } from 'node:fs/p
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Component } from 'vue';
+import type { DialogHandle, DialogOptions } from '#/device/overlays/OverlayService';
 import { setUiLocale } from '#/app_shell/i18n/translate';
 import { enUS } from '#/app_shell/locale/Locale';
 import type { FileEntry, FilesPort } from '#/platform/ports';
@@ -285,5 +287,46 @@ describe('downloaded packages', () => {
     expect(await readdir(external)).toEqual(['c.apk']);
     expect(overlays.calls).toEqual([]);
     expect(cache.packageFiles.value).toBe(listed);
+  });
+});
+
+describe('asking before the packages are deleted', () => {
+  /** Also keeps the dialogs it is asked to open. */
+  class DialogOverlays extends RecordingOverlays {
+    readonly dialogs: DialogOptions[] = [];
+    override showDialog(_content?: Component, options: DialogOptions = {}): DialogHandle {
+      this.calls.push(`dialog:${options.label}`);
+      this.dialogs.push(options);
+      return { close: () => undefined, closed: new Promise(() => undefined) };
+    }
+  }
+
+  it('names how many and their total size, and deletes only on confirm', async () => {
+    await writeFile(join(external, 'a.apk'), bytes(1000));
+    await writeFile(join(external, 'b.apk'), bytes(536));
+    await writeFile(join(external, 'notes.txt'), bytes(9000));
+    const overlays = new DialogOverlays();
+    const cache = new CacheController(NodeFiles.at({ temporary, external }), overlays, async () => undefined);
+    await cache.loadPackageFiles();
+
+    await cache.askToDeletePackageFiles();
+    expect(overlays.calls).toEqual(['dialog:Delete downloaded APKs']);
+    const { question, onConfirm } = overlays.dialogs[0]!.props as { question: string; onConfirm: () => void };
+    expect(question).toBe('Delete all downloaded APKs? 2 files, 1.50 KB in all.');
+    expect((await readdir(external)).sort()).toEqual(['a.apk', 'b.apk', 'notes.txt']);
+
+    onConfirm();
+    await expect.poll(() => readdir(external)).toEqual(['notes.txt']);
+    await expect
+      .poll(() => overlays.calls)
+      .toEqual(['dialog:Delete downloaded APKs', 'success:Cache cleared successfully']);
+  });
+
+  it('with nothing listed, goes on at once without asking', async () => {
+    const overlays = new DialogOverlays();
+    const cache = new CacheController(NodeFiles.at({ temporary, external }), overlays, async () => undefined);
+    await cache.loadPackageFiles();
+    await cache.askToDeletePackageFiles();
+    expect(overlays.calls).toEqual(['success:Cache cleared successfully']);
   });
 });

@@ -81,6 +81,27 @@ describe('offerSelfUpdate', () => {
   });
 });
 
+describe('held offers', () => {
+  it('open only once what holds them has finished, whether it succeeded or failed', async () => {
+    for (const outcome of ['resolve', 'reject'] as const) {
+      const { service, overlays } = selfUpdateService('5');
+      let finish!: () => void;
+      service.holdOffersUntil(
+        new Promise<void>(
+          (resolve, reject) => (finish = outcome === 'resolve' ? resolve : () => reject(new Error('x'))),
+        ),
+      );
+      const store = app(appWithBuilds('store', own(6)));
+      const offered = service.offerSelfUpdate(store.downloads[0]!, store);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(overlays.dialogs).toHaveLength(0);
+      finish();
+      await offered;
+      expect(overlays.dialogs).toHaveLength(1);
+    }
+  });
+});
+
 describe('the manual check', () => {
   it('takes the first own build of page 1, unfiltered, with the loading overlay', async () => {
     servePages({

@@ -1,0 +1,57 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import DeviceRoot from '#/platform/web/device/DeviceRoot.vue';
+import { DevicePermissions } from '#/platform/web/device/DevicePermissions';
+import { InstallRight } from '#/platform/web/device/InstallRight';
+import { SimulatedDevice } from '#/platform/web/device/SimulatedDevice';
+import { systemLanguageOf, systemTextTables } from '#/platform/web/device/systemTexts';
+import { MemoryDatabase } from './memoryDevice';
+
+describe('the device language', () => {
+  it.each<[string[], 'en' | 'zh']>([
+    [['zh-CN', 'en'], 'zh'],
+    [['zh-TW'], 'zh'],
+    [['zh'], 'zh'],
+    [['ZH-hans-CN'], 'zh'],
+    [['en-US', 'zh-CN'], 'en'],
+    [['fr-FR'], 'en'],
+    [['zhx'], 'en'],
+    [[], 'en'],
+  ])('%j speaks %s', (languages, language) => {
+    expect(systemLanguageOf(languages)).toBe(language);
+  });
+
+  it('has every text in both languages, and the Chinese ones are Chinese', () => {
+    const { en, zh } = systemTextTables;
+    expect(Object.keys(zh)).toEqual(Object.keys(en));
+    for (const key of Object.keys(en) as (keyof typeof en)[]) {
+      const text = (table: typeof en) => {
+        const value = table[key];
+        return typeof value === 'function' ? value('X') : value;
+      };
+      expect(text(zh), key).not.toBe(text(en));
+      expect(text(zh), key).toMatch(/[\u4e00-\u9fff]/);
+    }
+  });
+
+  it('draws its screens in its own language', async () => {
+    const device = new SimulatedDevice('zh');
+    const root = mount(DeviceRoot, { props: { device }, attachTo: document.body });
+    const permissions = new DevicePermissions(
+      device,
+      new InstallRight(new MemoryDatabase()),
+      null,
+      'Korvel Store',
+    );
+    const answer = permissions.request([24]);
+    await flushPromises();
+    const prompt = root.get('[data-testid="device-permission"]');
+    expect(prompt.text()).toContain('要允许“Korvel Store”安装未知应用吗？');
+    expect(prompt.findAll('button').map((b) => b.text())).toEqual(['允许', '不允许']);
+    expect(root.get('[data-testid="device-shade-toggle"]').attributes('aria-label')).toBe('打开通知');
+    await prompt.get('[data-testid="device-allow"]').trigger('click');
+    expect(await answer).toEqual({ 24: 1 });
+    root.unmount();
+  });
+});
