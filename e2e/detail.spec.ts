@@ -322,7 +322,7 @@ for (const language of languages) {
       await page.unroute(packageFiles);
       await detail.getByTestId('detail-action-download').click();
       await expect(sheetFor(page, SMALL)).toBeVisible({ timeout: 20_000 });
-      await sheetFor(page, SMALL).getByRole('button', { name: 'Cancel' }).click();
+      await sheetFor(page, SMALL).getByTestId('device-cancel').click();
       await expect(actionRow(detail)).toHaveText([t.delete, t.install]);
     });
 

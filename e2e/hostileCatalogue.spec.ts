@@ -170,7 +170,7 @@ test('names with bidi controls are shown isolated, and their file is stored with
 
   await page.getByTestId('detail-action-download').click();
   const installer = page.getByTestId('device-installer');
-  await installer.getByRole('button', { name: 'Cancel' }).click();
+  await installer.getByTestId('device-cancel').click();
   await page.getByTestId('back').click();
 
   await page.getByTestId('tab-webs').click();
