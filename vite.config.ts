@@ -62,7 +62,20 @@ export default defineConfig({
   },
   // Absolute asset paths: a deep address such as /apps/package_detail loads the same files.
   base: '/',
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Left alone, the bundler spreads Vue over three shared chunks beside the router and the
+          // HTTP client; every screen needs all of them, so they come as one file.
+          groups: [{ name: 'framework', test: /node_modules[\\/](@vue|vue|vue-router|ky)[\\/]/ }],
+        },
+      },
+    },
+  },
   test: {
     include: ['tests/unit/**/*.test.ts'],
     environment: 'node',
