@@ -1,15 +1,24 @@
-// Benchmarks in Debian chromium. Each figure is a module under bench/figures that gets the shared
-// browser and servers and returns the lines it prints; the codec and download figures run their
-// own scripts (bench/codec.mjs, bench/download.mjs) in a child process.
-// Usage: npm run bench [-- --runs 7] [-- --only firstPage,scroll,codec,download]
+// Benchmarks in Debian chromium. Each figure is a module under bench/figures; the runner prints
+// each figure's lines as it finishes, then one table with a row for every performance goal.
+//
+// A page figure is `async (ctx) => result`; ctx holds { root, browser, runs, storeUrl, floorUrl,
+// largeUrl, storeDir, startServer(options), writeLargeCatalogue(dir, count) }, and servers started
+// through ctx.startServer are stopped after the run. A result is the lines to print, or
+// { rows: [{ key, now, value? }], lines } (keys in support/table.mjs). The codec and download
+// figures run their own scripts in a child process. bench/figures/hugePage.mjs (the 10,000-entry
+// page) joins the page figures when it is there, through its `hugePageFigure` (or default) export.
+//
+// Usage: npm run bench [-- --runs 7] [-- --only firstPage,scroll,hugePage,codec,download]
 //                      [-- --mib 256] [-- --seconds 1]
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/findChromium.mjs';
 import { buildFloor, buildStore, buildStoreRelease } from './support/builds.mjs';
 import { startCatalogueServer } from './support/servers.mjs';
 import { writeLargeCatalogue } from './support/writeLargeCatalogue.mjs';
+import { goalTable, normalise } from './support/table.mjs';
 import { firstPageFigure } from './figures/firstPage.mjs';
 import { scrollFigure } from './figures/scroll.mjs';
 import { codecFigure } from './figures/codec.mjs';
@@ -29,9 +38,21 @@ const mib = Number(option('mib', 256));
 const seconds = Number(option('seconds', 1));
 const LARGE_COUNT = 1000;
 
+/** A figure another file may add; absent, its row says so. */
+async function optionalFigure(file, exportName) {
+  const path = join(root, 'bench/figures', file);
+  if (!existsSync(path)) return null;
+  const module = await import(pathToFileURL(path).href);
+  const figure = module[exportName] ?? module.default;
+  if (typeof figure !== 'function') throw new Error(`${file} exports no ${exportName} function`);
+  return figure;
+}
+
+const hugePageFigure = await optionalFigure('hugePage.mjs', 'hugePageFigure');
 const pageFigures = {
   firstPage: (ctx) => firstPageFigure(ctx),
   scroll: (ctx) => scrollFigure({ ...ctx, count: LARGE_COUNT }),
+  ...(hugePageFigure ? { hugePage: hugePageFigure } : {}),
 };
 const scriptFigures = {
   codec: () => codecFigure({ root, seconds }),
@@ -39,14 +60,37 @@ const scriptFigures = {
 };
 const wanted = (name) => only.length === 0 || only.includes(name);
 for (const name of only) {
+  if (name === 'hugePage' && !hugePageFigure) throw new Error('bench/figures/hugePage.mjs is not there yet');
   if (!(name in pageFigures) && !(name in scriptFigures)) throw new Error(`no figure named ${name}`);
 }
 
+const results = [];
+const show = (result) => {
+  const normal = normalise(result);
+  for (const line of normal.lines) console.log(line);
+  results.push(normal);
+};
 if (Object.keys(pageFigures).some(wanted)) await runPageFigures();
 for (const [name, figure] of Object.entries(scriptFigures)) {
-  if (!wanted(name)) continue;
-  for (const line of await figure()) console.log(line);
+  if (wanted(name)) show(await figure());
 }
+const coveredBy = {
+  firstPage: 'firstPage',
+  js: 'firstPage',
+  css: 'firstPage',
+  hugePage: 'hugePage',
+  downloadChromium: 'download',
+  downloadNode: 'download',
+  memory: 'download',
+};
+const missing = Object.fromEntries(
+  Object.entries(coveredBy)
+    .filter(([, figure]) => !wanted(figure))
+    .map(([key, figure]) => [key, `not run: --only leaves out ${figure}`]),
+);
+if (!hugePageFigure) missing.hugePage = 'not measured: bench/figures/hugePage.mjs is not there';
+console.log('');
+for (const line of goalTable(results, { missing })) console.log(line);
 
 async function runPageFigures() {
   const storeDir = await buildStore(root);
@@ -54,26 +98,41 @@ async function runPageFigures() {
   const largeCatalogue = await writeLargeCatalogue(join(root, '.cache/bench-catalogue'), LARGE_COUNT);
   // The first-page figure takes the release build; its server reads the app folder per request.
   const releaseDir = join(root, '.cache/bench-store');
-  const servers = [
-    await startCatalogueServer(root, { app: releaseDir }),
-    await startCatalogueServer(root, { app: floorDir }),
-    await startCatalogueServer(root, {
+  const servers = [];
+  const startServer = async (options) => {
+    const server = await startCatalogueServer(root, options);
+    servers.push(server);
+    return server;
+  };
+  try {
+    const store = await startServer({ app: releaseDir });
+    const floor = await startServer({ app: floorDir });
+    const large = await startServer({
       app: storeDir,
       catalogue: largeCatalogue,
       cache: join(root, '.cache/bench-apks'),
-    }),
-  ];
-  const [store, floor, large] = servers;
-  await buildStoreRelease(root, store.url);
-  const browser = await chromium.launch({ executablePath: findChromium() });
-  try {
-    const ctx = { root, browser, runs, storeUrl: store.url, floorUrl: floor.url, largeUrl: large.url };
-    for (const [name, figure] of Object.entries(pageFigures)) {
-      if (!wanted(name)) continue;
-      for (const line of await figure(ctx)) console.log(line);
+    });
+    await buildStoreRelease(root, store.url);
+    const browser = await chromium.launch({ executablePath: findChromium() });
+    try {
+      const ctx = {
+        root,
+        browser,
+        runs,
+        storeUrl: store.url,
+        floorUrl: floor.url,
+        largeUrl: large.url,
+        storeDir,
+        startServer,
+        writeLargeCatalogue,
+      };
+      for (const [name, figure] of Object.entries(pageFigures)) {
+        if (wanted(name)) show(await figure(ctx));
+      }
+    } finally {
+      await browser.close();
     }
   } finally {
-    await browser.close();
     for (const server of servers) server.stop();
   }
 }

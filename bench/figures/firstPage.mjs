@@ -80,10 +80,18 @@ export async function firstPageFigure({ browser, storeUrl, floorUrl, runs }) {
   const storeMs = median(store.map((r) => r.shownAt));
   const floorMs = median(floor.map((r) => r.shownAt));
   const [s, f] = [store[0].sizes, floor[0].sizes];
-  return [
-    `first screen JS (gzip):  store ${kb(s.js)}, floor ${kb(f.js)}`,
-    `first screen CSS (gzip): store ${kb(s.css)}, floor ${kb(f.css)}`,
-    `first page of apps on screen, 4x CPU throttle, median of ${runs}: store ${ms(storeMs)}, ` +
-      `floor ${ms(floorMs)}, ratio ${(storeMs / floorMs).toFixed(2)} (goal ≤ 1.25)`,
-  ];
+  const ratio = storeMs / floorMs;
+  const summary = `store ${ms(storeMs)}, floor ${ms(floorMs)}: ${ratio.toFixed(2)}×`;
+  return {
+    rows: [
+      { key: 'firstPage', now: `${summary} (median of ${runs})`, value: ratio },
+      { key: 'js', now: `store ${kb(s.js)}, floor ${kb(f.js)}`, value: s.js / 1024 },
+      { key: 'css', now: `store ${kb(s.css)}, floor ${kb(f.css)}`, value: s.css / 1024 },
+    ],
+    lines: [
+      `first screen JS (gzip):  store ${kb(s.js)}, floor ${kb(f.js)}`,
+      `first screen CSS (gzip): store ${kb(s.css)}, floor ${kb(f.css)}`,
+      `first page of apps on screen, 4x CPU throttle, median of ${runs}: ${summary} (goal ≤ 1.25)`,
+    ],
+  };
 }

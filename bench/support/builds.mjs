@@ -1,10 +1,14 @@
 import { join } from 'node:path';
 import { build } from 'vite';
 
-/** The store as `npm start` builds it (development: the API is the serving origin), into dist/. */
+/**
+ * The store as `npm start` builds it (development: the API is the serving origin), into .cache/,
+ * so that a release build in dist/ is left as it is.
+ */
 export async function buildStore(root) {
-  await build({ root, mode: 'development', logLevel: 'error' });
-  return join(root, 'dist');
+  const outDir = join(root, '.cache/bench-dev');
+  await build({ root, mode: 'development', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  return outDir;
 }
 
 /**

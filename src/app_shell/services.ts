@@ -9,6 +9,7 @@ import type { SelfUpdateService } from '#/settings/version/SelfUpdateService';
 import type { LinkOpener } from '#/screens/links/LinkOpener';
 import type { AppService } from './AppService';
 import type { Navigator } from './routing/Navigator';
+import type { FirstAppsPage } from './startup/FirstAppsPage';
 
 /** The app-wide service registry: one typed key per service, filled by the start-up sequence. */
 export const AppStoreKey: InjectionKey<AppStore> = Symbol('AppStore');
@@ -21,3 +22,4 @@ export const NotificationServiceKey: InjectionKey<NotificationService> = Symbol(
 export const SelfUpdateServiceKey: InjectionKey<SelfUpdateService> = Symbol('SelfUpdateService');
 export const DownloadServiceKey: InjectionKey<DownloadService> = Symbol('DownloadService');
 export const LinkOpenerKey: InjectionKey<LinkOpener> = Symbol('LinkOpener');
+export const FirstAppsPageKey: InjectionKey<FirstAppsPage> = Symbol('FirstAppsPage');

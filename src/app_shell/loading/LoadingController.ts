@@ -3,6 +3,7 @@ import type { AppStore } from '#/catalogue/AppStore';
 import type { CatalogueApi } from '#/catalogue/CatalogueApi';
 import type { AppService } from '#/app_shell/AppService';
 import type { Navigator } from '#/app_shell/routing/Navigator';
+import type { FirstAppsPage } from '#/app_shell/startup/FirstAppsPage';
 
 /** Fetches the categories before anything else is shown, then hands over to the apps tab. */
 export class LoadingController {
@@ -16,6 +17,7 @@ export class LoadingController {
     private readonly store: AppStore,
     private readonly appService: AppService,
     private readonly navigator: Navigator,
+    private readonly firstAppsPage: Pick<FirstAppsPage, 'start'> | null = null,
   ) {}
 
   /** "1.4.2 prod": the store's version name and the build's environment name. */
@@ -50,6 +52,8 @@ export class LoadingController {
         return stored;
       });
       this.store.categories.value = response.data;
+      // The apps tab's first page goes out now; the tab takes it once its frame is built.
+      this.firstAppsPage?.start();
       await this.navigator.replaceAll('/apps');
     } finally {
       this.busy.value = false;

@@ -3,6 +3,7 @@ import {
   AppServiceKey,
   AppStoreKey,
   CatalogueApiKey,
+  FirstAppsPageKey,
   LinkOpenerKey,
   NavigatorKey,
   OverlayServiceKey,
@@ -82,6 +83,7 @@ export const routes: RouteRecordRaw[] = [
           service(AppStoreKey),
           service(AppServiceKey),
           service(NavigatorKey),
+          service(FirstAppsPageKey),
         ),
     },
   },
@@ -92,7 +94,8 @@ export const routes: RouteRecordRaw[] = [
       binding: ({ service }) => {
         const selfUpdate = service(SelfUpdateServiceKey);
         const controller = new AppsController(
-          service(CatalogueApiKey),
+          // Its first page may already be under way, sent by the loading page.
+          service(FirstAppsPageKey),
           service(AppStoreKey),
           service(NavigatorKey),
           (build, app) => selfUpdate.offerSelfUpdate(build, app),

@@ -20,6 +20,7 @@ import { NotificationService } from '#/package_management/notifications/Notifica
 import { SelfUpdateService } from '#/settings/version/SelfUpdateService';
 import { DownloadService } from '#/package_management/downloader/DownloadService';
 import { LinkOpener } from '#/screens/links/LinkOpener';
+import { FirstAppsPage } from './FirstAppsPage';
 
 export interface StartedApp {
   app: App;
@@ -86,6 +87,7 @@ export async function bootstrap(
   app.provide(keys.NavigatorKey, navigator);
   app.provide(keys.SelfUpdateServiceKey, selfUpdate);
   app.provide(keys.LinkOpenerKey, links);
+  app.provide(keys.FirstAppsPageKey, new FirstAppsPage(api, store));
   app.use(router);
   await navigator.replaceAll('/loading');
   await router.isReady();

@@ -1,5 +1,5 @@
 import type { ListenerHandle, Platform } from '../ports';
-import { PreferencesKeyValueStore } from '../capacitor/PreferencesKeyValueStore';
+import { LocalStorageKeyValueStore } from './LocalStorageKeyValueStore';
 import { webBackButton } from './webBackButton';
 import { WebUrlLauncher } from './WebUrlLauncher';
 import { mountDevice } from './device/mountDevice';
@@ -35,7 +35,7 @@ export function createWebPlatform(device: SimulatedDevice = mountDevice()): Plat
   }
   return {
     urlLauncher: new WebUrlLauncher(),
-    keyValueStore: new PreferencesKeyValueStore(),
+    keyValueStore: new LocalStorageKeyValueStore(),
     files,
     messenger: { send: async (channel, message) => (await host()).messenger.send(channel, message) },
     installer: { invoke: async (method, argument) => (await host()).installer.invoke(method, argument) },

@@ -1,0 +1,78 @@
+// The table `npm run bench` ends with: one row per figure of the performance goals, in their order.
+// A figure hands its results over either as rows ({ key, now, value? }, value being the number the goal is checked on) or as the lines it prints;
+// a row no figure filled is taken from the first printed line that matches it, so a figure that
+// only prints text still lands in its row.
+
+/** The goals' rows. `measure` reads a number out of a matched line, so the goal can be checked. */
+export const GOAL_ROWS = [
+  {
+    key: 'firstPage',
+    figure: 'first 20 apps on screen, 4x CPU throttle, vs the floor',
+    goal: '≤ 1.25×',
+    max: 1.25,
+  },
+  { key: 'js', figure: 'first-screen JS, gzip', goal: '≤ 60 KB', max: 60 },
+  { key: 'css', figure: 'first-screen CSS, gzip', goal: '≤ 32 KB', max: 32 },
+  {
+    key: 'hugePage',
+    figure: 'one page of 10,000 apps',
+    goal: 'first entry ≤ 1.5 s, no task > 200 ms, DOM nodes independent of the count',
+    match: /10[,. ]?000|huge/i,
+  },
+  {
+    key: 'downloadChromium',
+    figure: 'package download, Chromium (OPFS) vs curl',
+    goal: '≥ 0.5×',
+    min: 0.5,
+    match: /download.*(chromium|web adapter)/i,
+    measure: /\(([\d.]+) of curl\)/,
+  },
+  {
+    key: 'downloadNode',
+    figure: 'package download, Node adapter vs curl',
+    goal: '≥ 0.9×',
+    min: 0.9,
+    match: /download.*node adapter/i,
+    measure: /\(([\d.]+) of curl\)/,
+  },
+  {
+    key: 'memory',
+    figure: 'memory during the download',
+    goal: 'stays flat',
+    match: /peak memory/i,
+    all: true,
+  },
+];
+
+/** A figure's result in one shape: the rows it filled and the lines it printed. */
+export function normalise(result) {
+  if (Array.isArray(result)) return { rows: [], lines: result.map(String) };
+  return { rows: result?.rows ?? [], lines: (result?.lines ?? []).map(String) };
+}
+
+function verdict(row, value) {
+  if (typeof value !== 'number' || Number.isNaN(value)) return '';
+  if (row.max !== undefined) return value <= row.max ? 'met' : 'not met';
+  if (row.min !== undefined) return value >= row.min ? 'met' : 'not met';
+  return '';
+}
+
+/** The table's text: every goal row, filled or said to be missing, and why. */
+export function goalTable(results, { missing = {} } = {}) {
+  const rows = results.flatMap((r) => r.rows);
+  const lines = results.flatMap((r) => r.lines);
+  const filled = GOAL_ROWS.map((row) => {
+    const given = rows.find((r) => r.key === row.key);
+    if (given) return [row.figure, given.now, row.goal, verdict(row, given.value)];
+    const matched = row.match ? lines.filter((line) => row.match.test(line)) : [];
+    if (matched.length === 0)
+      return [row.figure, missing[row.key] ?? 'not measured in this run', row.goal, ''];
+    const shown = row.all ? matched : matched.slice(0, 1);
+    const number = row.measure ? Number(row.measure.exec(shown[0])?.[1]) : NaN;
+    return [row.figure, shown.join('; '), row.goal, verdict(row, number)];
+  });
+  const header = ['figure', 'now', 'goal', 'verdict'];
+  const widths = header.map((h, i) => Math.max(h.length, ...filled.map((r) => r[i].length)));
+  const format = (cells) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  return [format(header), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...filled.map(format)];
+}
