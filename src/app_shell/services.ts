@@ -7,6 +7,9 @@ import type { Platform } from '#/platform/ports';
 import type { NotificationService } from '#/package_management/notifications/NotificationService';
 import type { SelfUpdateService } from '#/settings/version/SelfUpdateService';
 import type { LinkOpener } from '#/screens/links/LinkOpener';
+import type { CatalogueReader } from '#/catalogue/reader/CatalogueReader';
+import type { AppUpdatesService } from '#/settings/updates/AppUpdatesService';
+import type { DownloadTask } from '#/package_management/downloader/DownloadTask';
 import type { AppService } from './AppService';
 import type { Navigator } from './routing/Navigator';
 
@@ -21,3 +24,5 @@ export const NotificationServiceKey: InjectionKey<NotificationService> = Symbol(
 export const SelfUpdateServiceKey: InjectionKey<SelfUpdateService> = Symbol('SelfUpdateService');
 export const DownloadServiceKey: InjectionKey<DownloadService> = Symbol('DownloadService');
 export const LinkOpenerKey: InjectionKey<LinkOpener> = Symbol('LinkOpener');
+export const CatalogueReaderKey: InjectionKey<CatalogueReader> = Symbol('CatalogueReader');
+export const AppUpdatesServiceKey: InjectionKey<AppUpdatesService<DownloadTask>> = Symbol('AppUpdatesService');

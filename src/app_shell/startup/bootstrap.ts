@@ -20,6 +20,8 @@ import { NotificationService } from '#/package_management/notifications/Notifica
 import { SelfUpdateService } from '#/settings/version/SelfUpdateService';
 import { DownloadService } from '#/package_management/downloader/DownloadService';
 import { LinkOpener } from '#/screens/links/LinkOpener';
+import { createCatalogueReader } from '#/catalogue/reader/createCatalogueReader';
+import { createAppUpdatesService } from '#/settings/updates/createAppUpdatesService';
 
 export interface StartedApp {
   app: App;
@@ -66,6 +68,9 @@ export async function bootstrap(
   const notifications = new NotificationService(platform.notifications);
   notifications.initialize().catch(() => undefined);
   const selfUpdate = new SelfUpdateService(appService, overlays, api, platform.selfUpdate);
+  // The whole catalogue, read in the background for search and updates, once a session.
+  const reader = createCatalogueReader(api, store, () => appService.appLocale.value);
+  const updates = createAppUpdatesService(platform, downloads, overlays, reader);
 
   const router = createRouter({ history: createMemoryHistory(), routes });
   const navigator = new Navigator(router);
@@ -84,6 +89,8 @@ export async function bootstrap(
   app.provide(keys.NavigatorKey, navigator);
   app.provide(keys.SelfUpdateServiceKey, selfUpdate);
   app.provide(keys.LinkOpenerKey, new LinkOpener(platform.urlLauncher));
+  app.provide(keys.CatalogueReaderKey, reader);
+  app.provide(keys.AppUpdatesServiceKey, updates);
   app.use(router);
   await navigator.replaceAll('/loading');
   await router.isReady();
