@@ -25,4 +25,5 @@ export const SelfUpdateServiceKey: InjectionKey<SelfUpdateService> = Symbol('Sel
 export const DownloadServiceKey: InjectionKey<DownloadService> = Symbol('DownloadService');
 export const LinkOpenerKey: InjectionKey<LinkOpener> = Symbol('LinkOpener');
 export const CatalogueReaderKey: InjectionKey<CatalogueReader> = Symbol('CatalogueReader');
-export const AppUpdatesServiceKey: InjectionKey<AppUpdatesService<DownloadTask>> = Symbol('AppUpdatesService');
+export const AppUpdatesServiceKey: InjectionKey<AppUpdatesService<DownloadTask>> =
+  Symbol('AppUpdatesService');

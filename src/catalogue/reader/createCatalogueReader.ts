@@ -5,7 +5,11 @@ import { langCodeFor } from '#/catalogue/langCode';
 import { CatalogueReader } from './CatalogueReader';
 
 /** The reader over the catalogue api: quiet requests, the tab's pages taken over, one reader per language. */
-export function createCatalogueReader(api: CatalogueApi, store: AppStore, locale: () => Locale): CatalogueReader {
+export function createCatalogueReader(
+  api: CatalogueApi,
+  store: AppStore,
+  locale: () => Locale,
+): CatalogueReader {
   return new CatalogueReader({
     fetchPage: async (page) => (await api.appsPage(page, true, true)).data.data,
     language: () => String(langCodeFor(locale())),

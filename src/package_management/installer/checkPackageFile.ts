@@ -12,7 +12,11 @@ export interface PackageCheckDeps {
  * A package file must declare the app's package name before any installer sees it: a file that
  * names another app (a wrong or swapped upload) or none at all is deleted and never installed.
  */
-export async function checkPackageFile(path: string, packageName: string, deps: PackageCheckDeps): Promise<boolean> {
+export async function checkPackageFile(
+  path: string,
+  packageName: string,
+  deps: PackageCheckDeps,
+): Promise<boolean> {
   const manifest = await deps.readManifest(path).catch(() => null);
   if (manifest?.packageName === packageName) return true;
   deps.refuse();

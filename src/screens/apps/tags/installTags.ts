@@ -16,14 +16,20 @@ export const installTagKey: Readonly<Record<InstallTag, string>> = {
  * status: an installed version code below the package download's is an update. Apps that are not
  * installed get none, and so does every app when the host could not be asked.
  */
-export function installTags(apps: readonly KorvelAppInfo[], installed: InstalledMap): Map<string, InstallTag> {
+export function installTags(
+  apps: readonly KorvelAppInfo[],
+  installed: InstalledMap,
+): Map<string, InstallTag> {
   const tags = new Map<string, InstallTag>();
   if (installed === null) return tags;
   for (const app of apps) {
     const download = firstPackageDownload(app);
     const pkg = download && installed.get(download.recognizedId);
     if (download === undefined || pkg === undefined) continue;
-    tags.set(download.recognizedId, isUpToDate(pkg.versionCode, download.versionCode) ? 'installed' : 'update');
+    tags.set(
+      download.recognizedId,
+      isUpToDate(pkg.versionCode, download.versionCode) ? 'installed' : 'update',
+    );
   }
   return tags;
 }
