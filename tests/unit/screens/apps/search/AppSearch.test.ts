@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { CatalogueReader } from '#/catalogue/reader/CatalogueReader';
+import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
+import { OverlayLayer } from '#/device/overlays/OverlayLayer';
+import { AppSearch, RESULT_WINDOW } from '#/screens/apps/search/AppSearch';
+import { app } from '../../scriptedCatalogue';
+
+/** A search over a catalogue whose pages are answered by hand. */
+function setUp() {
+  const answers: ((items: KorvelAppInfo[]) => void)[] = [];
+  const reader = new CatalogueReader({
+    fetchPage: () => new Promise((resolve) => answers.push(resolve)),
+    language: () => 'en',
+    loadedPages: () => ({ items: [], noMore: false, nextPage: 1 }),
+  });
+  const overlays = new OverlayLayer();
+  return { search: new AppSearch(reader, overlays), overlays, answers };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const named = (prefix: string, count: number) =>
+  Array.from({ length: count }, (_, i) => app(`${prefix}${i}`));
+
+describe('AppSearch', () => {
+  it('shows matches as pages arrive, a window at a time', async () => {
+    const { search, answers } = setUp();
+    search.open();
+    search.setQuery('match');
+    answers.shift()!([...named('match', 15), ...named('other', 5)]);
+    await settle();
+    expect(search.matches.value).toHaveLength(15);
+    answers.shift()!(named('match-late', 19));
+    await settle();
+    expect([search.matches.value.length, search.shown.value.length]).toEqual([34, RESULT_WINDOW]);
+    expect(search.stillReading.value).toBe(false);
+    search.showMore();
+    expect(search.shown.value).toHaveLength(34);
+  });
+
+  it('is closed by back first, but not while a page opened from it lies above', () => {
+    const { search, overlays } = setUp();
+    search.open();
+    search.setCovered(true);
+    expect(overlays.closeTop()).toBe(false);
+    search.setCovered(false);
+    expect(overlays.closeTop()).toBe(true);
+    expect([search.isOpen.value, search.query.value]).toEqual([false, '']);
+    expect(overlays.closeTop()).toBe(false);
+  });
+
+  it('leaves the back chain when closed by its own button', () => {
+    const { search, overlays } = setUp();
+    search.open();
+    search.close();
+    expect(overlays.closeTop()).toBe(false);
+  });
+});
