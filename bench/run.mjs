@@ -1,7 +1,7 @@
 // Benchmarks in Debian chromium. Each figure is a module under bench/figures that gets the shared
 // browser and servers and returns the lines it prints; the codec and download figures run their
 // own scripts (bench/codec.mjs, bench/download.mjs) in a child process.
-// Usage: npm run bench [-- --runs 7] [-- --only firstPage,scroll,codec,download]
+// Usage: npm run bench [-- --runs 7] [-- --only firstPage,scroll,search,codec,download]
 //                      [-- --mib 256] [-- --seconds 1]
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,7 @@ import { startCatalogueServer } from './support/servers.mjs';
 import { writeLargeCatalogue } from './support/writeLargeCatalogue.mjs';
 import { firstPageFigure } from './figures/firstPage.mjs';
 import { scrollFigure } from './figures/scroll.mjs';
+import { searchFigure } from './figures/search.mjs';
 import { codecFigure } from './figures/codec.mjs';
 import { downloadFigure } from './figures/download.mjs';
 
@@ -28,10 +29,12 @@ const only = option('only', '').split(',').filter(Boolean);
 const mib = Number(option('mib', 256));
 const seconds = Number(option('seconds', 1));
 const LARGE_COUNT = 1000;
+const SEARCH_COUNT = 10_000;
 
 const pageFigures = {
   firstPage: (ctx) => firstPageFigure(ctx),
   scroll: (ctx) => scrollFigure({ ...ctx, count: LARGE_COUNT }),
+  search: (ctx) => searchFigure({ ...ctx, count: SEARCH_COUNT }),
 };
 const scriptFigures = {
   codec: () => codecFigure({ root, seconds }),
@@ -63,11 +66,33 @@ async function runPageFigures() {
       cache: join(root, '.cache/bench-apks'),
     }),
   ];
-  const [store, floor, large] = servers;
+  // The search figure reads its own, larger catalogue; it is written only when that figure runs.
+  if (wanted('search')) {
+    const searchCatalogue = await writeLargeCatalogue(
+      join(root, '.cache/bench-search-catalogue'),
+      SEARCH_COUNT,
+    );
+    servers.push(
+      await startCatalogueServer(root, {
+        app: storeDir,
+        catalogue: searchCatalogue,
+        cache: join(root, '.cache/bench-search-apks'),
+      }),
+    );
+  }
+  const [store, floor, large, search] = servers;
   await buildStoreRelease(root, store.url);
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    const ctx = { root, browser, runs, storeUrl: store.url, floorUrl: floor.url, largeUrl: large.url };
+    const ctx = {
+      root,
+      browser,
+      runs,
+      storeUrl: store.url,
+      floorUrl: floor.url,
+      largeUrl: large.url,
+      searchUrl: search?.url,
+    };
     for (const [name, figure] of Object.entries(pageFigures)) {
       if (!wanted(name)) continue;
       for (const line of await figure(ctx)) console.log(line);
