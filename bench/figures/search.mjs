@@ -1,6 +1,6 @@
 // Typing in the apps tab's search over a 10,000-app catalogue: the search reads every page in the
 // background first (unthrottled), then a query is typed key by key at 4x CPU throttle. Each
-// keystroke is timed from its keydown to the frame after its results were drawn.
+// keystroke is timed from its input to the frame after its results were drawn.
 import { median, ms, percentile } from '../support/stats.mjs';
 import { throttledPage } from '../support/throttledPage.mjs';
 
@@ -12,8 +12,9 @@ const GOAL_MS = 100;
 function timeKeystrokes() {
   window.__keyTimes = [];
   const field = document.querySelector('[data-testid="search-field"]');
+  // beforeinput: typed Chinese arrives as inserted text, without a keydown of its own.
   field.addEventListener(
-    'keydown',
+    'beforeinput',
     () => {
       const start = performance.now();
       // The animation frame comes after the input's update; the task after it, after its paint.

@@ -2,10 +2,10 @@ import { computed, shallowRef, watch, type ComputedRef, type ShallowRef, type Wa
 import type { CatalogueReader } from '#/catalogue/reader/CatalogueReader';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { visibleApps } from '#/screens/apps/visibleApps';
-import { matchApps, searchText } from './matchApps';
+import { narrowMatches, searchText, type Narrowing } from './matchApps';
 
 /** Results are drawn this many at a time; scrolling near the end draws the next batch. */
-export const RESULT_WINDOW = 24;
+export const RESULT_WINDOW = 10;
 
 /** Registers what back closes before the page goes back; `OverlayLayer` is the app's own. */
 export interface BackLayers {
@@ -34,7 +34,8 @@ export class AppSearch {
     private readonly backLayers: BackLayers,
   ) {
     const apps = computed(() => visibleApps(reader.apps.value));
-    this.matches = computed(() => matchApps(apps.value, this.query.value));
+    let last: Narrowing | null = null;
+    this.matches = computed(() => (last = narrowMatches(apps.value, this.query.value, last)).matches);
     this.shown = computed(() => this.matches.value.slice(0, this.limit.value));
     this.stillReading = computed(() => reader.state.value === 'reading' || reader.state.value === 'idle');
     watch(this.query, () => (this.limit.value = RESULT_WINDOW));

@@ -27,7 +27,38 @@ export function queryTerms(query: string): string[] {
  */
 export function matchApps(apps: readonly KorvelAppInfo[], query: string): KorvelAppInfo[] {
   const terms = queryTerms(query);
-  if (terms.length === 0) return [];
+  return terms.length === 0 ? [] : matchTerms(apps, terms);
+}
+
+/** One search after another over the same apps, as typing makes them. */
+export interface Narrowing {
+  readonly apps: readonly KorvelAppInfo[];
+  readonly folded: string;
+  readonly matches: KorvelAppInfo[];
+}
+
+/**
+ * `matchApps`, looking only at the previous matches when the query only grew since them over the
+ * same apps: every word of the shorter query then lies inside a word of the longer one, so nothing
+ * outside the previous matches can match. This keeps each keystroke away from the whole catalogue.
+ */
+export function narrowMatches(
+  apps: readonly KorvelAppInfo[],
+  query: string,
+  previous: Narrowing | null,
+): Narrowing {
+  const folded = foldText(query);
+  const terms = folded.split(/\s+/u).filter(Boolean);
+  if (terms.length === 0) return { apps, folded, matches: [] };
+  const grew =
+    previous !== null &&
+    previous.apps === apps &&
+    previous.folded.trim() !== '' &&
+    folded.startsWith(previous.folded);
+  return { apps, folded, matches: matchTerms(grew ? previous.matches : apps, terms) };
+}
+
+function matchTerms(apps: readonly KorvelAppInfo[], terms: readonly string[]): KorvelAppInfo[] {
   const seen = new Set<string>();
   const matches: KorvelAppInfo[] = [];
   for (const app of apps) {

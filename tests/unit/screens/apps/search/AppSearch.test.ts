@@ -33,7 +33,7 @@ describe('AppSearch', () => {
     await settle();
     expect([search.matches.value.length, search.shown.value.length]).toEqual([34, RESULT_WINDOW]);
     expect(search.stillReading.value).toBe(false);
-    search.showMore();
+    for (let i = 0; i < 5; i += 1) search.showMore();
     expect(search.shown.value).toHaveLength(34);
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
-import { matchApps } from '#/screens/apps/search/matchApps';
+import { matchApps, narrowMatches, type Narrowing } from '#/screens/apps/search/matchApps';
 import { appJson } from '../../../support/catalogueJson';
 
 function app(name: string, description: string): KorvelAppInfo {
@@ -39,5 +39,33 @@ describe('matchApps', () => {
       'Tallpine Torch',
       'Tallpine Weather',
     ]);
+  });
+
+  it('narrowing while typing finds what a search over everything finds', () => {
+    let last: Narrowing | null = null;
+    const typed = [
+      't',
+      'ta',
+      'tal',
+      'tall ',
+      'tall c',
+      'tall',
+      '',
+      'f',
+      'fo',
+      'for',
+      'for ',
+      'for c',
+      'fox',
+      'resume',
+      'r',
+    ];
+    for (const query of typed) {
+      last = narrowMatches(catalogue, query, last);
+      expect(last.matches, query).toEqual(matchApps(catalogue, query));
+    }
+    // New pages: the grown list is searched whole.
+    const more = [...catalogue, app('Tallpine Torch', '')];
+    expect(narrowMatches(more, 'tall', narrowMatches(catalogue, 'tal', null)).matches).toHaveLength(2);
   });
 });
