@@ -9,6 +9,7 @@ const DEVICE = 'window.__korvelDevice';
 const WEATHER = 'io.tallpine.weather';
 const ALARM = 'io.tallpine.orbitalarm';
 const STRIDE = 'io.tallpine.stride';
+const BACKUP = 'io.glacier.backup';
 
 const languages = [
   {
@@ -20,6 +21,7 @@ const languages = [
       row: '应用更新',
       updateAll: '全部更新',
       sent: '已交给安装程序',
+      offline: '离线：使用已保存的目录，列表可能不完整',
     },
   },
   {
@@ -31,6 +33,7 @@ const languages = [
       row: 'App updates',
       updateAll: 'Update all',
       sent: 'Sent to the installer',
+      offline: 'Offline: using the stored catalogue, this list may be incomplete',
     },
   },
 ];
@@ -140,6 +143,27 @@ for (const language of languages) {
       }
       await page.getByTestId('back').click();
       await expect(row.getByTestId('update-count')).toHaveCount(0);
+    });
+
+    test('offline, the page lists what the stored catalogue holds and says it may be incomplete', async ({
+      page,
+    }) => {
+      await startWithInstalledApps(page);
+      await page.waitForFunction(() =>
+        Object.keys(localStorage).some((key) => key.includes('CatalogueSnapshot')),
+      );
+      // The backup app is on page 3, which only a connection can bring.
+      await page.evaluate(`${DEVICE}.packageHost.store.put({
+        packageName: '${BACKUP}', label: 'Backup', versionName: '0.1', versionCode: 1n })`);
+      await page.route('**/api/public/**', (route) => route.abort('internetdisconnected'));
+      await page.reload();
+      await expect(page.getByTestId('offline-notice')).toBeVisible();
+
+      await page.getByTestId('tab-setting').click();
+      await page.getByTestId('settings-row-app_updates').click();
+      const updates = page.getByTestId('updates-page');
+      await expect(updates.getByTestId('updates-notice')).toHaveText(t.offline);
+      await expect(updates.getByTestId('update-name')).toHaveText([names[WEATHER], names[ALARM]]);
     });
   });
 }

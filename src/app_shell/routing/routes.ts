@@ -175,11 +175,13 @@ export const routes: RouteRecordRaw[] = [
         path: child(AppRoute.updates),
         component: updates.component,
         meta: {
-          binding: ({ service }) =>
-            new (updates.controller().UpdatesController)(
+          binding: ({ service }) => {
+            const store = service(AppStoreKey);
+            return new (updates.controller().UpdatesController)(
               service(AppUpdatesServiceKey),
-              () => service(AppStoreKey).offline.value,
-            ),
+              () => store.offline.value,
+            );
+          },
         },
       },
     ],
