@@ -1,3 +1,4 @@
+import { translate } from '#/app_shell/i18n/translate';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { isUpToDate } from '#/package_management/status/isUpToDate';
 import { firstPackageDownload } from '#/screens/apps/visibleApps';
@@ -5,11 +6,15 @@ import type { InstalledMap } from './InstalledPackages';
 
 export type InstallTag = 'installed' | 'update';
 
-/** The translation key each tag shows. */
-export const installTagKey: Readonly<Record<InstallTag, string>> = {
+const installTagKey: Readonly<Record<InstallTag, string>> = {
   installed: 'installed_tag',
   update: 'update_tag',
 };
+
+/** What a list entry shows for the tag: "Installed" or "Update" in the current language. */
+export function installTagText(tag: InstallTag | undefined): string | undefined {
+  return tag === undefined ? undefined : translate(installTagKey[tag]);
+}
 
 /**
  * The tag of each installed app by its package name, decided as the detail page decides its
