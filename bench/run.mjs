@@ -66,7 +66,9 @@ async function runPageFigures() {
       cache: join(root, '.cache/bench-apks'),
     }),
   ];
-  // The search figure reads its own, larger catalogue; it is written only when that figure runs.
+  // The search figure reads its own, larger catalogue, with the store as it ships (the typing is
+  // the framework's work as much as ours); both are made only when that figure runs.
+  const searchStore = join(root, '.cache/bench-search-store');
   if (wanted('search')) {
     const searchCatalogue = await writeLargeCatalogue(
       join(root, '.cache/bench-search-catalogue'),
@@ -74,7 +76,7 @@ async function runPageFigures() {
     );
     servers.push(
       await startCatalogueServer(root, {
-        app: storeDir,
+        app: searchStore,
         catalogue: searchCatalogue,
         cache: join(root, '.cache/bench-search-apks'),
       }),
@@ -82,6 +84,7 @@ async function runPageFigures() {
   }
   const [store, floor, large, search] = servers;
   await buildStoreRelease(root, store.url);
+  if (search) await buildStoreRelease(root, search.url, searchStore);
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const ctx = {

@@ -91,6 +91,11 @@ for (const language of languages) {
       await expect(entry(names[ALARM]).getByTestId('entry-tag')).toHaveText(t.update);
       await expect(entry(names[STRIDE]).getByTestId('entry-tag')).toHaveText(t.installed);
       await expect(page.getByTestId('entry-tag')).toHaveCount(3);
+      // An uninstall is learnt on the way back from the system's dialog: the tag goes.
+      await page.evaluate(`${DEVICE}.packageHost.uninstallApp('${STRIDE}')`);
+      await page.getByTestId('device-uninstall').getByRole('button', { name: 'OK' }).click();
+      await expect(entry(names[STRIDE]).getByTestId('entry-tag')).toHaveCount(0);
+      await expect(page.getByTestId('entry-tag')).toHaveCount(2);
 
       await page.getByTestId('tab-setting').click();
       const row = page.getByTestId('settings-row-app_updates');
