@@ -2,9 +2,9 @@ import { computed, shallowRef, watch, type ComputedRef, type ShallowRef, type Wa
 import type { CatalogueReader } from '#/catalogue/reader/CatalogueReader';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { visibleApps } from '#/screens/apps/visibleApps';
-import { narrowMatches, searchText, type Narrowing } from './matchApps';
+import { firstMatches, searchText } from './matchApps';
 
-/** Results are drawn this many at a time; scrolling near the end draws the next batch. */
+/** Results are looked for and drawn this many at a time; scrolling near the end brings the next batch. */
 export const RESULT_WINDOW = 10;
 
 /** Registers what back closes before the page goes back; `OverlayLayer` is the app's own. */
@@ -21,8 +21,10 @@ export class AppSearch {
   readonly isOpen: ShallowRef<boolean> = shallowRef(false);
   readonly query: ShallowRef<string> = shallowRef('');
   readonly limit: ShallowRef<number> = shallowRef(RESULT_WINDOW);
-  readonly matches: ComputedRef<KorvelAppInfo[]>;
+  /** The results drawn: the first `limit` matches. */
   readonly shown: ComputedRef<KorvelAppInfo[]>;
+  /** True when matches follow the ones drawn. */
+  readonly hasMore: ComputedRef<boolean>;
   /** True while pages not yet read may still bring results. */
   readonly stillReading: ComputedRef<boolean>;
   private backLayer: { remove(): void } | null = null;
@@ -34,9 +36,9 @@ export class AppSearch {
     private readonly backLayers: BackLayers,
   ) {
     const apps = computed(() => visibleApps(reader.apps.value));
-    let last: Narrowing | null = null;
-    this.matches = computed(() => (last = narrowMatches(apps.value, this.query.value, last)).matches);
-    this.shown = computed(() => this.matches.value.slice(0, this.limit.value));
+    const found = computed(() => firstMatches(apps.value, this.query.value, this.limit.value));
+    this.shown = computed(() => found.value.matches);
+    this.hasMore = computed(() => found.value.more);
     this.stillReading = computed(() => reader.state.value === 'reading' || reader.state.value === 'idle');
     watch(this.query, () => (this.limit.value = RESULT_WINDOW));
   }
@@ -74,7 +76,7 @@ export class AppSearch {
   }
 
   showMore(): void {
-    if (this.limit.value < this.matches.value.length) this.limit.value += RESULT_WINDOW;
+    if (this.hasMore.value) this.limit.value += RESULT_WINDOW;
   }
 
   dispose(): void {

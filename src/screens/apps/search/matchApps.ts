@@ -30,35 +30,29 @@ export function matchApps(apps: readonly KorvelAppInfo[], query: string): Korvel
   return terms.length === 0 ? [] : matchTerms(apps, terms);
 }
 
-/** One search after another over the same apps, as typing makes them. */
-export interface Narrowing {
-  readonly apps: readonly KorvelAppInfo[];
-  readonly folded: string;
+/** The first matches of a query, and whether more follow them. */
+export interface FirstMatches {
   readonly matches: KorvelAppInfo[];
+  readonly more: boolean;
 }
 
 /**
- * `matchApps`, looking only at the previous matches when the query only grew since them over the
- * same apps: every word of the shorter query then lies inside a word of the longer one, so nothing
- * outside the previous matches can match. This keeps each keystroke away from the whole catalogue.
+ * The first `limit` apps `matchApps` would give, found without reading further than needed: a
+ * query that most apps match stops after a screenful, so a keystroke never waits on the whole
+ * catalogue unless its matches are rare.
  */
-export function narrowMatches(
-  apps: readonly KorvelAppInfo[],
-  query: string,
-  previous: Narrowing | null,
-): Narrowing {
-  const folded = foldText(query);
-  const terms = folded.split(/\s+/u).filter(Boolean);
-  if (terms.length === 0) return { apps, folded, matches: [] };
-  const grew =
-    previous !== null &&
-    previous.apps === apps &&
-    previous.folded.trim() !== '' &&
-    folded.startsWith(previous.folded);
-  return { apps, folded, matches: matchTerms(grew ? previous.matches : apps, terms) };
+export function firstMatches(apps: readonly KorvelAppInfo[], query: string, limit: number): FirstMatches {
+  const terms = queryTerms(query);
+  if (terms.length === 0) return { matches: [], more: false };
+  const matches = matchTerms(apps, terms, limit + 1);
+  return { matches: matches.slice(0, limit), more: matches.length > limit };
 }
 
-function matchTerms(apps: readonly KorvelAppInfo[], terms: readonly string[]): KorvelAppInfo[] {
+function matchTerms(
+  apps: readonly KorvelAppInfo[],
+  terms: readonly string[],
+  limit = Infinity,
+): KorvelAppInfo[] {
   const seen = new Set<string>();
   const matches: KorvelAppInfo[] = [];
   for (const app of apps) {
@@ -70,6 +64,7 @@ function matchTerms(apps: readonly KorvelAppInfo[], terms: readonly string[]): K
       seen.add(id);
     }
     matches.push(app);
+    if (matches.length >= limit) break;
   }
   return matches;
 }

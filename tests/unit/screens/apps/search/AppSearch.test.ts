@@ -26,15 +26,19 @@ describe('AppSearch', () => {
     const { search, answers } = setUp();
     search.open();
     search.setQuery('match');
-    answers.shift()!([...named('match', 15), ...named('other', 5)]);
+    answers.shift()!([...named('match', 6), ...named('other', 14)]);
     await settle();
-    expect(search.matches.value).toHaveLength(15);
+    expect([search.shown.value.length, search.hasMore.value]).toEqual([6, false]);
     answers.shift()!(named('match-late', 19));
     await settle();
-    expect([search.matches.value.length, search.shown.value.length]).toEqual([34, RESULT_WINDOW]);
+    expect([search.shown.value.length, search.hasMore.value]).toEqual([RESULT_WINDOW, true]);
     expect(search.stillReading.value).toBe(false);
     for (let i = 0; i < 5; i += 1) search.showMore();
-    expect(search.shown.value).toHaveLength(34);
+    expect([search.shown.value.length, search.hasMore.value]).toEqual([25, false]);
+    // A new query starts again from one window.
+    search.setQuery('match-late');
+    await settle();
+    expect(search.shown.value).toHaveLength(RESULT_WINDOW);
   });
 
   it('is closed by back first, but not while a page opened from it lies above', () => {

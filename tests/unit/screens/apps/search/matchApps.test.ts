@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
-import { matchApps, narrowMatches, type Narrowing } from '#/screens/apps/search/matchApps';
+import { firstMatches, matchApps } from '#/screens/apps/search/matchApps';
 import { appJson } from '../../../support/catalogueJson';
 
 function app(name: string, description: string): KorvelAppInfo {
@@ -41,31 +41,19 @@ describe('matchApps', () => {
     ]);
   });
 
-  it('narrowing while typing finds what a search over everything finds', () => {
-    let last: Narrowing | null = null;
-    const typed = [
-      't',
-      'ta',
-      'tal',
-      'tall ',
-      'tall c',
-      'tall',
-      '',
-      'f',
-      'fo',
-      'for',
-      'for ',
-      'for c',
-      'fox',
-      'resume',
-      'r',
-    ];
-    for (const query of typed) {
-      last = narrowMatches(catalogue, query, last);
-      expect(last.matches, query).toEqual(matchApps(catalogue, query));
+  it('the first matches are those of the whole search, and say whether more follow', () => {
+    const many = [...catalogue, ...Array.from({ length: 5 }, (_, i) => app(`Tallpine ${i}`, ''))];
+    for (const [query, limit] of [
+      ['tallpine', 3],
+      ['tallpine', 6],
+      ['tallpine', 9],
+      ['账本', 1],
+      ['', 4],
+    ] as const) {
+      const all = matchApps(many, query);
+      const first = firstMatches(many, query, limit);
+      expect(first.matches, `${query} ${limit}`).toEqual(all.slice(0, limit));
+      expect(first.more, `${query} ${limit}`).toBe(all.length > limit);
     }
-    // New pages: the grown list is searched whole.
-    const more = [...catalogue, app('Tallpine Torch', '')];
-    expect(narrowMatches(more, 'tall', narrowMatches(catalogue, 'tal', null)).matches).toHaveLength(2);
   });
 });
