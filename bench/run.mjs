@@ -8,7 +8,7 @@
 // figures run their own scripts in a child process. bench/figures/hugePage.mjs (the 10,000-entry
 // page) joins the page figures when it is there, through its `hugePageFigure` (or default) export.
 //
-// Usage: npm run bench [-- --runs 7] [-- --only firstPage,scroll,hugePage,codec,download]
+// Usage: npm run bench [-- --runs 7] [-- --only firstPage,scroll,hugePage,search,codec,download]
 //                      [-- --mib 256] [-- --seconds 1]
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -21,6 +21,7 @@ import { writeLargeCatalogue } from './support/writeLargeCatalogue.mjs';
 import { goalTable, normalise } from './support/table.mjs';
 import { firstPageFigure } from './figures/firstPage.mjs';
 import { scrollFigure } from './figures/scroll.mjs';
+import { searchFigure } from './figures/search.mjs';
 import { codecFigure } from './figures/codec.mjs';
 import { downloadFigure } from './figures/download.mjs';
 
@@ -37,6 +38,7 @@ const only = option('only', '').split(',').filter(Boolean);
 const mib = Number(option('mib', 256));
 const seconds = Number(option('seconds', 1));
 const LARGE_COUNT = 1000;
+const SEARCH_COUNT = 10_000;
 
 /** A figure another file may add; absent, its row says so. */
 async function optionalFigure(file, exportName) {
@@ -53,6 +55,19 @@ const pageFigures = {
   firstPage: (ctx) => firstPageFigure(ctx),
   scroll: (ctx) => scrollFigure({ ...ctx, count: LARGE_COUNT }),
   ...(hugePageFigure ? { hugePage: hugePageFigure } : {}),
+  // Search reads its own, larger catalogue with the store as it ships: the typing is the
+  // framework's work as much as ours. Both are made only when this figure runs.
+  search: async (ctx) => {
+    const searchStore = join(root, '.cache/bench-search-store');
+    const catalogue = await writeLargeCatalogue(join(root, '.cache/bench-search-catalogue'), SEARCH_COUNT);
+    const server = await ctx.startServer({
+      app: searchStore,
+      catalogue,
+      cache: join(root, '.cache/bench-search-apks'),
+    });
+    await buildStoreRelease(root, server.url, searchStore);
+    return searchFigure({ ...ctx, count: SEARCH_COUNT, searchUrl: server.url });
+  },
 };
 const scriptFigures = {
   codec: () => codecFigure({ root, seconds }),

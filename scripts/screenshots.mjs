@@ -15,11 +15,16 @@ const outDir = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
 
 /** The app photographed mid-download and installed: large enough to be seen moving at the bandwidth below. */
 const DOWNLOADED = 'org.fieldguide.birds';
+/** Installed in an older build before the first picture, so the list tags them and the updates page lists them. */
+const OUTDATED = [
+  { packageName: 'io.tallpine.weather', label: 'Weather', versionName: '0.1', versionCode: 3 },
+  { packageName: 'com.brightfern.camera', label: 'Camera', versionName: '5.0', versionCode: 500 },
+];
 const BANDWIDTH = '1500000';
 
 const LANGUAGES = [
-  { code: 'zh', locale: 'zh-CN', lang: 2 },
-  { code: 'en', locale: 'en-US', lang: 1 },
+  { code: 'zh', locale: 'zh-CN', lang: 2, search: '相机' },
+  { code: 'en', locale: 'en-US', lang: 1, search: 'photo' },
 ];
 
 function freePort() {
@@ -147,7 +152,19 @@ async function photographLanguage(browser, base, language) {
   };
 
   await page.goto('/');
+  await page.waitForFunction(() => '__korvelDevice' in window);
+  await page.evaluate(
+    (packages) =>
+      Promise.all(
+        packages.map((pkg) =>
+          window.__korvelDevice.packageHost.store.put({ ...pkg, versionCode: BigInt(pkg.versionCode) }),
+        ),
+      ),
+    OUTDATED,
+  );
+  await page.reload();
   await tid('list-entry').first().waitFor();
+  await tid('entry-tag').first().waitFor();
   await picturesLoaded(page);
   await photograph(page, 'apps', language.code, quiet);
 
@@ -208,6 +225,25 @@ async function photographLanguage(browser, base, language) {
     /\d/.test(document.querySelector('[data-testid="cache-size"]')?.textContent ?? ''),
   );
   await photograph(page, 'cache', language.code, quiet);
+
+  // The updates page, with the two outdated apps, once the whole catalogue has been read.
+  await tid('back').filter({ visible: true }).last().click();
+  await tid('settings-row-app_updates').click();
+  await tid('update-row')
+    .nth(OUTDATED.length - 1)
+    .waitFor();
+  await tid('updates-notice').waitFor({ state: 'detached' });
+  await picturesLoaded(page);
+  await photograph(page, 'updates', language.code, quiet);
+
+  // A search on the apps tab.
+  await tid('back').filter({ visible: true }).last().click();
+  await tid('tab-apps').click();
+  await tid('search-open').click();
+  await tid('search-field').fill(language.search);
+  await tid('search-results').getByTestId('list-entry').first().waitFor();
+  await picturesLoaded(page);
+  await photograph(page, 'search', language.code, quiet);
 
   await context.close();
 }

@@ -15,8 +15,7 @@ export async function buildStore(root) {
  * The store as it ships (environment "prod", no traffic log), talking to `baseUrl`, into .cache/.
  * The serving origin is known only once the server runs, so this build comes after it starts.
  */
-export async function buildStoreRelease(root, baseUrl) {
-  const outDir = join(root, '.cache/bench-store');
+export async function buildStoreRelease(root, baseUrl, outDir = join(root, '.cache/bench-store')) {
   const saved = { name: process.env.VITE_ENVIRONMENT_NAME, url: process.env.VITE_PROD_BASE_URL };
   process.env.VITE_ENVIRONMENT_NAME = 'prod';
   process.env.VITE_PROD_BASE_URL = baseUrl.replace(/\/$/, '');

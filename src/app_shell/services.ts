@@ -7,6 +7,9 @@ import type { Platform } from '#/platform/ports';
 import type { NotificationService } from '#/package_management/notifications/NotificationService';
 import type { SelfUpdateService } from '#/settings/version/SelfUpdateService';
 import type { LinkOpener } from '#/screens/links/LinkOpener';
+import type { CatalogueReader } from '#/catalogue/reader/CatalogueReader';
+import type { AppUpdatesService } from '#/settings/updates/AppUpdatesService';
+import type { DownloadTask } from '#/package_management/downloader/DownloadTask';
 import type { AppService } from './AppService';
 import type { Navigator } from './routing/Navigator';
 import type { FirstAppsPage } from './startup/FirstAppsPage';
@@ -23,3 +26,6 @@ export const SelfUpdateServiceKey: InjectionKey<SelfUpdateService> = Symbol('Sel
 export const DownloadServiceKey: InjectionKey<DownloadService> = Symbol('DownloadService');
 export const LinkOpenerKey: InjectionKey<LinkOpener> = Symbol('LinkOpener');
 export const FirstAppsPageKey: InjectionKey<FirstAppsPage> = Symbol('FirstAppsPage');
+export const CatalogueReaderKey: InjectionKey<CatalogueReader> = Symbol('CatalogueReader');
+export const AppUpdatesServiceKey: InjectionKey<AppUpdatesService<DownloadTask>> =
+  Symbol('AppUpdatesService');

@@ -74,11 +74,15 @@ export class CatalogueApi {
     });
   }
 
-  /** A page of the apps category; fails before sending, silently, when there is none. */
-  async appsPage(page: number, noLoading = true): Promise<AppResp<Pages<KorvelAppInfo>>> {
+  /**
+   * A page of the apps category; fails before sending, silently, when there is none. A quiet
+   * request (a background read that no one is looking at) shows no error toast when it fails.
+   */
+  async appsPage(page: number, noLoading = true, quiet = false): Promise<AppResp<Pages<KorvelAppInfo>>> {
     const appsCategory = findAppsCategory(this.store.categories.value);
     if (appsCategory === null) throw new NoAppsCategoryError();
-    const flags: RequestFlags = noLoading ? { [NO_LOADING]: true, [NO_TOKEN]: true } : { [NO_TOKEN]: true };
+    const loading: RequestFlags = noLoading ? { [NO_LOADING]: true, [NO_TOKEN]: true } : { [NO_TOKEN]: true };
+    const flags: RequestFlags = quiet ? { ...loading, [NO_POP_ERROR]: true } : loading;
     return this.send({
       path: appsPath,
       query: { lang: this.langCode(), category_id: appsCategory.id, page },

@@ -6,6 +6,7 @@ export enum AppRoute {
   language = 'language',
   version = 'version',
   cache = 'cache',
+  updates = 'updates',
 }
 
 const routeShape: Record<AppRoute, { segment: string; parent: AppRoute | null }> = {
@@ -15,6 +16,7 @@ const routeShape: Record<AppRoute, { segment: string; parent: AppRoute | null }>
   [AppRoute.language]: { segment: '/language', parent: AppRoute.setting },
   [AppRoute.version]: { segment: '/version', parent: AppRoute.setting },
   [AppRoute.cache]: { segment: '/cache', parent: AppRoute.setting },
+  [AppRoute.updates]: { segment: '/updates', parent: AppRoute.setting },
 };
 
 export function routeSegment(route: AppRoute): string {

@@ -9,6 +9,8 @@ import {
   OverlayServiceKey,
   PlatformKey,
   SelfUpdateServiceKey,
+  AppUpdatesServiceKey,
+  CatalogueReaderKey,
 } from '#/app_shell/services';
 import type { Component } from 'vue';
 import { LoadingController } from '#/app_shell/loading/LoadingController';
@@ -65,6 +67,10 @@ const version = lazyPage(
   () => import('#/settings/version/VersionPage.vue'),
   () => import('#/settings/version/VersionController'),
 );
+const updates = lazyPage(
+  () => import('#/settings/updates/UpdatesPage.vue'),
+  () => import('#/settings/updates/UpdatesController'),
+);
 const cache = lazyPage(
   () => import('#/settings/cache/CachePage.vue'),
   () => import('#/settings/cache/CacheController'),
@@ -93,13 +99,15 @@ export const routes: RouteRecordRaw[] = [
     meta: {
       binding: ({ service }) => {
         const selfUpdate = service(SelfUpdateServiceKey);
+        const reader = service(CatalogueReaderKey);
         const controller = new AppsController(
           // Its first page may already be under way, sent by the loading page.
           service(FirstAppsPageKey),
           service(AppStoreKey),
           service(NavigatorKey),
           (build, app) => selfUpdate.offerSelfUpdate(build, app),
-          { transition: runViewTransition },
+          // A refreshed list means a new catalogue: search and updates read it again when next asked.
+          { transition: runViewTransition, afterRefresh: () => reader.reset() },
         );
         // The list would ask for its first page once the tab frame above it is built; asking as
         // the controller is made sends the request before the frame is drawn. The list's own call
@@ -131,7 +139,9 @@ export const routes: RouteRecordRaw[] = [
   {
     path: routeSegment(AppRoute.setting),
     component: settings.component,
-    meta: { binding: () => new (settings.controller().SettingsController)() },
+    meta: {
+      binding: ({ service }) => new (settings.controller().SettingsController)(service(AppUpdatesServiceKey)),
+    },
     children: [
       {
         path: child(AppRoute.language),
@@ -162,6 +172,19 @@ export const routes: RouteRecordRaw[] = [
         meta: {
           binding: ({ service }) =>
             new (cache.controller().CacheController)(service(PlatformKey).files, service(OverlayServiceKey)),
+        },
+      },
+      {
+        path: child(AppRoute.updates),
+        component: updates.component,
+        meta: {
+          binding: ({ service }) => {
+            const store = service(AppStoreKey);
+            return new (updates.controller().UpdatesController)(
+              service(AppUpdatesServiceKey),
+              () => store.offline.value,
+            );
+          },
         },
       },
     ],

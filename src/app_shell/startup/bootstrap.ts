@@ -21,6 +21,8 @@ import { SelfUpdateService } from '#/settings/version/SelfUpdateService';
 import { DownloadService } from '#/package_management/downloader/DownloadService';
 import { LinkOpener } from '#/screens/links/LinkOpener';
 import { FirstAppsPage } from './FirstAppsPage';
+import { createCatalogueReader } from '#/catalogue/reader/createCatalogueReader';
+import { createAppUpdatesService } from '#/settings/updates/createAppUpdatesService';
 
 export interface StartedApp {
   app: App;
@@ -69,6 +71,9 @@ export async function bootstrap(
   notifications.initialize().catch(() => undefined);
   const links = new LinkOpener(platform.urlLauncher);
   const selfUpdate = new SelfUpdateService(appService, overlays, api, platform.selfUpdate, links);
+  // The whole catalogue, read in the background for search and updates, once a session.
+  const reader = createCatalogueReader(api, store, () => appService.appLocale.value);
+  const updates = createAppUpdatesService(platform, downloads, overlays, reader);
 
   const router = createRouter({ history: createMemoryHistory(), routes });
   const navigator = new Navigator(router);
@@ -88,6 +93,8 @@ export async function bootstrap(
   app.provide(keys.SelfUpdateServiceKey, selfUpdate);
   app.provide(keys.LinkOpenerKey, links);
   app.provide(keys.FirstAppsPageKey, new FirstAppsPage(api, store));
+  app.provide(keys.CatalogueReaderKey, reader);
+  app.provide(keys.AppUpdatesServiceKey, updates);
   app.use(router);
   await navigator.replaceAll('/loading');
   await router.isReady();

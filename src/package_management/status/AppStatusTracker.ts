@@ -2,6 +2,7 @@ import { shallowRef, type ShallowRef } from 'vue';
 import type { Download } from '#/catalogue/records/Download';
 import type { DownloadService } from '#/package_management/downloader/DownloadService';
 import { AppStatus } from './AppStatus';
+import { isUpToDate } from './isUpToDate';
 
 /** What the status decision asks the host's package manager. */
 export interface PackageQueries {
@@ -95,8 +96,7 @@ export class AppStatusTracker {
     return AppStatus.notInstalled;
   }
 
-  /** Equal counts as up to date; a package without a version code counts as 0. */
   private isUpToDate(versionCode: bigint | null): boolean {
-    return (versionCode ?? 0n) >= BigInt(this.deps.packageDownload.versionCode);
+    return isUpToDate(versionCode, this.deps.packageDownload.versionCode);
   }
 }

@@ -17,6 +17,8 @@ export type PageTransition = (change: () => Promise<void>) => Promise<void>;
 export interface AppsControllerOptions {
   transition?: PageTransition;
   clock?: IndicatorClock;
+  /** Called after each successful refresh of the list. */
+  afterRefresh?: () => void;
 }
 
 /**
@@ -29,6 +31,7 @@ export class AppsController {
   readonly visibleApps: ComputedRef<KorvelAppInfo[]>;
   private opening = false;
   private readonly transition: PageTransition;
+  private readonly afterRefresh: () => void;
 
   constructor(
     private readonly api: Pick<CatalogueApi, 'appsPage'>,
@@ -38,6 +41,7 @@ export class AppsController {
     options: AppsControllerOptions = {},
   ) {
     this.transition = options.transition ?? ((change) => change());
+    this.afterRefresh = options.afterRefresh ?? (() => undefined);
     this.list = new PagedList(
       { items: store.apps, noMore: store.appsNoMore, nextPage: store.appsNextPage },
       (state) => {
@@ -70,6 +74,7 @@ export class AppsController {
   /** Page 1 again; the list is empty from the first moment, and stays so if the request fails. */
   async refresh(): Promise<void> {
     await this.list.refresh((page) => this.fetchPage(page));
+    this.afterRefresh();
     this.probeSelfUpdate();
   }
 

@@ -3,6 +3,7 @@ import { translate } from '#/app_shell/i18n/translate';
 import type { Cover } from '#/catalogue/records/Cover';
 import type { Download } from '#/catalogue/records/Download';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
+import { checkPackageFile } from '#/package_management/installer/checkPackageFile';
 import { AppStatus } from '#/package_management/status/AppStatus';
 import type { ListenerHandle } from '#/platform/ports';
 import type {
@@ -262,15 +263,11 @@ export class PackageDetailController {
     if (await this.passesCheck(path)) await this.deps.installer.installApk(path);
   }
 
-  /**
-   * A package file must declare this app's package name before the installer sees it: a file that
-   * names another app (a wrong or swapped upload) or none at all is deleted and never installed.
-   */
-  private async passesCheck(path: string): Promise<boolean> {
-    const manifest = await this.deps.readManifest(path).catch(() => null);
-    if (manifest?.packageName === this.appId) return true;
-    this.deps.toast(translate('wrong_package'));
-    await this.tracker.deleteStoredFile().catch(() => undefined);
-    return false;
+  private passesCheck(path: string): Promise<boolean> {
+    return checkPackageFile(path, this.appId, {
+      readManifest: (file) => this.deps.readManifest(file),
+      refuse: () => this.deps.toast(translate('wrong_package')),
+      deleteFile: () => this.tracker.deleteStoredFile(),
+    });
   }
 }

@@ -1,0 +1,101 @@
+import { computed, shallowRef, watch, type ComputedRef, type ShallowRef, type WatchStopHandle } from 'vue';
+import type { CatalogueReader } from '#/catalogue/reader/CatalogueReader';
+import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
+import { visibleApps } from '#/screens/apps/visibleApps';
+import { firstMatches, searchText } from './matchApps';
+
+/** Results are looked for and drawn this many at a time; scrolling near the end brings the next batch. */
+export const RESULT_WINDOW = 10;
+
+/** Registers what back closes before the page goes back; `OverlayLayer` is the app's own. */
+export interface BackLayers {
+  openBackLayer(close: () => void): { remove(): void };
+}
+
+/**
+ * The apps tab's search: open or closed, the query, and the matching apps of the whole catalogue,
+ * which the reader fills page by page in the background. While open, back closes it first, unless
+ * a page opened from a result lies above the tab: then back belongs to that page.
+ */
+export class AppSearch {
+  readonly isOpen: ShallowRef<boolean> = shallowRef(false);
+  readonly query: ShallowRef<string> = shallowRef('');
+  readonly limit: ShallowRef<number> = shallowRef(RESULT_WINDOW);
+  /** The results drawn: the first `limit` matches. */
+  readonly shown: ComputedRef<KorvelAppInfo[]>;
+  /** True when matches follow the ones drawn. */
+  readonly hasMore: ComputedRef<boolean>;
+  /** True while pages not yet read may still bring results. */
+  readonly stillReading: ComputedRef<boolean>;
+  private backLayer: { remove(): void } | null = null;
+  private covered = false;
+  private stopWarming: WatchStopHandle | null = null;
+
+  constructor(
+    private readonly reader: CatalogueReader,
+    private readonly backLayers: BackLayers,
+  ) {
+    const apps = computed(() => visibleApps(reader.apps.value));
+    const found = computed(() => firstMatches(apps.value, this.query.value, this.limit.value));
+    this.shown = computed(() => found.value.matches);
+    this.hasMore = computed(() => found.value.more);
+    this.stillReading = computed(() => reader.state.value === 'reading' || reader.state.value === 'idle');
+    watch(this.query, () => (this.limit.value = RESULT_WINDOW));
+  }
+
+  open(): void {
+    if (this.isOpen.value) return;
+    this.isOpen.value = true;
+    this.syncBackLayer();
+    // Every app's folded text is worked out as its page arrives, not on the first keystroke.
+    this.stopWarming ??= watch(
+      () => this.reader.apps.value,
+      (apps, before) => {
+        for (const app of apps.slice(before?.length ?? 0)) searchText(app);
+      },
+      { immediate: true },
+    );
+    void this.reader.read();
+  }
+
+  close(): void {
+    if (!this.isOpen.value) return;
+    this.isOpen.value = false;
+    this.query.value = '';
+    this.syncBackLayer();
+  }
+
+  /** Whether a page opened from a result is shown above the tab. */
+  setCovered(covered: boolean): void {
+    this.covered = covered;
+    this.syncBackLayer();
+  }
+
+  setQuery(text: string): void {
+    this.query.value = text;
+  }
+
+  showMore(): void {
+    if (this.hasMore.value) this.limit.value += RESULT_WINDOW;
+  }
+
+  dispose(): void {
+    this.stopWarming?.();
+    this.backLayer?.remove();
+    this.backLayer = null;
+  }
+
+  private syncBackLayer(): void {
+    const wanted = this.isOpen.value && !this.covered;
+    if (wanted && this.backLayer === null) {
+      this.backLayer = this.backLayers.openBackLayer(() => {
+        // Back took this layer off already; closing must not remove another one.
+        this.backLayer = null;
+        this.close();
+      });
+    } else if (!wanted && this.backLayer !== null) {
+      this.backLayer.remove();
+      this.backLayer = null;
+    }
+  }
+}

@@ -1,0 +1,40 @@
+import { computed, onUnmounted, watch, type ComputedRef } from 'vue';
+import { useService } from '#/app_shell/routing/useService';
+import { PlatformKey } from '#/app_shell/services';
+import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
+import { firstPackageDownload } from '#/screens/apps/visibleApps';
+import { InstalledPackages } from './InstalledPackages';
+import { installTags, type InstallTag } from './installTags';
+import { lazyPackagesHost } from './lazyPackagesHost';
+
+/**
+ * The install tags of the listed apps, by package name. Each batch of new entries (a loaded page,
+ * or the results once typing pauses for `settleMs`) asks the host once; the tags are read again when the store returns to the foreground, which is
+ * how an install or uninstall is learnt. A failing host leaves no tags.
+ */
+export function useInstallTags(
+  apps: () => readonly KorvelAppInfo[],
+  options: { settleMs?: number } = {},
+): ComputedRef<Map<string, InstallTag>> {
+  const platform = useService(PlatformKey);
+  const installed = new InstalledPackages(lazyPackagesHost(platform.messenger));
+  const names = computed(() => apps().flatMap((app) => firstPackageDownload(app)?.recognizedId ?? []));
+  // A list that changes with every keystroke asks the host only once it has stood still a moment.
+  let pending: ReturnType<typeof setTimeout> | undefined;
+  const settleMs = options.settleMs ?? 0;
+  watch(
+    names,
+    (fresh) => {
+      clearTimeout(pending);
+      if (settleMs === 0) void installed.add(fresh);
+      else pending = setTimeout(() => void installed.add(fresh), settleMs);
+    },
+    { immediate: true },
+  );
+  const resume = platform.lifecycle.onResume(() => void installed.refresh(names.value));
+  onUnmounted(() => {
+    clearTimeout(pending);
+    resume.remove();
+  });
+  return computed(() => installTags(apps(), installed.known.value));
+}

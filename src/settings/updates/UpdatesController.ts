@@ -1,0 +1,60 @@
+import { computed, type ComputedRef } from 'vue';
+import { translate } from '#/app_shell/i18n/translate';
+import type { DownloadTask } from '#/package_management/downloader/DownloadTask';
+import type { AppUpdatesService, UpdateProgress } from './AppUpdatesService';
+import type { AvailableUpdate } from './findUpdates';
+
+/**
+ * The updates page: the app-wide updates and how far the catalogue has been read. Leaving the
+ * page drops only this controller; the queue and its states belong to the service.
+ */
+export class UpdatesController {
+  readonly updates: ComputedRef<readonly AvailableUpdate[]>;
+  /** The line above the list: reading progress, or why the list may be incomplete; empty when neither. */
+  readonly notice: ComputedRef<string>;
+  /** What an empty list says once the reading has ended. */
+  readonly emptyText: ComputedRef<string>;
+  /** True while some listed update is neither queued nor on its way. */
+  readonly canUpdateAll: ComputedRef<boolean>;
+
+  constructor(
+    private readonly service: AppUpdatesService<DownloadTask>,
+    private readonly isOffline: () => boolean,
+  ) {
+    const { reader } = service;
+    this.updates = service.updates;
+    this.notice = computed(() => {
+      const state = reader.state.value;
+      if (state === 'reading' || state === 'idle') {
+        const read = translate('catalogue_pages_read').replace('{count}', String(reader.pagesRead.value));
+        return `${translate('checking_catalogue')} ${read}`;
+      }
+      if (state === 'incomplete' || this.isOffline())
+        return translate(this.isOffline() ? 'offline_list_incomplete' : 'catalogue_read_failed');
+      return '';
+    });
+    this.emptyText = computed(() => {
+      if (service.hostFailed.value) return translate('installed_apps_unreadable');
+      return reader.state.value === 'complete' ? translate('all_up_to_date') : '';
+    });
+    this.canUpdateAll = computed(() =>
+      this.updates.value.some((entry) => {
+        const phase = this.progressOf(entry)?.phase;
+        return phase === undefined || phase === 'failed';
+      }),
+    );
+    service.check();
+  }
+
+  progressOf(entry: AvailableUpdate): UpdateProgress | undefined {
+    return this.service.progress.value.get(entry.build.recognizedId);
+  }
+
+  update(entry: AvailableUpdate): void {
+    this.service.update(entry);
+  }
+
+  updateAll(): void {
+    this.service.updateAll();
+  }
+}

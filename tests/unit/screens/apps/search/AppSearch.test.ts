@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { CatalogueReader } from '#/catalogue/reader/CatalogueReader';
+import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
+import { OverlayLayer } from '#/device/overlays/OverlayLayer';
+import { AppSearch, RESULT_WINDOW } from '#/screens/apps/search/AppSearch';
+import { app } from '../../scriptedCatalogue';
+
+/** A search over a catalogue whose pages are answered by hand. */
+function setUp() {
+  const answers: ((items: KorvelAppInfo[]) => void)[] = [];
+  const reader = new CatalogueReader({
+    fetchPage: () => new Promise((resolve) => answers.push(resolve)),
+    language: () => 'en',
+    loadedPages: () => ({ items: [], noMore: false, nextPage: 1 }),
+  });
+  const overlays = new OverlayLayer();
+  return { search: new AppSearch(reader, overlays), overlays, answers };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const named = (prefix: string, count: number) =>
+  Array.from({ length: count }, (_, i) => app(`${prefix}${i}`));
+
+describe('AppSearch', () => {
+  it('shows matches as pages arrive, a window at a time', async () => {
+    const { search, answers } = setUp();
+    search.open();
+    search.setQuery('match');
+    answers.shift()!([...named('match', 6), ...named('other', 14)]);
+    await settle();
+    expect([search.shown.value.length, search.hasMore.value]).toEqual([6, false]);
+    answers.shift()!(named('match-late', 19));
+    await settle();
+    expect([search.shown.value.length, search.hasMore.value]).toEqual([RESULT_WINDOW, true]);
+    expect(search.stillReading.value).toBe(false);
+    for (let i = 0; i < 5; i += 1) search.showMore();
+    expect([search.shown.value.length, search.hasMore.value]).toEqual([25, false]);
+    // A new query starts again from one window.
+    search.setQuery('match-late');
+    await settle();
+    expect(search.shown.value).toHaveLength(RESULT_WINDOW);
+  });
+
+  it('is closed by back first, but not while a page opened from it lies above', () => {
+    const { search, overlays } = setUp();
+    search.open();
+    search.setCovered(true);
+    expect(overlays.closeTop()).toBe(false);
+    search.setCovered(false);
+    expect(overlays.closeTop()).toBe(true);
+    expect([search.isOpen.value, search.query.value]).toEqual([false, '']);
+    expect(overlays.closeTop()).toBe(false);
+  });
+
+  it('leaves the back chain when closed by its own button', () => {
+    const { search, overlays } = setUp();
+    search.open();
+    search.close();
+    expect(overlays.closeTop()).toBe(false);
+  });
+});
