@@ -93,7 +93,7 @@ for (const language of languages) {
       await expect(page.getByTestId('entry-tag')).toHaveCount(3);
       // An uninstall is learnt on the way back from the system's dialog: the tag goes.
       await page.evaluate(`${DEVICE}.packageHost.uninstallApp('${STRIDE}')`);
-      await page.getByTestId('device-uninstall').getByRole('button', { name: 'OK' }).click();
+      await page.getByTestId('device-uninstall').getByTestId('device-ok').click();
       await expect(entry(names[STRIDE]).getByTestId('entry-tag')).toHaveCount(0);
       await expect(page.getByTestId('entry-tag')).toHaveCount(2);
 
@@ -137,8 +137,8 @@ for (const language of languages) {
       await expect(sheetFor(page, ALARM)).toBeVisible({ timeout: 20_000 });
       await expect(alarmRow.getByTestId('update-state')).toHaveText(t.sent);
 
-      await sheetFor(page, ALARM).getByRole('button', { name: 'Install' }).click();
-      await sheetFor(page, WEATHER).getByRole('button', { name: 'Install' }).click();
+      await sheetFor(page, ALARM).getByTestId('device-install').click();
+      await sheetFor(page, WEATHER).getByTestId('device-install').click();
       await expect(page.getByTestId('device-installer')).toHaveCount(0);
       await expect(rows).toHaveCount(0);
       await expect(updates.getByTestId('updates-empty')).toBeVisible();
