@@ -15,6 +15,20 @@ const platformOnly = {
     { regex: adapterPath, message: 'Use the ports, not an adapter or the simulated device.' },
   ],
 };
+// The domain folders depend on the port interfaces (src/ports) only, never on the platform folder
+// that implements them; the ports depend on nothing of the app's.
+const domainOnly = {
+  patterns: [
+    platformOnly.patterns[0],
+    {
+      regex: '^(#|\\.{1,2})/(.*/)?platform(/|$)',
+      message: 'Domain code takes the port interfaces from #/ports; the platform folder picks adapters.',
+    },
+  ],
+};
+const portsStandAlone = {
+  patterns: [{ regex: '^(#/|\\.{1,2}/)', message: 'The port interfaces import nothing of the app.' }],
+};
 const portMessage = 'Only src/platform touches device APIs; use a port.';
 const deviceGlobals = [
   'localStorage',
@@ -66,6 +80,14 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...deviceGlobals],
       'no-restricted-properties': ['error', ...deviceProperties],
     },
+  },
+  {
+    files: ['src/{catalogue,package_management,device,screens,settings}/**/*.{ts,vue}'],
+    rules: { 'no-restricted-imports': ['error', domainOnly] },
+  },
+  {
+    files: ['src/ports/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', portsStandAlone] },
   },
   prettier,
 );

@@ -1,6 +1,6 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import type { AppStore } from '#/catalogue/AppStore';
-import type { DeviceLocalePort, OrientationPort, PackageInfo, PackageInfoPort } from '#/platform/ports';
+import type { DeviceLocalePort, OrientationPort, PackageInfo, PackageInfoPort } from '#/ports';
 import type { ResultModel } from '#/settings/version/ResultModel';
 import { chooseStartupLocale } from './i18n/loadStartupLocale';
 import { Locale, zhCN } from './locale/Locale';

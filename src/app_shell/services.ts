@@ -3,7 +3,7 @@ import type { AppStore } from '#/catalogue/AppStore';
 import type { CatalogueApi } from '#/catalogue/CatalogueApi';
 import type { DownloadService } from '#/package_management/downloader/DownloadService';
 import type { OverlayService } from '#/device/overlays/OverlayService';
-import type { Platform } from '#/platform/ports';
+import type { Platform } from '#/ports';
 import type { NotificationService } from '#/package_management/notifications/NotificationService';
 import type { SelfUpdateService } from '#/settings/version/SelfUpdateService';
 import type { LinkOpener } from '#/screens/links/LinkOpener';

@@ -1,4 +1,4 @@
-import type { Platform } from './ports';
+import type { Platform } from '#/ports';
 import { createWebPlatform } from './web/createWebPlatform';
 
 /** What the Android shell puts on the page before any script of ours runs. */

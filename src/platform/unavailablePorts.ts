@@ -1,4 +1,4 @@
-import type { Platform } from './ports';
+import type { Platform } from '#/ports';
 
 /** A port this adapter set does not serve: every call fails with a clear reason. */
 function unavailable<T extends object>(name: string): T {

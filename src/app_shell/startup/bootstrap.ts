@@ -1,6 +1,6 @@
 import { createApp, type App } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import type { Platform } from '#/platform/ports';
+import type { Platform } from '#/ports';
 import { StorageService } from '#/app_shell/storage/StorageService';
 import { AppService } from '#/app_shell/AppService';
 import { baseUrlFor } from '#/app_shell/environment/Environment';

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '#/platform/ports';
+import type { KeyValueStore } from '#/ports';
 import { type StorageKey, storageKeyText } from './StorageKey';
 
 /**

@@ -1,6 +1,6 @@
 import ky, { type KyInstance } from 'ky';
 import type { OverlayService } from '#/device/overlays/OverlayService';
-import type { CatalogueHttpPort, HttpTimeLimits } from '#/platform/ports';
+import type { CatalogueHttpPort, HttpTimeLimits } from '#/ports';
 import { ErrorToastInterceptor } from './ErrorToastInterceptor';
 import type { HttpRequest } from './HttpRequest';
 import { HttpRequestError } from './HttpRequestError';

@@ -1,15 +1,13 @@
-import type { KeyValueStore } from '#/platform/ports';
+import type { KeyValueStore } from '#/ports';
 import type { LangCode } from '#/catalogue/langCode';
 import { AppResp } from '#/catalogue/records/AppResp';
 import { readCatalogueSnapshot, snapshotText, type SnapshotAnswers } from './readCatalogueSnapshot';
+import type { SnapshotSlot } from './SnapshotSlot';
 
 /** The stored-copy key of one language, apart from the settings' "StorageKey." entries. */
 export function snapshotKey(lang: LangCode): string {
   return `CatalogueSnapshot.lang${lang}`;
 }
-
-/** Names what a stored answer answers: the categories, or the first page of one list. */
-export type SnapshotSlot = 'categories' | `apps:${string}` | `websites:${string}`;
 
 /** An envelope as it came from the server, its "data" untouched. */
 export interface RawEnvelope {

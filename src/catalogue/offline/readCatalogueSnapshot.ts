@@ -1,5 +1,5 @@
 import type { LangCode } from '#/catalogue/langCode';
-import type { SnapshotSlot } from './CatalogueSnapshots';
+import type { SnapshotSlot } from './SnapshotSlot';
 
 /** The stored answers of one language by slot, each still raw JSON. */
 export type SnapshotAnswers = Map<SnapshotSlot, unknown>;

@@ -1,4 +1,4 @@
-import type { PermissionsPort } from '#/platform/ports';
+import type { PermissionsPort } from '#/ports';
 import { PermissionDialogStyle } from './PermissionDialogStyle';
 import { PermissionKind, permissionKindText } from './PermissionKind';
 import { PermissionStatus } from './PermissionStatus';

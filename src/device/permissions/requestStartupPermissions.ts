@@ -1,5 +1,5 @@
 import type { OverlayService } from '#/device/overlays/OverlayService';
-import type { PermissionsPort } from '#/platform/ports';
+import type { PermissionsPort } from '#/ports';
 import { PermissionKind } from './PermissionKind';
 import { PermissionRequester, type DialogHost } from './PermissionRequester';
 import { showPermissionDialog } from './showPermissionDialog';

@@ -1,4 +1,4 @@
-import type { BinaryMessengerPort } from '#/platform/ports';
+import type { BinaryMessengerPort } from '#/ports';
 import type { CodecValue, DecodedValue } from '#/package_management/codec/CodecValue';
 import { appManagerChannel, type AppManagerOperation } from './appManagerChannel';
 import { bridgeCodec } from './bridgeCodec';

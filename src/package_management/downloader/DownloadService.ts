@@ -1,4 +1,4 @@
-import type { FilesPort, PackageTransferPort, TransferHead, TransferResponse } from '#/platform/ports';
+import type { FilesPort, PackageTransferPort, TransferHead, TransferResponse } from '#/ports';
 import { acceptsRanges, contentLength, contentRangeStart, fileLength, isCoded } from './answerHeaders';
 import type { DownloadTask } from './DownloadTask';
 import { IdleWatch } from './IdleWatch';

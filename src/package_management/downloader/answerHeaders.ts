@@ -1,4 +1,4 @@
-import type { TransferHead } from '#/platform/ports';
+import type { TransferHead } from '#/ports';
 
 /**
  * The announced "content-length": 0 when there is none or it is not a decimal number, null when

@@ -1,4 +1,4 @@
-import type { DirectFileBody, FilesPort } from '#/platform/ports';
+import type { DirectFileBody, FilesPort } from '#/ports';
 import type { IdleWatch } from './IdleWatch';
 import { TransferError } from './TransferError';
 

@@ -1,4 +1,4 @@
-import type { InstallerChannelPort } from '#/platform/ports';
+import type { InstallerChannelPort } from '#/ports';
 import { HostCallError } from '#/package_management/bridge/HostCallError';
 
 /** Hands a package file to the system installer; the host answers with a boolean that no caller reads. */

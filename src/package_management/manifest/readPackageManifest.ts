@@ -1,4 +1,4 @@
-import type { FilesPort } from '#/platform/ports';
+import type { FilesPort } from '#/ports';
 import type { PackageManifest } from './PackageManifest';
 import { parseBinaryManifest } from './parseBinaryManifest';
 import { readZipEntry } from './readZipEntry';

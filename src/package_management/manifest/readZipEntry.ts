@@ -1,5 +1,5 @@
 import { inflateSync } from 'fflate';
-import type { FilesPort } from '#/platform/ports';
+import type { FilesPort } from '#/ports';
 
 const END_OF_DIRECTORY = 0x06054b50;
 const ZIP64_LOCATOR = 0x07064b50;

@@ -1,4 +1,4 @@
-import type { LocalNotificationsPort, NotificationRequest } from '#/platform/ports';
+import type { LocalNotificationsPort, NotificationRequest } from '#/ports';
 import type { NotificationDetails } from './NotificationDetails';
 
 export const PROGRESS_NOTIFICATION_ID = 101;

@@ -1,5 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { FileEntry, FileSink, FilesPort, FileStat } from '../ports';
+import type { FileEntry, FileSink, FilesPort, FileStat } from '#/ports';
 
 /** The device path of one of the app's directories, without the "file://" scheme. */
 async function directoryPath(directory: Directory): Promise<string> {

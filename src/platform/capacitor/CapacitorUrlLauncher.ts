@@ -1,5 +1,5 @@
 import { AppLauncher } from '@capacitor/app-launcher';
-import type { UrlLauncherPort } from '../ports';
+import type { UrlLauncherPort } from '#/ports';
 
 /** Android's own resolution: the browser, or the app registered for the link's scheme. */
 export class CapacitorUrlLauncher implements UrlLauncherPort {

@@ -1,5 +1,5 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import type { NotificationRequest } from '../ports';
+import type { NotificationRequest } from '#/ports';
 
 /**
  * The Android side of the app that no official plugin covers: the package-manager channels, the

@@ -1,5 +1,5 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
-import type { CatalogueHttpPort, HttpTimeLimits } from '../ports';
+import type { CatalogueHttpPort, HttpTimeLimits } from '#/ports';
 
 type NativeHttp = { request(options: HttpOptions): Promise<HttpResponse> };
 

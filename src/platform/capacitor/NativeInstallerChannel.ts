@@ -1,5 +1,5 @@
 import { HostCallError } from '#/package_management/bridge/HostCallError';
-import type { InstallerChannelPort } from '../ports';
+import type { InstallerChannelPort } from '#/ports';
 import { KorvelHost, type KorvelHostPlugin } from './KorvelHost';
 
 /** The installer method channel through the native plugin; a native rejection keeps its code. */

@@ -1,4 +1,4 @@
-import type { BinaryMessengerPort } from '../ports';
+import type { BinaryMessengerPort } from '#/ports';
 import { base64 } from './base64';
 import { KorvelHost, type KorvelHostPlugin } from './KorvelHost';
 

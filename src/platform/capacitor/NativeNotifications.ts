@@ -1,4 +1,4 @@
-import type { LocalNotificationsPort, NotificationRequest } from '../ports';
+import type { LocalNotificationsPort, NotificationRequest } from '#/ports';
 import { KorvelHost, type KorvelHostPlugin } from './KorvelHost';
 
 type NotificationPlugin = Pick<

@@ -1,4 +1,4 @@
-import type { PermissionsPort } from '../ports';
+import type { PermissionsPort } from '#/ports';
 import { KorvelHost, type KorvelHostPlugin } from './KorvelHost';
 
 type PermissionCalls = Pick<

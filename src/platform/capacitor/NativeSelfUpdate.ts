@@ -1,4 +1,4 @@
-import type { ListenerHandle, SelfUpdatePort } from '../ports';
+import type { ListenerHandle, SelfUpdatePort } from '#/ports';
 import { KorvelHost, type KorvelHostPlugin } from './KorvelHost';
 
 type SelfUpdateCalls = Pick<KorvelHostPlugin, 'selfUpdate' | 'addListener'>;

@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { DirectFileBody, PackageTransferPort, TransferHead, TransferResponse } from '../ports';
+import type { DirectFileBody, PackageTransferPort, TransferHead, TransferResponse } from '#/ports';
 import { KorvelHost, type KorvelHostEvents, type KorvelHostPlugin, type NativeHead } from './KorvelHost';
 
 /** The plugin's transfer calls and their one event. */

@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import type { KeyValueStore } from '../ports';
+import type { KeyValueStore } from '#/ports';
 
 /**
  * Settings in Capacitor Preferences: SharedPreferences on Android, localStorage in a browser.

@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
-import type { ListenerHandle, Platform } from '../ports';
+import type { ListenerHandle, Platform } from '#/ports';
 import { PreferencesKeyValueStore } from './PreferencesKeyValueStore';
 import { NativeMessenger } from './NativeMessenger';
 import { NativeInstallerChannel } from './NativeInstallerChannel';

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../ports';
+import type { KeyValueStore } from '#/ports';
 
 /**
  * The prefix Capacitor Preferences gives its entries in a browser. Keeping it means a language

@@ -1,4 +1,4 @@
-import type { UrlLauncherPort } from '../ports';
+import type { UrlLauncherPort } from '#/ports';
 
 /** The market's web storefront, which shows the same pages as the market app. */
 const storefront = 'https://play.google.com/store';

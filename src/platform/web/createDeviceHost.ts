@@ -4,7 +4,7 @@ import type {
   InstallerChannelPort,
   PermissionsPort,
   SelfUpdatePort,
-} from '../ports';
+} from '#/ports';
 import type { SimulatedDevice } from './device/SimulatedDevice';
 import { DeviceDatabase } from './device/DeviceDatabase';
 import { InstallRight } from './device/InstallRight';

@@ -1,4 +1,4 @@
-import type { ListenerHandle, Platform } from '../ports';
+import type { ListenerHandle, Platform } from '#/ports';
 import { LocalStorageKeyValueStore } from './LocalStorageKeyValueStore';
 import { webBackButton } from './webBackButton';
 import { WebUrlLauncher } from './WebUrlLauncher';

@@ -1,4 +1,4 @@
-import type { BackButtonPort } from '../ports';
+import type { BackButtonPort } from '#/ports';
 import type { SimulatedDevice } from './device/SimulatedDevice';
 
 /**

@@ -5,7 +5,7 @@ import type { Download } from '#/catalogue/records/Download';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { checkPackageFile } from '#/package_management/installer/checkPackageFile';
 import { AppStatus } from '#/package_management/status/AppStatus';
-import type { ListenerHandle } from '#/platform/ports';
+import type { ListenerHandle } from '#/ports';
 import type {
   DetailStatus,
   DetailTransferError,

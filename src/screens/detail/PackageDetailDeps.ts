@@ -1,7 +1,7 @@
 import type { ShallowRef } from 'vue';
 import type { Download } from '#/catalogue/records/Download';
 import type { AppStatus } from '#/package_management/status/AppStatus';
-import type { ListenerHandle } from '#/platform/ports';
+import type { ListenerHandle } from '#/ports';
 
 /**
  * What the detail page needs from the rest of the app, kept as narrow as the page uses it so the

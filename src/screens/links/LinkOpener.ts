@@ -1,5 +1,5 @@
 import type { Download } from '#/catalogue/records/Download';
-import type { UrlLauncherPort } from '#/platform/ports';
+import type { UrlLauncherPort } from '#/ports';
 
 // Catalogue values decide what is opened, so only schemes that leave the app are let through:
 // "javascript:" or "data:" would otherwise run inside it.

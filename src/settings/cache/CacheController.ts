@@ -1,7 +1,7 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import { translate } from '#/app_shell/i18n/translate';
 import type { OverlayService } from '#/device/overlays/OverlayService';
-import type { FileEntry, FilesPort } from '#/platform/ports';
+import type { FileEntry, FilesPort } from '#/ports';
 import DeletePackagesDialog from './DeletePackagesDialog.vue';
 import { deleteTree } from './deleteTree';
 import { formatSize } from './formatSize';

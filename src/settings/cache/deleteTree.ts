@@ -1,4 +1,4 @@
-import type { FileEntry, FilesPort } from '#/platform/ports';
+import type { FileEntry, FilesPort } from '#/ports';
 
 /**
  * Deletes a file, or a directory after its entries. Every failure is ignored where it happens and

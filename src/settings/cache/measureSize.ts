@@ -1,4 +1,4 @@
-import type { FilesPort } from '#/platform/ports';
+import type { FilesPort } from '#/ports';
 
 /**
  * The size of a file, or of a directory with everything below it. A cache is measured for the

@@ -3,7 +3,7 @@ import type { CatalogueReader } from '#/catalogue/reader/CatalogueReader';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import type { InstalledPackages } from '#/screens/apps/tags/InstalledPackages';
 import { firstPackageDownload, visibleApps } from '#/screens/apps/visibleApps';
-import type { ListenerHandle } from '#/platform/ports';
+import type { ListenerHandle } from '#/ports';
 import { findUpdates, type AvailableUpdate } from './findUpdates';
 
 /** Where one app's update stands: queued, in transfer, handed to the installer, or failed. */

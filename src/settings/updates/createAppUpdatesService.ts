@@ -6,7 +6,7 @@ import type { DownloadService } from '#/package_management/downloader/DownloadSe
 import { DownloadTask } from '#/package_management/downloader/DownloadTask';
 import { ApkInstaller } from '#/package_management/installer/ApkInstaller';
 import { checkPackageFile } from '#/package_management/installer/checkPackageFile';
-import type { Platform } from '#/platform/ports';
+import type { Platform } from '#/ports';
 import { InstalledPackages } from '#/screens/apps/tags/InstalledPackages';
 import { lazyPackagesHost } from '#/screens/apps/tags/lazyPackagesHost';
 import { AppUpdatesService } from './AppUpdatesService';

@@ -5,7 +5,7 @@ import type { Download } from '#/catalogue/records/Download';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import type { DialogHandle, OverlayService } from '#/device/overlays/OverlayService';
 import { isPackageAddress } from '#/package_management/downloader/isPackageAddress';
-import type { SelfUpdatePort } from '#/platform/ports';
+import type { SelfUpdatePort } from '#/ports';
 import { findOwnBuild } from './findOwnBuild';
 import { ResultModel } from './ResultModel';
 import { ResultType } from './ResultType';

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { bootstrap } from '#/app_shell/startup/bootstrap';
 import type { BuildSettings } from '#/app_shell/environment/buildSettings';
-import type { Platform } from '#/platform/ports';
+import type { Platform } from '#/ports';
 import { OverlayLayer } from '#/device/overlays/OverlayLayer';
 import { unavailablePorts } from '#/platform/unavailablePorts';
 import { FetchCatalogueHttp } from '#/platform/web/http/FetchCatalogueHttp';

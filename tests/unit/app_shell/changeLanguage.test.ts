@@ -10,7 +10,7 @@ import { CatalogueRestClient } from '#/catalogue/http/CatalogueRestClient';
 import { HttpService } from '#/catalogue/http/HttpService';
 import { Category } from '#/catalogue/records/Category';
 import { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
-import type { Platform } from '#/platform/ports';
+import type { Platform } from '#/ports';
 import { appJson, categoryJson, envelope } from '../support/catalogueJson';
 import { MemoryKeyValueStore } from '../support/memoryStorage';
 import { RecordingOverlays } from '../support/RecordingOverlays';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { bootstrap } from '#/app_shell/startup/bootstrap';
 import { LoadingController } from '#/app_shell/loading/LoadingController';
-import type { Platform } from '#/platform/ports';
+import type { Platform } from '#/ports';
 import { unavailablePorts } from '#/platform/unavailablePorts';
 import { FetchCatalogueHttp } from '#/platform/web/http/FetchCatalogueHttp';
 import { appJson, categoryJson, envelope, pageJson } from '../support/catalogueJson';

@@ -41,7 +41,28 @@ describe('features stay off the device', () => {
   });
 
   it.each([
-    ['the ports', "import type { Platform } from '#/platform/ports';\nexport type P = Platform;", feature],
+    ["import { createPlatform } from '#/platform/createPlatform';", 'src/catalogue/Probe.ts'],
+    ["import type { Platform } from '#/platform/ports';", 'src/package_management/Probe.ts'],
+    ["import { runViewTransition } from '../platform/viewTransition';", 'src/device/Probe.ts'],
+    ["import { x } from '#/platform';", 'src/settings/Probe.ts'],
+  ])('keeps the domain folders off the platform folder: %s in %s', async (code, filePath) => {
+    expect(await boundaryErrors(code, filePath)).toContain('no-restricted-imports');
+  });
+
+  it.each([
+    "import type { AppStore } from '#/catalogue/AppStore';",
+    "import { x } from '../platform/web/x';",
+  ])('keeps the port interfaces free of the app: %s', async (code) => {
+    expect(await boundaryErrors(code, 'src/ports/index.ts')).toEqual(['no-restricted-imports']);
+  });
+
+  it.each([
+    [
+      'the composition root picking the platform',
+      "import { createPlatform } from '#/platform/createPlatform';",
+      'src/main.ts',
+    ],
+    ['the ports', "import type { Platform } from '#/ports';\nexport type P = Platform;", feature],
     ['a local named navigator', 'const navigator = { back() {} };\nnavigator.back();', feature],
     ['an adapter inside src/platform', "void fetch('/api');\nwindow.open('x');", 'src/platform/web/Probe.ts'],
   ])('lets %s through', async (_label, code, filePath) => {

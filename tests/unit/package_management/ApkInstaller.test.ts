@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HostCallError } from '#/package_management/bridge/HostCallError';
 import { ApkInstaller } from '#/package_management/installer/ApkInstaller';
-import type { InstallerChannelPort } from '#/platform/ports';
+import type { InstallerChannelPort } from '#/ports';
 
 function channelAnswering(reply: unknown): InstallerChannelPort & { calls: [string, unknown][] } {
   const calls: [string, unknown][] = [];

@@ -7,7 +7,7 @@ import { PackageDetails } from '#/package_management/bridge/PackageDetails';
 import { UninstallRequest } from '#/package_management/bridge/UninstallRequest';
 import { UninstallResult } from '#/package_management/bridge/UninstallResult';
 import type { CodecValue, DecodedValue } from '#/package_management/codec/CodecValue';
-import type { BinaryMessengerPort } from '#/platform/ports';
+import type { BinaryMessengerPort } from '#/ports';
 
 interface Sent {
   channel: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NotificationService } from '#/package_management/notifications/NotificationService';
-import type { LocalNotificationsPort, NotificationRequest } from '#/platform/ports';
+import type { LocalNotificationsPort, NotificationRequest } from '#/ports';
 
 class RecordingNotifications implements LocalNotificationsPort {
   readonly shown: NotificationRequest[] = [];

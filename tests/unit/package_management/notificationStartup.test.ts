@@ -4,7 +4,7 @@ import { bootstrap } from '#/app_shell/startup/bootstrap';
 import { NotificationServiceKey } from '#/app_shell/services';
 import { OverlayLayer } from '#/device/overlays/OverlayLayer';
 import { NotificationService } from '#/package_management/notifications/NotificationService';
-import type { LocalNotificationsPort, Platform } from '#/platform/ports';
+import type { LocalNotificationsPort, Platform } from '#/ports';
 import { unavailablePorts } from '#/platform/unavailablePorts';
 
 function platformWith(notifications: LocalNotificationsPort, events: string[]): Platform {

@@ -1,5 +1,5 @@
 import { StorageService } from '#/app_shell/storage/StorageService';
-import type { KeyValueStore } from '#/platform/ports';
+import type { KeyValueStore } from '#/ports';
 
 /** A key-value store in memory; `release` lets a test decide when loading finishes. */
 export class MemoryKeyValueStore implements KeyValueStore {

@@ -1,4 +1,4 @@
-import type { InstallerChannelPort } from '../../ports';
+import type { InstallerChannelPort } from '#/ports';
 import type { DevicePackageManager } from './DevicePackageManager';
 
 /** The installer channel: "installApk" shows the system installer sheet for the file. */

@@ -1,4 +1,4 @@
-import type { BinaryMessengerPort } from '#/platform/ports';
+import type { BinaryMessengerPort } from '#/ports';
 import { appManagerChannel, type AppManagerOperation } from '#/package_management/bridge/appManagerChannel';
 import { bridgeCodec } from '#/package_management/bridge/bridgeCodec';
 import { InstalledApp } from '#/package_management/bridge/InstalledApp';

@@ -1,4 +1,4 @@
-import type { LocalNotificationsPort, NotificationRequest } from '../../ports';
+import type { LocalNotificationsPort, NotificationRequest } from '#/ports';
 import type { NotificationShade } from './NotificationShade';
 
 /** Local notifications posted to the simulated device's shade. */

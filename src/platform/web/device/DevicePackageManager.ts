@@ -1,4 +1,4 @@
-import type { FilesPort } from '../../ports';
+import type { FilesPort } from '#/ports';
 import { readPackageManifest } from '#/package_management/manifest/readPackageManifest';
 import type { HostPackage, PackageHost } from './PackageHost';
 import type { PackageStore } from './PackageStore';

@@ -1,4 +1,4 @@
-import type { PermissionsPort } from '../../ports';
+import type { PermissionsPort } from '#/ports';
 import type { BrowserNotificationPermission } from './BrowserNotificationPermission';
 import type { InstallRight } from './InstallRight';
 import type { SimulatedDevice } from './SimulatedDevice';

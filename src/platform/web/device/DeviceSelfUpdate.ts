@@ -1,6 +1,6 @@
 import { isPackageAddress } from '#/package_management/downloader/isPackageAddress';
 import { readPackageManifest } from '#/package_management/manifest/readPackageManifest';
-import type { FilesPort, ListenerHandle, SelfUpdatePort } from '../../ports';
+import type { FilesPort, ListenerHandle, SelfUpdatePort } from '#/ports';
 
 /** Where the update service hands a finished file. */
 export interface UpdateInstaller {

@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue';
-import type { NotificationRequest } from '../../ports';
+import type { NotificationRequest } from '#/ports';
 
 /** What the pull-down shade shows: the posted notifications, in posting order, and whether it is open. */
 export class NotificationShade {

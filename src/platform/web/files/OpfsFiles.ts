@@ -1,4 +1,4 @@
-import type { FileEntry, FileSink, FilesPort, FileStat } from '../../ports';
+import type { FileEntry, FileSink, FilesPort, FileStat } from '#/ports';
 import { OpfsSinkWorker } from './OpfsSinkWorker';
 
 /** Where the app's directories live inside the origin's private file system. */

@@ -1,4 +1,4 @@
-import type { FileSink } from '../../ports';
+import type { FileSink } from '#/ports';
 import type { SinkReply, SinkRequest } from './opfsSinkMessages';
 
 type Pending = { resolve: (value: number | undefined) => void; reject: (error: Error) => void };

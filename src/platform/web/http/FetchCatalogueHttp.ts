@@ -1,4 +1,4 @@
-import type { CatalogueHttpPort, HttpTimeLimits } from '../../ports';
+import type { CatalogueHttpPort, HttpTimeLimits } from '#/ports';
 
 /**
  * The browser's fetch. It resolves at the head and streams the body, so only the wait for the head

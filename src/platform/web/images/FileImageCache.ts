@@ -1,4 +1,4 @@
-import type { FilesPort, ImageCachePort } from '../../ports';
+import type { FilesPort, ImageCachePort } from '#/ports';
 
 /** How a kept copy is turned into an address an `<img>` can show, and let go again. */
 export interface ObjectAddresses {

@@ -1,4 +1,4 @@
-import type { PackageTransferPort, TransferHead, TransferResponse } from '../../ports';
+import type { PackageTransferPort, TransferHead, TransferResponse } from '#/ports';
 
 function headOf(response: Response): TransferHead {
   const headers: Record<string, string> = {};

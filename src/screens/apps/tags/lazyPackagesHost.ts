@@ -1,4 +1,4 @@
-import type { BinaryMessengerPort } from '#/platform/ports';
+import type { BinaryMessengerPort } from '#/ports';
 import type { InstalledPackagesHost } from './InstalledPackages';
 
 /**

@@ -3,7 +3,7 @@ import { PermissionDialogStyle } from '#/device/permissions/PermissionDialogStyl
 import { PermissionKind } from '#/device/permissions/PermissionKind';
 import { PermissionRequester, type DialogHost } from '#/device/permissions/PermissionRequester';
 import { PermissionStatus as S } from '#/device/permissions/PermissionStatus';
-import type { PermissionsPort } from '#/platform/ports';
+import type { PermissionsPort } from '#/ports';
 
 type Step<T> = T | Error;
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DownloadService } from '#/package_management/downloader/DownloadService';
 import { DownloadTask } from '#/package_management/downloader/DownloadTask';
 import type { TransferError } from '#/package_management/downloader/TransferError';
-import type { FilesPort, PackageTransferPort } from '#/platform/ports';
+import type { FilesPort, PackageTransferPort } from '#/ports';
 import { FetchTransfer } from '#/platform/web/transfer/FetchTransfer';
 import { NodeFiles } from '../../support/node/NodeFiles';
 import { NodeTransfer } from '../../support/node/NodeTransfer';

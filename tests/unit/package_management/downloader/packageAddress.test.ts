@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DownloadService } from '#/package_management/downloader/DownloadService';
 import { DownloadTask } from '#/package_management/downloader/DownloadTask';
 import { isPackageAddress } from '#/package_management/downloader/isPackageAddress';
-import type { PackageTransferPort } from '#/platform/ports';
+import type { PackageTransferPort } from '#/ports';
 import { NodeFiles } from '../../support/node/NodeFiles';
 import { NodeTransfer } from '../../support/node/NodeTransfer';
 import { startPackageServer, type PackageServer } from './packageServer';

@@ -1,5 +1,5 @@
 import { open, stat } from 'node:fs/promises';
-import type { FilesPort } from '#/platform/ports';
+import type { FilesPort } from '#/ports';
 
 /** Read-only files of the local disk, counting the bytes the reader asks for. */
 export function localFiles(): FilesPort & { bytesRead: number } {

@@ -6,7 +6,7 @@ import { SimulatedDevice } from '#/platform/web/device/SimulatedDevice';
 import { DevicePermissions } from '#/platform/web/device/DevicePermissions';
 import { DeviceNotifications } from '#/platform/web/device/DeviceNotifications';
 import { InstallRight } from '#/platform/web/device/InstallRight';
-import type { NotificationRequest } from '#/platform/ports';
+import type { NotificationRequest } from '#/ports';
 import { MemoryDatabase } from './memoryDevice';
 
 let device: SimulatedDevice;

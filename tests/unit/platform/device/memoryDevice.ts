@@ -1,4 +1,4 @@
-import type { FileEntry, FilesPort } from '#/platform/ports';
+import type { FileEntry, FilesPort } from '#/ports';
 import type { HostPackage } from '#/platform/web/device/PackageHost';
 import type { DeviceSettings, PackageStore } from '#/platform/web/device/PackageStore';
 

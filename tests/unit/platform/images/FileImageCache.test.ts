@@ -1,7 +1,7 @@
 import { copyFile, mkdir, readFile, readdir, rm, truncate } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FilesPort } from '#/platform/ports';
+import type { FilesPort } from '#/ports';
 import { FileImageCache, nameOf, type ObjectAddresses } from '#/platform/web/images/FileImageCache';
 import { NodeFiles } from '../../support/node/NodeFiles';
 import { startServer, type TestServer } from '../../support/testServer';

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { PlatformKey } from '#/app_shell/services';
-import type { ImageCachePort, Platform } from '#/platform/ports';
+import type { ImageCachePort, Platform } from '#/ports';
 import CoverSquare from '#/screens/list/CoverSquare.vue';
 
 const COVER = 'http://catalogue.test/images/generated/notes-cover';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Download } from '#/catalogue/records/Download';
-import type { UrlLauncherPort } from '#/platform/ports';
+import type { UrlLauncherPort } from '#/ports';
 import { LinkOpener } from '#/screens/links/LinkOpener';
 
 function recordingLauncher(canLaunch: (url: string) => boolean) {

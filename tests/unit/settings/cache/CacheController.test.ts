@@ -6,7 +6,7 @@ import type { Component } from 'vue';
 import type { DialogHandle, DialogOptions } from '#/device/overlays/OverlayService';
 import { setUiLocale } from '#/app_shell/i18n/translate';
 import { enUS } from '#/app_shell/locale/Locale';
-import type { FileEntry, FilesPort } from '#/platform/ports';
+import type { FileEntry, FilesPort } from '#/ports';
 import { CacheController } from '#/settings/cache/CacheController';
 import { RecordingOverlays } from '../../support/RecordingOverlays';
 import { NodeFiles, removeFolder } from '../../support/node/NodeFiles';

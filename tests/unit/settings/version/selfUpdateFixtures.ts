@@ -1,6 +1,6 @@
 import { shallowRef } from 'vue';
 import type { AppService } from '#/app_shell/AppService';
-import type { ListenerHandle, SelfUpdatePort } from '#/platform/ports';
+import type { ListenerHandle, SelfUpdatePort } from '#/ports';
 import type { ResultModel } from '#/settings/version/ResultModel';
 import { appJson } from '../../support/catalogueJson';
 

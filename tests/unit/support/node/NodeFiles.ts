@@ -1,7 +1,7 @@
 import { lstat, mkdir, mkdtemp, open, readdir, rm, rmdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FileEntry, FileSink, FilesPort, FileStat } from '#/platform/ports';
+import type { FileEntry, FileSink, FilesPort, FileStat } from '#/ports';
 
 /** Where the app's two directories are; null is a platform that gives none. */
 export interface NodeDirectories {

@@ -1,6 +1,6 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import type { PackageTransferPort, TransferHead, TransferResponse } from '#/platform/ports';
+import type { PackageTransferPort, TransferHead, TransferResponse } from '#/ports';
 
 function headOf(message: IncomingMessage): TransferHead {
   const headers: Record<string, string> = {};
