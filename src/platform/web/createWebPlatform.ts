@@ -13,6 +13,25 @@ import { FileImageCache } from './images/FileImageCache';
 
 declare const __APP_VERSION_NAME__: string;
 
+const IMAGE_STORED_KEY = 'korvel.images.stored';
+/** Read synchronously at start-up: the storage's own listing takes a worker and hundreds of ms. */
+const imageStoredNote = {
+  read: () => {
+    try {
+      return localStorage.getItem(IMAGE_STORED_KEY) !== null;
+    } catch {
+      return true;
+    }
+  },
+  write: () => {
+    try {
+      localStorage.setItem(IMAGE_STORED_KEY, '1');
+    } catch {
+      // Without the note every start reads the listing, as before.
+    }
+  },
+};
+
 /**
  * The browser's adapters; the simulated device plays the Android host behind the host ports. The
  * host side (package bridge, installer, permissions, self-update) loads on its first use, so the
@@ -22,7 +41,7 @@ export function createWebPlatform(device: SimulatedDevice = mountDevice()): Plat
   const files = new OpfsFiles();
   const notifications = new DeviceNotifications(device.shade);
   // Pictures are kept in the temporary directory, which the cache page measures and clears.
-  const imageCache = new FileImageCache(files, { fetch: (url) => fetch(url) });
+  const imageCache = new FileImageCache(files, { fetch: (url) => fetch(url), storedNote: imageStoredNote });
   imageCache.preload();
   let loading: Promise<DeviceHost> | undefined;
   const host = (): Promise<DeviceHost> =>

@@ -14,6 +14,11 @@ export interface FileImageCacheOptions {
   releaseDelayMs?: number;
   /** Pictures above this size are not kept. */
   maxBytes?: number;
+  /**
+   * A note, kept where it reads at once, that a copy may have been stored. Without it nothing can
+   * be kept yet, so a first start shows its pictures without waiting for the storage's listing.
+   */
+  storedNote?: { read(): boolean; write(): void };
 }
 
 /** Raster types shown from a `blob:` address of the app's own origin. */
@@ -137,6 +142,12 @@ export class FileImageCache implements ImageCachePort {
 
   /** Reads the folder's listing ahead of the first display. */
   preload(): void {
+    if (this.options.storedNote?.read() === false) {
+      // Nothing was ever stored: the listing could only be empty.
+      this.names = new Set();
+      this.index = Promise.resolve(this.names);
+      return;
+    }
     void this.knownNames();
   }
 
@@ -262,6 +273,7 @@ export class FileImageCache implements ImageCachePort {
     const bytes = new Uint8Array(await response.arrayBuffer());
     if (bytes.length === 0 || bytes.length > this.maxBytes) return;
     const path = `${await this.folder()}/${name}`;
+    this.options.storedNote?.write();
     const sink = await this.files.openSink(path, { append: false });
     try {
       await sink.write(encodeCopy({ url, type, length: bytes.length }, bytes));

@@ -92,6 +92,33 @@ describe('FileImageCache', () => {
     expect(server.seen.filter((r) => r.url === '/cover.svg')).toHaveLength(1);
   });
 
+  it('on a first start answers without listing the folder, and notes a stored copy for later starts', async () => {
+    const cover = `${server.baseUrl}/cover.svg`;
+    let noted = false;
+    let listings = 0;
+    const counted: FilesPort = { ...port, list: (path) => (listings++, port.list(path)) };
+    const note = { read: () => noted, write: () => void (noted = true) };
+    const cacheWithNote = () =>
+      new FileImageCache(counted, {
+        fetch: (url) => fetch(url),
+        addresses,
+        releaseDelayMs: 0,
+        storedNote: note,
+      });
+
+    const first = cacheWithNote();
+    first.preload();
+    expect(await first.resolve(cover)).toBe(cover);
+    expect(listings).toBe(0);
+    await first.keep(cover);
+    expect(noted).toBe(true);
+
+    const later = cacheWithNote();
+    later.preload();
+    expect(await later.resolve(cover)).toMatch(/^data:image\/svg\+xml;base64,/);
+    expect(listings).toBe(1);
+  });
+
   it('shows raster copies from a blob address that lives until the last display lets go', async () => {
     const shot = `${server.baseUrl}/shot.png`;
     await newCache().keep(shot);
