@@ -12,6 +12,7 @@ import { startCatalogueServer } from './support/servers.mjs';
 import { writeLargeCatalogue } from './support/writeLargeCatalogue.mjs';
 import { firstPageFigure } from './figures/firstPage.mjs';
 import { scrollFigure } from './figures/scroll.mjs';
+import { hugePageFigure } from './figures/hugePage.mjs';
 import { codecFigure } from './figures/codec.mjs';
 import { downloadFigure } from './figures/download.mjs';
 
@@ -32,6 +33,7 @@ const LARGE_COUNT = 1000;
 const pageFigures = {
   firstPage: (ctx) => firstPageFigure(ctx),
   scroll: (ctx) => scrollFigure({ ...ctx, count: LARGE_COUNT }),
+  hugePage: (ctx) => hugePageFigure(ctx),
 };
 const scriptFigures = {
   codec: () => codecFigure({ root, seconds }),

@@ -58,6 +58,7 @@ export const translationTables: Readonly<Record<string, TranslationTable>> = {
     load_failed: '加载失败',
     no_website_categories: '暂无网站分类',
     website_categories: '网站分类',
+    nothing_loaded: '未能加载，下拉重试',
   },
   en_US: {
     symbol: 'en_US',
@@ -110,5 +111,6 @@ export const translationTables: Readonly<Record<string, TranslationTable>> = {
     load_failed: 'Loading failed',
     no_website_categories: 'No website categories yet',
     website_categories: 'Website categories',
+    nothing_loaded: 'Nothing loaded. Pull down to try again.',
   },
 };

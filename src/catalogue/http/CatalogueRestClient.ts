@@ -1,8 +1,12 @@
 import { AppResp } from '#/catalogue/records/AppResp';
 import type { HttpService } from './HttpService';
 import type { RequestFlags } from './RequestFlags';
+import { nextTask } from '#/catalogue/nextTask';
 
 export type QueryValue = string | number | null | undefined;
+
+/** A body this long (a page of thousands of apps) has its records read in a task of their own. */
+const LONG_BODY_CHARS = 1_000_000;
 
 /** The one GET every catalogue endpoint uses: query, flags, and the envelope read from the body. */
 export class CatalogueRestClient {
@@ -25,6 +29,8 @@ export class CatalogueRestClient {
       value === null || value === undefined ? [] : [[key, String(value)]],
     );
     const response = await this.http.get(path, entries, flags);
+    // Parsing megabytes of JSON took the task that received them; reading the records waits.
+    if (response.text.length > LONG_BODY_CHARS) await nextTask();
     return AppResp.fromJson(response.data, convertData, typeName);
   }
 }

@@ -1,5 +1,6 @@
 import type { LangCode } from '#/catalogue/langCode';
 import type { SnapshotSlot } from './CatalogueSnapshots';
+import { stringifyInSlices } from './stringifyInSlices';
 
 /** The stored answers of one language by slot, each still raw JSON. */
 export type SnapshotAnswers = Map<SnapshotSlot, unknown>;
@@ -31,7 +32,16 @@ export function readCatalogueSnapshot(text: string | undefined, lang: LangCode):
   return answers;
 }
 
+function storedForm(lang: LangCode, answers: SnapshotAnswers): { lang: LangCode; answers: object } {
+  return { lang, answers: Object.fromEntries(answers) };
+}
+
 /** The stored form that readCatalogueSnapshot reads back. */
 export function snapshotText(lang: LangCode, answers: SnapshotAnswers): string {
-  return JSON.stringify({ lang, answers: Object.fromEntries(answers) });
+  return JSON.stringify(storedForm(lang, answers));
+}
+
+/** The same text as snapshotText, made a slice at a time between other tasks. */
+export async function snapshotTextInSlices(lang: LangCode, answers: SnapshotAnswers): Promise<string> {
+  return (await stringifyInSlices(storedForm(lang, answers))) ?? '';
 }
