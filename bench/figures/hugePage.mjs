@@ -7,7 +7,8 @@ import { median, ms } from '../support/stats.mjs';
 import { throttledPage } from '../support/throttledPage.mjs';
 
 const FIRST_ENTRY = '[data-testid="apps-list"] [data-testid="entry-name"]';
-const SETTLE_MS = 3000;
+// Long enough for the offline copy of the page to be written, a few seconds after it is shown.
+const SETTLE_MS = 5000;
 
 /** The large catalogue's apps in its own wire form, page after page, in English. */
 async function catalogueApps(largeUrl) {
@@ -79,9 +80,17 @@ async function oneRun(browser, storeUrl, body) {
   const { metrics } = await cdp.send('Performance.getMetrics');
   result.heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
   await context.close();
-  // Only the tasks from the answer on are the list's; before it the store starts up.
-  const after = result.longTasks.filter(([start, duration]) => start + duration > result.answerAt);
-  result.longest = Math.max(0, ...after.map(([, duration]) => duration));
+  // Only the tasks from the answer on are the list's; before it the store starts up. Those after
+  // the first entry are mostly the offline copy of the page being made and written.
+  const longest = (from, to) =>
+    Math.max(
+      0,
+      ...result.longTasks
+        .filter(([start, duration]) => start + duration > from && start < to)
+        .map(([, duration]) => duration),
+    );
+  result.longestBefore = longest(result.answerAt, result.firstEntryAt);
+  result.longestAfter = longest(result.firstEntryAt, Infinity);
   return result;
 }
 
@@ -92,13 +101,15 @@ export async function hugePageFigure({ browser, storeUrl, largeUrl, runs, count 
   for (let i = 0; i < Math.min(runs, 3); i += 1) results.push(await oneRun(browser, storeUrl, body));
   const small = await oneRun(browser, storeUrl, hugePage(apps, 100));
   const fromAnswer = results.map((r) => r.firstEntryAt - r.answerAt);
-  const longest = results.map((r) => r.longest);
+  const before = results.map((r) => r.longestBefore);
+  const after = results.map((r) => r.longestAfter);
   const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
   return [
     `one page of ${count} apps (${mib(body.length)}), 4x CPU throttle, median of ${results.length}: ` +
       `answer → first entry ${ms(median(fromAnswer))} (each ${fromAnswer.map(ms).join(', ')}), ` +
       `navigation → first entry ${ms(median(results.map((r) => r.firstEntryAt)))} (goal: first entry ≤ 1.5 s)`,
-    `  longest task from the answer on: ${ms(median(longest))} (each ${longest.map(ms).join(', ')}) (goal ≤ 200 ms)`,
+    `  longest task from the answer to the first entry: ${ms(median(before))} (each ${before.map(ms).join(', ')}), ` +
+      `after it: ${ms(median(after))} (each ${after.map(ms).join(', ')}) (goal: none > 200 ms)`,
     `  settled: ${results[0].nodes} DOM elements, ${results[0].entries} entries drawn, JS heap ` +
       `${mib(results[0].heap)}; a page of 100 apps: ${small.nodes} elements, ${small.entries} entries ` +
       `(goal: DOM independent of the entry count)`,
