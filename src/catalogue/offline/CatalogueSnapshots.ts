@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '#/platform/ports';
 import type { LangCode } from '#/catalogue/langCode';
 import { AppResp } from '#/catalogue/records/AppResp';
-import { readCatalogueSnapshot, snapshotTextInSlices, type SnapshotAnswers } from './readCatalogueSnapshot';
+import { readCatalogueSnapshot, snapshotText, type SnapshotAnswers } from './readCatalogueSnapshot';
 import { nextTask } from '#/catalogue/nextTask';
 
 /** The stored-copy key of one language, apart from the settings' "StorageKey." entries. */
@@ -67,7 +67,7 @@ export class CatalogueSnapshots {
     this.writing = this.writing
       .then(async () => {
         await nextTask();
-        const text = await snapshotTextInSlices(lang, answers);
+        const text = await snapshotText(lang, answers);
         await nextTask();
         await this.store.write(snapshotKey(lang), text);
       })

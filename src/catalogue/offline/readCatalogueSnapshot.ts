@@ -32,16 +32,10 @@ export function readCatalogueSnapshot(text: string | undefined, lang: LangCode):
   return answers;
 }
 
-function storedForm(lang: LangCode, answers: SnapshotAnswers): { lang: LangCode; answers: object } {
-  return { lang, answers: Object.fromEntries(answers) };
-}
-
-/** The stored form that readCatalogueSnapshot reads back. */
-export function snapshotText(lang: LangCode, answers: SnapshotAnswers): string {
-  return JSON.stringify(storedForm(lang, answers));
-}
-
-/** The same text as snapshotText, made a slice at a time between other tasks. */
-export async function snapshotTextInSlices(lang: LangCode, answers: SnapshotAnswers): Promise<string> {
-  return (await stringifyInSlices(storedForm(lang, answers))) ?? '';
+/**
+ * The stored form that readCatalogueSnapshot reads back: the text of JSON.stringify, made a slice
+ * at a time between other tasks.
+ */
+export async function snapshotText(lang: LangCode, answers: SnapshotAnswers): Promise<string> {
+  return (await stringifyInSlices({ lang, answers: Object.fromEntries(answers) })) ?? '';
 }
