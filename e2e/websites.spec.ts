@@ -97,6 +97,8 @@ test.describe('in English', () => {
     await expect(page.getByTestId('list-footer')).toHaveCount(0);
 
     await page.unroute('**/api/public/**');
+    // The header shows its failure for a moment, and takes no pull until it is idle again.
+    await expect(page.getByTestId('refresh-list')).toHaveAttribute('data-header', 'idle');
     const box = (await page.getByTestId('refresh-list').boundingBox())!;
     const x = box.x + box.width / 2;
     const middle = box.y + box.height / 2;
