@@ -5,14 +5,12 @@
 // largeUrl, storeDir, startServer(options), writeLargeCatalogue(dir, count) }, and servers started
 // through ctx.startServer are stopped after the run. A result is the lines to print, or
 // { rows: [{ key, now, value? }], lines } (keys in support/table.mjs). The codec and download
-// figures run their own scripts in a child process. bench/figures/hugePage.mjs (the 10,000-entry
-// page) joins the page figures when it is there, through its `hugePageFigure` (or default) export.
+// figures run their own scripts in a child process.
 //
 // Usage: npm run bench [-- --runs 7] [-- --only firstPage,scroll,hugePage,search,codec,download]
 //                      [-- --mib 256] [-- --seconds 1]
-import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/findChromium.mjs';
 import { buildFloor, buildStore, buildStoreRelease } from './support/builds.mjs';
@@ -21,6 +19,7 @@ import { writeLargeCatalogue } from './support/writeLargeCatalogue.mjs';
 import { goalTable, normalise } from './support/table.mjs';
 import { firstPageFigure } from './figures/firstPage.mjs';
 import { scrollFigure } from './figures/scroll.mjs';
+import { hugePageFigure } from './figures/hugePage.mjs';
 import { searchFigure } from './figures/search.mjs';
 import { codecFigure } from './figures/codec.mjs';
 import { downloadFigure } from './figures/download.mjs';
@@ -40,21 +39,10 @@ const seconds = Number(option('seconds', 1));
 const LARGE_COUNT = 1000;
 const SEARCH_COUNT = 10_000;
 
-/** A figure another file may add; absent, its row says so. */
-async function optionalFigure(file, exportName) {
-  const path = join(root, 'bench/figures', file);
-  if (!existsSync(path)) return null;
-  const module = await import(pathToFileURL(path).href);
-  const figure = module[exportName] ?? module.default;
-  if (typeof figure !== 'function') throw new Error(`${file} exports no ${exportName} function`);
-  return figure;
-}
-
-const hugePageFigure = await optionalFigure('hugePage.mjs', 'hugePageFigure');
 const pageFigures = {
   firstPage: (ctx) => firstPageFigure(ctx),
   scroll: (ctx) => scrollFigure({ ...ctx, count: LARGE_COUNT }),
-  ...(hugePageFigure ? { hugePage: hugePageFigure } : {}),
+  hugePage: (ctx) => hugePageFigure(ctx),
   // Search reads its own, larger catalogue with the store as it ships: the typing is the
   // framework's work as much as ours. Both are made only when this figure runs.
   search: async (ctx) => {
@@ -75,7 +63,6 @@ const scriptFigures = {
 };
 const wanted = (name) => only.length === 0 || only.includes(name);
 for (const name of only) {
-  if (name === 'hugePage' && !hugePageFigure) throw new Error('bench/figures/hugePage.mjs is not there yet');
   if (!(name in pageFigures) && !(name in scriptFigures)) throw new Error(`no figure named ${name}`);
 }
 
@@ -103,7 +90,6 @@ const missing = Object.fromEntries(
     .filter(([, figure]) => !wanted(figure))
     .map(([key, figure]) => [key, `not run: --only leaves out ${figure}`]),
 );
-if (!hugePageFigure) missing.hugePage = 'not measured: bench/figures/hugePage.mjs is not there';
 console.log('');
 for (const line of goalTable(results, { missing })) console.log(line);
 

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './support/storeTest';
-import { pullDown, pullUp } from './support/touchDrag';
+import { pullDown, pullUp, touchDrag } from './support/touchDrag';
 
 /** Records the page numbers of the apps requests the page makes. */
 function recordAppPages(page: Page): string[] {
@@ -85,6 +85,58 @@ test('after a failed load the footer shows its failure, returns to idle and load
   expect(requested).toEqual(['1', '2', '2']);
 });
 
+test('an empty list after a failed refresh says so, and a pull from its middle refreshes it', async ({
+  page,
+}) => {
+  await page.route('**/api/public/apps?*', (route) => route.abort());
+  await page.goto('/');
+  const list = page.getByTestId('refresh-list');
+  await expect(page.getByTestId('list-nothing-loaded')).toHaveText('未能加载，下拉重试');
+  await expect(list).toHaveAttribute('data-header', 'idle');
+  await expect(page.getByTestId('list-footer')).toHaveCount(0);
+  await expect(entries(page)).toHaveCount(0);
+
+  await page.unroute('**/api/public/apps?*');
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const middle = box.y + box.height / 2;
+  await touchDrag(page, { x, y: middle }, { x, y: middle + 300 });
+  await expect(entries(page)).toHaveCount(18);
+  await expect(page.getByTestId('list-nothing-loaded')).toHaveCount(0);
+});
+
+test('a cover that cannot be loaded is the placeholder, in the list and on the detail page', async ({
+  page,
+}) => {
+  await page.route('**/images/generated/cover/lumen-notes.svg', (route) => route.fulfill({ status: 404 }));
+  const transitionFaults: string[] = [];
+  page.on('console', (message) => {
+    if (/view-transition-name|Transition was aborted/i.test(message.text()))
+      transitionFaults.push(message.text());
+  });
+  page.on('pageerror', (error) => {
+    if (/view-transition|Transition was aborted/i.test(error.message)) transitionFaults.push(error.message);
+  });
+  await page.goto('/');
+  const entry = entries(page).filter({ hasText: '流明笔记' });
+  await expect(entry.getByTestId('cover-placeholder')).toBeVisible();
+  await expect(entry.locator('img')).toHaveCount(0);
+  // Another entry's picture still shows.
+  await expect(entries(page).nth(1).locator('img')).toBeVisible();
+
+  await entry.click();
+  const detail = page.getByTestId('detail-page');
+  await expect(detail.getByTestId('title-bar')).toHaveText('流明笔记');
+  await expect(detail.getByTestId('detail-cover-placeholder')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('detail-page')).toHaveCount(0);
+  // A second app, opened after coming back, moves its cover too.
+  await entries(page).nth(2).click();
+  await expect(page.getByTestId('detail-page')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(transitionFaults).toEqual([]);
+});
+
 for (const locale of ['zh-CN', 'en-US']) {
   test.describe(`in ${locale}`, () => {
     test.use({ locale });
@@ -93,8 +145,11 @@ for (const locale of ['zh-CN', 'en-US']) {
       await expect(entries(page).first()).toBeVisible();
       await pullUp(page);
       await expect(page.getByTestId('refresh-list')).toHaveAttribute('data-footer', 'idle');
-      // The whole screen, the tab bar included.
-      const { violations } = await new AxeBuilder({ page }).analyze();
+      // The whole screen, the tab bar included; entries are named by their visible text, which
+      // the default rules do not check.
+      const { violations } = await new AxeBuilder({ page })
+        .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+        .analyze();
       const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
       expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
     });

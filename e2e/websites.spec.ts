@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './support/storeTest';
-import { pullUp } from './support/touchDrag';
+import { pullUp, touchDrag } from './support/touchDrag';
 
 function recordWebsiteRequests(page: Page): string[] {
   const seen: string[] = [];
@@ -77,6 +77,35 @@ test.describe('in English', () => {
     await openWebsitesTab(page);
     await expect(chips(page)).toHaveText(['News & Reading', 'Learning', 'Travel & Life']);
   });
+
+  test('offline, a category never opened says that nothing was loaded, and loads once back online', async ({
+    page,
+  }) => {
+    await openWebsitesTab(page);
+    await expect(entries(page)).toHaveCount(20);
+    await page.waitForFunction(() => Object.values(localStorage).some((text) => text.includes('"websites:')));
+    await page.route('**/api/public/**', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await expect(page.getByTestId('offline-notice')).toBeVisible();
+    await page.getByTestId('tab-webs').click();
+    await expect(entries(page)).toHaveCount(20);
+
+    await chips(page).nth(1).click();
+    await expect(page.getByTestId('list-nothing-loaded')).toHaveText(
+      'Nothing loaded. Pull down to try again.',
+    );
+    await expect(page.getByTestId('list-footer')).toHaveCount(0);
+
+    await page.unroute('**/api/public/**');
+    // The header shows its failure for a moment, and takes no pull until it is idle again.
+    await expect(page.getByTestId('refresh-list')).toHaveAttribute('data-header', 'idle');
+    const box = (await page.getByTestId('refresh-list').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const middle = box.y + box.height / 2;
+    await touchDrag(page, { x, y: middle }, { x, y: middle + 300 });
+    await expect(entries(page)).toHaveCount(8);
+    await expect(page.getByTestId('list-nothing-loaded')).toHaveCount(0);
+  });
 });
 
 for (const locale of ['zh-CN', 'en-US']) {
@@ -85,8 +114,11 @@ for (const locale of ['zh-CN', 'en-US']) {
     test('the websites tab has no serious accessibility fault', async ({ page }) => {
       await openWebsitesTab(page);
       await expect(entries(page).first()).toBeVisible();
-      // The whole screen, the tab bar included.
-      const { violations } = await new AxeBuilder({ page }).analyze();
+      // The whole screen, the tab bar included; entries are named by their visible text, which
+      // the default rules do not check.
+      const { violations } = await new AxeBuilder({ page })
+        .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+        .analyze();
       const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
       expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
     });

@@ -5,17 +5,22 @@ import { throttledPage } from '../support/throttledPage.mjs';
 
 const ENTRIES = '[data-testid="apps-list"] [data-testid="list-entry"]';
 
+/** Entries in the list: only those near the view are built, each row knows the list's length. */
+async function listLength(page) {
+  const row = page.locator('[data-testid="apps-list"] > li').first();
+  return Number((await row.getAttribute('aria-setsize')) ?? 0);
+}
+
 /** Loads every page through the list's own footer, unthrottled: only the fling is measured. */
 async function loadAll(page, count) {
-  const entries = page.locator(ENTRIES);
   const footer = page.getByTestId('list-footer');
-  let loaded = await entries.count();
+  let loaded = await listLength(page);
   let idleTaps = 0;
   while (loaded < count && (await footer.count()) > 0) {
     // A tap during the footer's rest after a load is ignored, so tap until the list grows.
     await footer.click({ timeout: 5_000 });
     await page.waitForTimeout(100);
-    const now = await entries.count();
+    const now = await listLength(page);
     idleTaps = now === loaded ? idleTaps + 1 : 0;
     if (idleTaps > 20) throw new Error(`the list stopped growing at ${now} entries`);
     if (now === loaded) await page.waitForTimeout(250);

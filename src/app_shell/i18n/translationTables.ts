@@ -79,6 +79,7 @@ export const translationTables: Readonly<Record<string, TranslationTable>> = {
     close_search: '关闭搜索',
     no_apps_match: '没有匹配的应用',
     search_hint: '输入应用名称或描述',
+    nothing_loaded: '未能加载，下拉重试',
   },
   en_US: {
     symbol: 'en_US',
@@ -152,5 +153,6 @@ export const translationTables: Readonly<Record<string, TranslationTable>> = {
     close_search: 'Close search',
     no_apps_match: 'No apps match',
     search_hint: 'Type an app name or description',
+    nothing_loaded: 'Nothing loaded. Pull down to try again.',
   },
 };

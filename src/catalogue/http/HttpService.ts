@@ -10,6 +10,7 @@ import { LoadingInterceptor } from './LoadingInterceptor';
 import type { RequestFlags } from './RequestFlags';
 import { RequestLogger } from './RequestLogger';
 import { BodyLimitError, readBodyText } from './readBodyText';
+import { nextTask } from '#/catalogue/nextTask';
 
 export interface HttpServiceOptions {
   /** The catalogue server's origin, without a path. */
@@ -36,6 +37,9 @@ const defaultHeaders: Readonly<Record<string, string>> = { Accept: 'application/
 function isTimeout(cause: unknown): boolean {
   return typeof cause === 'object' && cause !== null && (cause as { name?: unknown }).name === 'TimeoutError';
 }
+
+/** A body this long (a page of thousands of apps) has its records read in a task of their own. */
+const LONG_BODY_CHARS = 1_000_000;
 
 function decodeJson(text: string): unknown {
   if (text.trim() === '') return null;
@@ -117,6 +121,8 @@ export class HttpService {
     let value: T;
     try {
       response = await this.exchange(request, path, search);
+      // Parsing megabytes of JSON took the task that received them; reading the records waits.
+      if (response.text.length > LONG_BODY_CHARS) await nextTask();
       value = readData(response, read);
     } catch (error) {
       const failure =

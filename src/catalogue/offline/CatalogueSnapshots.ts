@@ -3,6 +3,7 @@ import type { LangCode } from '#/catalogue/langCode';
 import { AppResp } from '#/catalogue/records/AppResp';
 import { readCatalogueSnapshot, snapshotText, type SnapshotAnswers } from './readCatalogueSnapshot';
 import type { SnapshotSlot } from './SnapshotSlot';
+import { nextTask } from '#/catalogue/nextTask';
 
 /** The stored-copy key of one language, apart from the settings' "StorageKey." entries. */
 export function snapshotKey(lang: LangCode): string {
@@ -58,9 +59,17 @@ export class CatalogueSnapshots {
     answers.set(slot, envelope);
     if (slot === 'categories') dropPagesOfOtherCategories(answers, envelope.data);
     all.set(lang, answers);
-    const text = snapshotText(lang, answers);
-    // One write after another, so the last state saved is the last one written.
-    this.writing = this.writing.then(() => this.store.write(snapshotKey(lang), text)).catch(() => {});
+    // One write after another, so the last state saved is the last one written. The copy is made
+    // in later tasks: the answer that brought it is shown first, and a page of thousands of apps
+    // is turned into text a slice at a time.
+    this.writing = this.writing
+      .then(async () => {
+        await nextTask();
+        const text = await snapshotText(lang, answers);
+        await nextTask();
+        await this.store.write(snapshotKey(lang), text);
+      })
+      .catch(() => {});
     await this.writing;
   }
 

@@ -1,5 +1,6 @@
 import type { LangCode } from '#/catalogue/langCode';
 import type { SnapshotSlot } from './SnapshotSlot';
+import { stringifyInSlices } from './stringifyInSlices';
 
 /** The stored answers of one language by slot, each still raw JSON. */
 export type SnapshotAnswers = Map<SnapshotSlot, unknown>;
@@ -31,7 +32,10 @@ export function readCatalogueSnapshot(text: string | undefined, lang: LangCode):
   return answers;
 }
 
-/** The stored form that readCatalogueSnapshot reads back. */
-export function snapshotText(lang: LangCode, answers: SnapshotAnswers): string {
-  return JSON.stringify({ lang, answers: Object.fromEntries(answers) });
+/**
+ * The stored form that readCatalogueSnapshot reads back: the text of JSON.stringify, made a slice
+ * at a time between other tasks.
+ */
+export async function snapshotText(lang: LangCode, answers: SnapshotAnswers): Promise<string> {
+  return (await stringifyInSlices({ lang, answers: Object.fromEntries(answers) })) ?? '';
 }

@@ -1,4 +1,4 @@
-import { computed, type ComputedRef } from 'vue';
+import { computed, shallowRef, type ComputedRef } from 'vue';
 import { AppRoute, routePath } from '#/app_shell/routing/AppRoute';
 import type { Navigator } from '#/app_shell/routing/Navigator';
 import type { AppStore } from '#/catalogue/AppStore';
@@ -7,8 +7,12 @@ import { PagedList } from '#/catalogue/paging/PagedList';
 import type { Download } from '#/catalogue/records/Download';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { RefreshIndicator, type IndicatorClock } from '#/screens/list/RefreshIndicator';
+import { coverTransitionName } from '#/screens/list/coverTransitionName';
 import { findOwnBuild } from '#/settings/version/findOwnBuild';
 import { firstPackageDownload, visibleApps } from './visibleApps';
+
+/** The application id that names an app's cover for the page transition. */
+const coverId = (app: KorvelAppInfo): string => firstPackageDownload(app)?.recognizedId ?? '';
 
 export type OfferSelfUpdate = (build: Download, app: KorvelAppInfo) => Promise<void>;
 /** Runs a page change, animated where the platform can. */
@@ -29,6 +33,10 @@ export class AppsController {
   readonly list: PagedList<KorvelAppInfo>;
   readonly indicator: RefreshIndicator;
   readonly visibleApps: ComputedRef<KorvelAppInfo[]>;
+  /** The app whose detail page is opening, until its page is being built. */
+  private readonly openingApp = shallowRef<KorvelAppInfo | null>(null);
+  /** The first visible app of each application id, found as far as entries were asked for. */
+  private firstOfId = { apps: [] as readonly KorvelAppInfo[], scanned: 0, index: new Map<string, number>() };
   private opening = false;
   private readonly transition: PageTransition;
   private readonly afterRefresh: () => void;
@@ -83,13 +91,46 @@ export class AppsController {
     this.probeSelfUpdate();
   }
 
+  /**
+   * The shared-element name of the cover of the visible app at `index`, or none. Two elements
+   * with one name abort a page transition, so one cover has it at a time: while an app opens,
+   * only that app's; while a page lies over the tab (`covered`), none, as that page's cover has
+   * it; otherwise the first entry of each application id.
+   */
+  coverName(index: number, covered: boolean): string | undefined {
+    const app = this.visibleApps.value[index];
+    if (app === undefined) return undefined;
+    const opening = this.openingApp.value;
+    const named = opening !== null ? opening === app : !covered && this.firstIndexOfId(index) === index;
+    return named ? coverTransitionName(coverId(app)) : undefined;
+  }
+
+  // Only the entries up to the one asked about are looked at: a list draws its first rows long
+  // before anyone scrolls to the ten-thousandth.
+  private firstIndexOfId(index: number): number | undefined {
+    const apps = this.visibleApps.value;
+    if (this.firstOfId.apps !== apps) this.firstOfId = { apps, scanned: 0, index: new Map() };
+    const seen = this.firstOfId;
+    for (; seen.scanned <= index && seen.scanned < apps.length; seen.scanned += 1) {
+      const id = coverId(apps[seen.scanned]!);
+      if (!seen.index.has(id)) seen.index.set(id, seen.scanned);
+    }
+    return seen.index.get(coverId(apps[index]!));
+  }
+
   /** Opens the app's detail page; a second tap while it opens does nothing. */
   async open(app: KorvelAppInfo): Promise<void> {
     if (this.opening) return;
     this.opening = true;
+    this.openingApp.value = app;
     try {
-      await this.transition(() => this.navigator.push(routePath(AppRoute.packageDetail), app));
+      await this.transition(() => {
+        // The old page has been captured with this cover alone named; the detail page takes over.
+        this.openingApp.value = null;
+        return this.navigator.push(routePath(AppRoute.packageDetail), app);
+      });
     } finally {
+      this.openingApp.value = null;
       this.opening = false;
     }
   }

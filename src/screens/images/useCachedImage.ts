@@ -4,6 +4,8 @@ import { PlatformKey } from '#/app_shell/services';
 export interface CachedImage {
   /** What the `<img>` shows: "" while the cache is asked, then a kept copy or the network address. */
   address: Ref<string>;
+  /** The picture could not be shown from anywhere: draw the placeholder instead. */
+  failed: Ref<boolean>;
   /** The `<img>` loaded its picture. */
   onLoad(): void;
   /** The `<img>` could not show its picture. */
@@ -15,11 +17,12 @@ const ignore = () => undefined;
 /**
  * Shows the picture at `uri()` from the app's image cache when it holds a copy, and from the
  * network otherwise; a picture shown from the network is then kept in the background. A copy that
- * fails to show falls back to the network address.
+ * fails to show falls back to the network address; when that fails too, `failed` says so.
  */
 export function useCachedImage(uri: () => string): CachedImage {
   const cache = inject(PlatformKey, null)?.imageCache ?? null;
   const address = ref('');
+  const failed = ref(false);
   /** The address this display holds in the cache, to be let go when it changes or unmounts. */
   let held: string | null = null;
   let fromCopy = false;
@@ -36,6 +39,7 @@ export function useCachedImage(uri: () => string): CachedImage {
       letGo();
       const mine = ++generation;
       fromCopy = false;
+      failed.value = false;
       if (!url || cache === null) {
         address.value = url;
         return;
@@ -63,11 +67,15 @@ export function useCachedImage(uri: () => string): CachedImage {
 
   return {
     address,
+    failed,
     onLoad() {
       if (!fromCopy && address.value !== '') cache?.keep(address.value).catch(ignore);
     },
     onError() {
-      if (!fromCopy) return;
+      if (!fromCopy) {
+        failed.value = true;
+        return;
+      }
       fromCopy = false;
       address.value = uri();
     },

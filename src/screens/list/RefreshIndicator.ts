@@ -43,6 +43,8 @@ export interface RefreshIndicatorOptions {
 export class RefreshIndicator {
   readonly header = shallowRef<HeaderState>('idle');
   readonly footer = shallowRef<FooterState>('idle');
+  /** The last refresh or load failed; the next one that succeeds clears it. */
+  readonly lastFailed = shallowRef(false);
   /** Bumped when a programmatic refresh wants the list scrolled to its top. */
   readonly scrollToTopRequests = shallowRef(0);
   private firstDisplayDone = false;
@@ -102,6 +104,7 @@ export class RefreshIndicator {
     this.footerResting = true;
     void this.options.loadMore().then(
       async () => {
+        this.lastFailed.value = false;
         await this.clock.nextFrame();
         this.footer.value = 'idle';
         this.runQueuedRefresh();
@@ -109,6 +112,7 @@ export class RefreshIndicator {
         this.footerResting = false;
       },
       async () => {
+        this.lastFailed.value = true;
         this.footer.value = 'failed';
         this.runQueuedRefresh();
         await this.clock.delay(HEADER_RESULT_MS);
@@ -126,6 +130,7 @@ export class RefreshIndicator {
   }
 
   private async showHeaderResult(result: 'completed' | 'failed'): Promise<void> {
+    this.lastFailed.value = result === 'failed';
     this.header.value = result;
     await this.clock.delay(HEADER_RESULT_MS);
     if (this.header.value === result) this.header.value = 'idle';

@@ -1,4 +1,4 @@
-import { shallowRef, type ShallowRef } from 'vue';
+import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
 import type { AppStore } from '#/catalogue/AppStore';
 import type { CatalogueApi } from '#/catalogue/CatalogueApi';
 import { PagedList } from '#/catalogue/paging/PagedList';
@@ -25,6 +25,8 @@ export class WebsitesController {
   readonly selectedCategory: ShallowRef<Category | null>;
   readonly list: PagedList<KorvelWebsiteInfo>;
   readonly indicator: RefreshIndicator;
+  /** What the page lists: a new array after every change, so the list sees each one. */
+  private readonly shown: ComputedRef<readonly KorvelWebsiteInfo[]>;
 
   constructor(
     private readonly api: Pick<CatalogueApi, 'websitesPage'>,
@@ -43,6 +45,7 @@ export class WebsitesController {
         store.websiteCategory = this.selectedCategory.value;
       },
     );
+    this.shown = computed(() => [...this.list.items]);
     this.indicator = new RefreshIndicator({
       // With no category there is nothing to ask for; the page says so instead of spinning.
       refreshOnFirstDisplay: this.list.nextPage === 1 && this.selectedCategory.value !== null,
@@ -53,7 +56,7 @@ export class WebsitesController {
   }
 
   get websites(): readonly KorvelWebsiteInfo[] {
-    return this.list.items;
+    return this.shown.value;
   }
 
   get noMore(): boolean {

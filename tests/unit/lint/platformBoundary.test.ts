@@ -42,7 +42,7 @@ describe('features stay off the device', () => {
 
   it.each([
     ["import { createPlatform } from '#/platform/createPlatform';", 'src/catalogue/Probe.ts'],
-    ["import type { Platform } from '#/platform/ports';", 'src/package_management/Probe.ts'],
+    ["import { unavailablePorts } from '#/platform/unavailablePorts';", 'src/package_management/Probe.ts'],
     ["import { runViewTransition } from '../platform/viewTransition';", 'src/device/Probe.ts'],
     ["import { x } from '#/platform';", 'src/settings/Probe.ts'],
   ])('keeps the domain folders off the platform folder: %s in %s', async (code, filePath) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isReactive } from 'vue';
+import { watchEffect } from 'vue';
 import { PagedList, type PagedListState } from '#/catalogue/paging/PagedList';
 
 const numbers = (from: number, count: number): number[] => Array.from({ length: count }, (_, i) => from + i);
@@ -74,11 +74,33 @@ describe('PagedList', () => {
     expect([list.nextPage, list.noMore, list.items.length, saves.length]).toEqual([1, false, 0, 0]);
   });
 
-  it('starts from a copy of the saved list, observable by the screen', async () => {
+  it('starts from a copy of the saved list, and tells the screen of every change', async () => {
     const saved = numbers(1, 20);
     const { list, pages } = pagedList({ items: saved, noMore: false, nextPage: 2 });
+    const seen: number[] = [];
+    watchEffect(() => void seen.push(list.items.length), { flush: 'sync' });
     await list.loadMore(pages(numbers(21, 20)));
+    await list.refresh(pages(numbers(1, 3)));
     expect(saved).toHaveLength(20);
-    expect(isReactive(list.items)).toBe(true);
+    expect(seen).toEqual([20, 40, 0, 3]);
+  });
+
+  it('adds a page of thousands whole, in a later task than the one that read it', async () => {
+    const { list, pages } = pagedList();
+    const seen: number[] = [];
+    watchEffect(() => void seen.push(list.items.length), { flush: 'sync' });
+    let read = false;
+    const fetch = pages(numbers(1, 5000));
+    const loading = list.refresh(async (page) => {
+      const items = await fetch(page);
+      read = true;
+      return items;
+    });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect([read, list.items.length]).toEqual([true, 0]);
+    await loading;
+    expect(seen).toEqual([0, 0, 5000]);
+    expect([...list.items]).toEqual(numbers(1, 5000));
   });
 });

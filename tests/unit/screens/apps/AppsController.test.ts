@@ -136,6 +136,58 @@ describe('opening an app', () => {
   });
 });
 
+describe('the cover that moves to the detail page', () => {
+  // Two covers with one name abort the page transition: at most one cover carries each name.
+  const twins = [app('notes'), app('maps'), app('notes'), app('chat')];
+  const names = (controller: AppsController, covered = false) =>
+    twins.map((_, index) => controller.coverName(index, covered) ?? '-');
+
+  function withTwins(transition?: PageTransition) {
+    const store = new AppStore(memoryStorage());
+    store.apps = twins;
+    store.appsNextPage = 2;
+    return setUp([], store, transition);
+  }
+
+  it('names the first entry of each id, and none while a page lies over the list', () => {
+    const { controller } = withTwins();
+    // Asked about a later entry first, as a list opened further down asks.
+    expect(controller.coverName(2, false)).toBeUndefined();
+    expect(names(controller)).toEqual([
+      'cover-com_example_notes',
+      'cover-com_example_maps',
+      '-',
+      'cover-com_example_chat',
+    ]);
+    expect(names(controller, true)).toEqual(['-', '-', '-', '-']);
+  });
+
+  it('while an app opens, names only its cover, and hands the name over before the page is built', async () => {
+    let during: string[] = [];
+    let inChange: string[] = [];
+    let release: () => void = () => undefined;
+    const { controller, pushes } = withTwins(async (change) => {
+      during = names(controller);
+      await new Promise<void>((resolve) => (release = resolve));
+      await change();
+      inChange = names(controller);
+    });
+    const opening = controller.open(twins[2]!);
+    await settle();
+    release();
+    await opening;
+    expect(during).toEqual(['-', '-', 'cover-com_example_notes', '-']);
+    expect(inChange).toEqual([
+      'cover-com_example_notes',
+      'cover-com_example_maps',
+      '-',
+      'cover-com_example_chat',
+    ]);
+    expect(pushes).toEqual([['/apps/package_detail', twins[2]]]);
+    expect(names(controller)).toEqual(inChange);
+  });
+});
+
 describe('the indicator', () => {
   it('keeps refresh and load apart, and returns to idle after a failure', async () => {
     const { api, controller, clock } = setUp([20, 'fail', 'fail']);
@@ -163,5 +215,21 @@ describe('the indicator', () => {
     await clock.flush();
     expect(indicator.header.value).toBe('idle');
     expect(api.appRequests).toEqual([1, 2, 1]);
+  });
+
+  it('remembers that the last request failed until one succeeds, so an empty list can say so', async () => {
+    const { controller, clock } = setUp(['fail', 20, 'fail', 0]);
+    const { indicator } = controller;
+    const after = async (start: () => boolean) => {
+      start();
+      await settle();
+      await clock.flush();
+      return indicator.lastFailed.value;
+    };
+    expect(indicator.lastFailed.value).toBe(false);
+    expect(await after(() => indicator.refresh())).toBe(true);
+    expect(await after(() => indicator.refresh())).toBe(false);
+    expect(await after(() => indicator.loadMore())).toBe(true);
+    expect(await after(() => indicator.loadMore())).toBe(false);
   });
 });

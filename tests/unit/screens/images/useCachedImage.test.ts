@@ -62,6 +62,22 @@ describe('a cover shown through the image cache', () => {
     expect(calls).toEqual([`resolve ${COVER}`]);
   });
 
+  it('shows the placeholder when neither the copy nor the network picture can be shown, until the address changes', async () => {
+    const { port } = recordingCache(async () => 'blob:copy');
+    const w = showCover(port);
+    await flushPromises();
+    await w.find('img').trigger('error');
+    expect(src(w)).toBe(COVER);
+    expect(w.find('[data-testid="cover-placeholder"]').exists()).toBe(false);
+    await w.find('img').trigger('error');
+    expect(w.find('img').exists()).toBe(false);
+    expect(w.find('[data-testid="cover-placeholder"]').exists()).toBe(true);
+
+    await w.setProps({ uri: `${COVER}-2` });
+    await flushPromises();
+    expect(src(w)).toBe('blob:copy');
+  });
+
   it('shows the network picture when the cache fails, and the placeholder when there is no picture', async () => {
     const { port } = recordingCache(() => Promise.reject(new Error('no storage')));
     const w = showCover(port);

@@ -1,0 +1,117 @@
+// One page of 10,000 apps, as a catalogue may send it: the shipped store at 4x CPU throttle, from
+// the moment the answer has arrived until its first entry is drawn; the longest task on the way,
+// and the DOM nodes and JS heap once the page has settled. The same page of 100 apps shows whether
+// the DOM grows with the entries. The apps come from the large bench catalogue, repeated under new
+// names and ids, and are answered for page 1 of the apps category.
+import { median, ms } from '../support/stats.mjs';
+import { throttledPage } from '../support/throttledPage.mjs';
+
+const FIRST_ENTRY = '[data-testid="apps-list"] [data-testid="entry-name"]';
+// Long enough for the offline copy of the page to be written, a few seconds after it is shown.
+const SETTLE_MS = 5000;
+
+/** The large catalogue's apps in its own wire form, page after page, in English. */
+async function catalogueApps(largeUrl) {
+  const apps = [];
+  for (let page = 1; ; page += 1) {
+    const answer = await fetch(`${largeUrl}api/public/apps?lang=1&category_id=7&page=${page}`);
+    const items = (await answer.json()).data.data;
+    apps.push(...items);
+    if (items.length < 20) return apps;
+  }
+}
+
+/** `count` distinct apps made from the catalogue's, each with its own name and application id. */
+function hugePage(apps, count) {
+  const data = Array.from({ length: count }, (_, i) => {
+    const app = apps[i % apps.length];
+    return {
+      ...app,
+      name: `${app.name} #${i + 1}`,
+      downloads: app.downloads.map((d) => ({ ...d, recognized_id: `${d.recognized_id}.n${i + 1}` })),
+    };
+  });
+  const pages = { data, perPage: count, total: count, currentPage: 1, previousPage: null, nextPage: null };
+  return JSON.stringify({ success: true, statusCode: '200', message: 'OK', data: pages, errors: [] });
+}
+
+const EMPTY_PAGE = JSON.stringify({
+  success: true,
+  statusCode: '200',
+  message: 'OK',
+  data: { data: [], perPage: 20, total: 0, currentPage: 2, previousPage: null, nextPage: null },
+  errors: [],
+});
+
+async function oneRun(browser, storeUrl, body) {
+  const { context, page, cdp } = await throttledPage(browser, 4);
+  await page.route(/\/api\/public\/apps\?/, (route) => {
+    const first = new URL(route.request().url()).searchParams.get('page') === '1';
+    return route.fulfill({ contentType: 'application/json', body: first ? body : EMPTY_PAGE });
+  });
+  await page.addInitScript((selector) => {
+    window.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector(selector)) return;
+      observer.disconnect();
+      // Inserted is not yet drawn: the frame after the insertion is the one that shows it.
+      requestAnimationFrame(() => (window.__firstEntryAt = performance.now()));
+    }).observe(document, { childList: true, subtree: true });
+  }, FIRST_ENTRY);
+  await cdp.send('Performance.enable');
+  await page.goto(storeUrl);
+  await page.waitForFunction(() => window.__firstEntryAt !== undefined, null, { timeout: 120_000 });
+  await page.waitForTimeout(SETTLE_MS);
+  const result = await page.evaluate(() => {
+    const answer = performance
+      .getEntriesByType('resource')
+      .find((entry) => entry.name.includes('/api/public/apps?') && entry.name.includes('page=1'));
+    return {
+      firstEntryAt: window.__firstEntryAt,
+      answerAt: answer?.responseEnd ?? NaN,
+      longTasks: window.__longTasks,
+      nodes: document.getElementsByTagName('*').length,
+      entries: document.querySelectorAll('[data-testid="apps-list"] [data-testid="list-entry"]').length,
+    };
+  });
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  result.heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
+  await context.close();
+  // Only the tasks from the answer on are the list's; before it the store starts up. Those after
+  // the first entry are mostly the offline copy of the page being made and written.
+  const longest = (from, to) =>
+    Math.max(
+      0,
+      ...result.longTasks
+        .filter(([start, duration]) => start + duration > from && start < to)
+        .map(([, duration]) => duration),
+    );
+  result.longestBefore = longest(result.answerAt, result.firstEntryAt);
+  result.longestAfter = longest(result.firstEntryAt, Infinity);
+  return result;
+}
+
+export async function hugePageFigure({ browser, storeUrl, largeUrl, runs, count = 10_000 }) {
+  const apps = await catalogueApps(largeUrl);
+  const body = hugePage(apps, count);
+  const results = [];
+  for (let i = 0; i < Math.min(runs, 3); i += 1) results.push(await oneRun(browser, storeUrl, body));
+  const small = await oneRun(browser, storeUrl, hugePage(apps, 100));
+  const fromAnswer = results.map((r) => r.firstEntryAt - r.answerAt);
+  const before = results.map((r) => r.longestBefore);
+  const after = results.map((r) => r.longestAfter);
+  const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  return [
+    `one page of ${count} apps (${mib(body.length)}), 4x CPU throttle, median of ${results.length}: ` +
+      `answer → first entry ${ms(median(fromAnswer))} (each ${fromAnswer.map(ms).join(', ')}), ` +
+      `navigation → first entry ${ms(median(results.map((r) => r.firstEntryAt)))} (goal: first entry ≤ 1.5 s)`,
+    `  longest task from the answer to the first entry: ${ms(median(before))} (each ${before.map(ms).join(', ')}), ` +
+      `after it: ${ms(median(after))} (each ${after.map(ms).join(', ')}) (goal: none > 200 ms)`,
+    `  settled: ${results[0].nodes} DOM elements, ${results[0].entries} entries drawn, JS heap ` +
+      `${mib(results[0].heap)}; a page of 100 apps: ${small.nodes} elements, ${small.entries} entries ` +
+      `(goal: DOM independent of the entry count)`,
+  ];
+}
