@@ -4,8 +4,7 @@ import type { Page } from '@playwright/test';
 /**
  * The serious and critical axe violations on the whole page, one line each, tab bar included.
  * Whether a control's name holds its visible text is an experimental rule that axe leaves off by
- * default; it is turned on here. For now its findings on list entries are set aside, while their
- * names are being reworked.
+ * default; it is turned on here.
  */
 export async function seriousViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page })
@@ -13,13 +12,5 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     .analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({
-      ...v,
-      nodes:
-        v.id === 'label-content-name-mismatch'
-          ? v.nodes.filter((n) => !n.html.includes('data-testid="list-entry"'))
-          : v.nodes,
-    }))
-    .filter((v) => v.nodes.length > 0)
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
