@@ -1,6 +1,9 @@
 // Download benchmark: a 1 GiB package file from a local server, fetched by curl, by the
 // downloader with the Node adapters and by the downloader in Chromium with the browser adapters.
 // Prints throughput, each ratio to curl, and peak memory during the download (it must stay flat).
+// Chromium runs twice: with a profile on disk, as a person's browser keeps its site data, and in
+// a private window, whose private file system is held in memory by the browser process and so
+// costs a round trip between processes for every write.
 // Usage: node bench/download.mjs [--mib 1024]
 import { execFile, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -68,8 +71,12 @@ async function timeNode(runner, url, expectedDigest) {
   return run;
 }
 
-async function timeChromium(url) {
-  const browser = await chromium.launch({ executablePath: findChromium() });
+/** One Chromium run; `profile` is a folder for a profile on disk, or null for a private window. */
+async function timeChromium(url, profile) {
+  const executablePath = findChromium();
+  const browser = profile
+    ? await chromium.launchPersistentContext(profile, { executablePath })
+    : await chromium.launch({ executablePath });
   try {
     const page = await browser.newPage();
     const cdp = await page.context().newCDPSession(page);
@@ -98,9 +105,10 @@ async function timeChromium(url) {
     // A private window's quota holds one such file at a time.
     await page.evaluate(() => window.probe.clear());
     const sinkRate = await page.evaluate(() => window.probe.writeRate('sink', 256));
+    const batchRate = await page.evaluate(() => window.probe.writeRate('sink', 256, 1024));
     const commitRate = await page.evaluate(() => window.probe.writeRate('commits', 256));
     await page.evaluate(() => window.probe.clear());
-    return { ms: outcome.ms, baseHeap, peakHeap, sinkRate, commitRate };
+    return { ms: outcome.ms, baseHeap, peakHeap, sinkRate, batchRate, commitRate };
   } finally {
     await browser.close();
   }
@@ -124,20 +132,29 @@ try {
     }
     const curlMs = median(curl);
     const nodeRun = node.sort((a, b) => a.ms - b.ms)[1];
-    const web = await timeChromium(server.url);
+    const web = await timeChromium(server.url, join(folder, 'profile'));
+    const privateWeb = await timeChromium(server.url, null);
+    const ofCurl = (ms) => `${rate(ms)} (${(curlMs / ms).toFixed(2)} of curl)`;
     console.log(`download ${megabytes(bytes)}, curl: ${rate(curlMs)}`);
-    console.log(`download, Node adapter: ${rate(nodeRun.ms)} (${(curlMs / nodeRun.ms).toFixed(2)} of curl)`);
-    console.log(`download, Chromium web adapter: ${rate(web.ms)} (${(curlMs / web.ms).toFixed(2)} of curl)`);
+    console.log(`download, Node adapter: ${ofCurl(nodeRun.ms)}`);
+    console.log(`download, Chromium web adapter, profile on disk: ${ofCurl(web.ms)}`);
+    console.log(`download, Chromium web adapter, private window: ${ofCurl(privateWeb.ms)}`);
     console.log(
       `peak memory, Node download: +${megabytes(nodeRun.peakRss - nodeRun.baseRss)} resident over its start`,
     );
-    console.log(
-      `peak memory, Chromium download: JS heap ${megabytes(web.peakHeap)} (start ${megabytes(web.baseHeap)})`,
-    );
-    console.log(
-      `OPFS writes in 64 KiB chunks: sync handle in a worker ${web.sinkRate.toFixed(0)} MiB/s, ` +
-        `writable stream committed every 4 MiB ${web.commitRate.toFixed(0)} MiB/s`,
-    );
+    for (const [name, run] of [
+      ['profile on disk', web],
+      ['private window', privateWeb],
+    ]) {
+      console.log(
+        `peak memory, Chromium download, ${name}: JS heap ${megabytes(run.peakHeap)} (start ${megabytes(run.baseHeap)})`,
+      );
+      console.log(
+        `OPFS writes, ${name}: through the sink in 64 KiB chunks ${run.sinkRate.toFixed(0)} MiB/s, ` +
+          `in 1 MiB chunks ${run.batchRate.toFixed(0)} MiB/s; ` +
+          `writable stream committed every 4 MiB ${run.commitRate.toFixed(0)} MiB/s`,
+      );
+    }
     await stat(file);
   } finally {
     await server.stop();
