@@ -8,24 +8,13 @@ type Body<T> = T extends unknown ? Omit<T, 'id'> : never;
 const LARGEST_SPARE = 8 << 20;
 
 /**
- * Space kept in reserve when a sink decides whether it may run ahead of the disk: the browser's
- * estimate is not exact, and other writes of the site may use space meanwhile.
- */
-const RESERVE = 32 << 20;
-
-/**
  * The page's side of the sink worker: one worker for all open files, one answer per request.
  * Errors come back by name, so a full disk still reads as the browser's QuotaExceededError.
  *
  * A chunk is copied once into a buffer of our own that is then moved to the worker: cloning it
  * in the message would copy it twice and leave a fresh buffer behind for every write. The worker
  * sends the buffer back with its answer, so a download reuses the same memory throughout.
- *
- * A sink runs one chunk ahead of the disk: write() resolves once the previous chunk is in the
- * file and this one is on its way to the worker, so the caller reads the next chunk from the
- * network while the worker writes. A failed write rejects the next write or close. Near the end
- * of the site's quota the sink waits for each chunk instead, so that a full disk is reported by
- * the write that ran out of space, never only by close.
+ * A write still resolves only once its chunk is in the file.
  */
 export class OpfsSinkWorker {
   private worker: Worker | null = null;
@@ -34,32 +23,16 @@ export class OpfsSinkWorker {
   private spare: ArrayBuffer | null = null;
 
   async open(path: string, append: boolean): Promise<FileSink> {
-    const [sink, room] = await Promise.all([
-      this.ask({ type: 'open', path, append }) as Promise<number>,
-      roomLeft(),
-    ]);
-    let posted = 0;
-    /** Settles once every chunk posted so far is in the file; rejects with the first failure. */
-    let written: Promise<void> = Promise.resolve();
+    const sink = (await this.ask({ type: 'open', path, append })) as number;
     return {
       write: async (chunk) => {
-        await written;
         if (chunk.length === 0) return;
         const moved = new Uint8Array(this.takeBuffer(chunk.length), 0, chunk.length);
         moved.set(chunk);
-        const done = this.ask({ type: 'write', sink, chunk: moved }, [moved.buffer]).then(() => undefined);
-        // Seen by the next write or by close; never an unhandled rejection meanwhile.
-        done.catch(() => undefined);
-        written = done;
-        posted += chunk.length;
-        if (posted > room - RESERVE) await done;
+        await this.ask({ type: 'write', sink, chunk: moved }, [moved.buffer]);
       },
       close: async () => {
-        try {
-          await written;
-        } finally {
-          await this.ask({ type: 'close', sink });
-        }
+        await this.ask({ type: 'close', sink });
       },
     };
   }
@@ -111,15 +84,5 @@ export class OpfsSinkWorker {
     };
     this.worker = worker;
     return worker;
-  }
-}
-
-/** Bytes the site may still store, by the browser's estimate; 0 when it gives none. */
-async function roomLeft(): Promise<number> {
-  try {
-    const { quota, usage } = await navigator.storage.estimate();
-    return quota === undefined || usage === undefined ? 0 : quota - usage;
-  } catch {
-    return 0;
   }
 }
