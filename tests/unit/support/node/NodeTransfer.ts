@@ -13,6 +13,8 @@ function headOf(message: IncomingMessage): TransferHead {
 /** A batch is handed on once it holds this much, or once its first part is this old. */
 const BATCH_BYTES = 1 << 20;
 const BATCH_MS = 50;
+/** What a body may read ahead while its consumer writes, so the socket keeps flowing meanwhile. */
+const READ_AHEAD = 8 << 20;
 
 /**
  * The body in batches of the pieces the socket delivers (64 KiB at most): one file write per
@@ -62,7 +64,9 @@ export class NodeTransfer implements PackageTransferPort {
   ): Promise<IncomingMessage> {
     const request = url.startsWith('https:') ? httpsRequest : httpRequest;
     return new Promise((resolve, reject) => {
-      const outgoing = request(url, { method, headers, signal }, resolve);
+      // Node's client takes highWaterMark for the answer's buffer; its typings do not list it yet.
+      const options = { method, headers, signal, highWaterMark: READ_AHEAD };
+      const outgoing = request(url, options, resolve);
       outgoing.on('error', reject);
       outgoing.end();
     });
