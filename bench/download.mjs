@@ -1,6 +1,9 @@
 // Download benchmark: a 1 GiB package file from a local server, fetched by curl, by the
 // downloader with the Node adapters and by the downloader in Chromium with the browser adapters.
 // Prints throughput, each ratio to curl, and peak memory during the download (it must stay flat).
+// Chromium runs twice: with a profile on disk, as a person's browser keeps its site data, and in
+// a private window, whose private file system is held in memory by the browser process and so
+// costs a round trip between processes for every write.
 // Usage: node bench/download.mjs [--mib 1024]
 import { execFile, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -21,6 +24,7 @@ const mib = mibArg > 0 ? Number(process.argv[mibArg + 1]) : 1024;
 const bytes = mib << 20;
 const rate = (ms) => `${(mib / (ms / 1000)).toFixed(0)} MiB/s`;
 const megabytes = (n) => `${(n / (1 << 20)).toFixed(1)} MiB`;
+const ROUNDS = 3;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function generate(path) {
@@ -68,8 +72,15 @@ async function timeNode(runner, url, expectedDigest) {
   return run;
 }
 
-async function timeChromium(url) {
-  const browser = await chromium.launch({ executablePath: findChromium() });
+/**
+ * One Chromium run; `profile` is a folder for a profile on disk, or null for a private window.
+ * With `withRates` it also times plain writes into the private file system afterwards.
+ */
+async function timeChromium(url, profile, withRates) {
+  const executablePath = findChromium();
+  const browser = profile
+    ? await chromium.launchPersistentContext(profile, { executablePath })
+    : await chromium.launch({ executablePath });
   try {
     const page = await browser.newPage();
     const cdp = await page.context().newCDPSession(page);
@@ -97,10 +108,12 @@ async function timeChromium(url) {
       throw new Error(`the Chromium download failed: ${outcome.error ?? size}`);
     // A private window's quota holds one such file at a time.
     await page.evaluate(() => window.probe.clear());
+    if (!withRates) return { ms: outcome.ms, baseHeap, peakHeap };
     const sinkRate = await page.evaluate(() => window.probe.writeRate('sink', 256));
+    const batchRate = await page.evaluate(() => window.probe.writeRate('sink', 256, 1024));
     const commitRate = await page.evaluate(() => window.probe.writeRate('commits', 256));
     await page.evaluate(() => window.probe.clear());
-    return { ms: outcome.ms, baseHeap, peakHeap, sinkRate, commitRate };
+    return { ms: outcome.ms, baseHeap, peakHeap, sinkRate, batchRate, commitRate };
   } finally {
     await browser.close();
   }
@@ -116,28 +129,55 @@ try {
   const server = await startProbeServer({ packages: { 'bench.apk': file } });
   const url = `${server.url}/files/bench.apk`;
   try {
-    const curl = [];
-    const node = [];
-    for (let i = 0; i < 3; i++) {
-      curl.push(await timeCurl(url, folder));
-      node.push(await timeNode(runner, url, digest));
+    // The machine may be busy with other work, so each contender is timed right after a curl run
+    // of its own and compared with that one; the medians of those ratios are what count.
+    const contenders = {
+      'Node adapter': () => timeNode(runner, url, digest),
+      'Chromium web adapter, profile on disk': (first) =>
+        timeChromium(server.url, join(folder, 'profile'), first),
+      'Chromium web adapter, private window': (first) => timeChromium(server.url, null, first),
+    };
+    const runs = Object.fromEntries(Object.keys(contenders).map((name) => [name, []]));
+    const curls = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [name, measure] of Object.entries(contenders)) {
+        const curlMs = await timeCurl(url, folder);
+        curls.push(curlMs);
+        runs[name].push({ curlMs, ...(await measure(round === 0)) });
+      }
     }
-    const curlMs = median(curl);
-    const nodeRun = node.sort((a, b) => a.ms - b.ms)[1];
-    const web = await timeChromium(server.url);
-    console.log(`download ${megabytes(bytes)}, curl: ${rate(curlMs)}`);
-    console.log(`download, Node adapter: ${rate(nodeRun.ms)} (${(curlMs / nodeRun.ms).toFixed(2)} of curl)`);
-    console.log(`download, Chromium web adapter: ${rate(web.ms)} (${(curlMs / web.ms).toFixed(2)} of curl)`);
+    const spread = (xs) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`;
+    const curlRates = curls.map((ms) => mib / (ms / 1000));
     console.log(
-      `peak memory, Node download: +${megabytes(nodeRun.peakRss - nodeRun.baseRss)} resident over its start`,
+      `download ${megabytes(bytes)}, curl: ${rate(median(curls))} ` +
+        `(${Math.min(...curlRates).toFixed(0)}–${Math.max(...curlRates).toFixed(0)} over ${curls.length} runs)`,
     );
+    for (const [name, list] of Object.entries(runs)) {
+      const ratios = list.map((run) => run.curlMs / run.ms);
+      console.log(
+        `download, ${name}: ${rate(median(list.map((run) => run.ms)))}, ` +
+          `${median(ratios).toFixed(2)} of curl (${spread(ratios)} over ${list.length} runs)`,
+      );
+    }
+    const node = runs['Node adapter'];
     console.log(
-      `peak memory, Chromium download: JS heap ${megabytes(web.peakHeap)} (start ${megabytes(web.baseHeap)})`,
+      `peak memory, Node download: +${megabytes(Math.max(...node.map((r) => r.peakRss - r.baseRss)))} ` +
+        'resident over its start, highest of its runs',
     );
-    console.log(
-      `OPFS writes in 64 KiB chunks: sync handle in a worker ${web.sinkRate.toFixed(0)} MiB/s, ` +
-        `writable stream committed every 4 MiB ${web.commitRate.toFixed(0)} MiB/s`,
-    );
+    for (const name of Object.keys(contenders).slice(1)) {
+      const list = runs[name];
+      const where = name.slice(name.indexOf(',') + 2);
+      console.log(
+        `peak memory, Chromium download, ${where}: JS heap ${megabytes(Math.max(...list.map((r) => r.peakHeap)))} ` +
+          `(start ${megabytes(list[0].baseHeap)})`,
+      );
+      const { sinkRate, batchRate, commitRate } = list[0];
+      console.log(
+        `OPFS writes, ${where}: through the sink in 64 KiB chunks ${sinkRate.toFixed(0)} MiB/s, ` +
+          `in 1 MiB chunks ${batchRate.toFixed(0)} MiB/s; ` +
+          `writable stream committed every 4 MiB ${commitRate.toFixed(0)} MiB/s`,
+      );
+    }
     await stat(file);
   } finally {
     await server.stop();

@@ -93,3 +93,19 @@ test('a full disk ends the transfer as storage-full and deletes its partial file
   expect(await page.evaluate(() => probe.size('Small.apk'))).toBeNull();
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url });
 });
+
+test('a disk that fills up with the last chunk still ends the transfer as storage-full', async ({ page }) => {
+  await openProbe(page);
+  await page.evaluate(() => probe.clear());
+  const cdp = await page.context().newCDPSession(page);
+  // The first two MiB of the file fit, its last one does not.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url, quotaSize: (5 << 20) / 2 });
+
+  const outcome = await page.evaluate(
+    (url) => probe.download(url, 'Small.apk'),
+    `${server.url}/files/small.apk`,
+  );
+  expect(outcome).toEqual(expect.objectContaining({ storageFull: true }));
+  expect(await page.evaluate(() => probe.size('Small.apk'))).toBeNull();
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url });
+});

@@ -90,12 +90,14 @@ async function serve(request: SinkRequest): Promise<number | undefined> {
 
 self.onmessage = async (event: MessageEvent<SinkRequest>) => {
   const request = event.data;
+  // A written chunk's buffer goes back to the page, which fills it with the next chunk.
+  const spare = request.type === 'write' ? request.chunk.buffer : undefined;
   let reply: SinkReply;
   try {
-    reply = { id: request.id, ok: true, value: await serve(request) };
+    reply = { id: request.id, ok: true, value: await serve(request), spare };
   } catch (error) {
     const { name, message } = error instanceof Error ? error : new Error(String(error));
-    reply = { id: request.id, ok: false, name, message };
+    reply = { id: request.id, ok: false, name, message, spare };
   }
-  self.postMessage(reply);
+  self.postMessage(reply, spare === undefined ? [] : [spare]);
 };

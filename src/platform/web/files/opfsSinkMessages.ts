@@ -1,9 +1,12 @@
-/** What the page asks the sink worker; every request is answered once, under its id. */
+/**
+ * What the page asks the sink worker; every request is answered once, under its id. A write's
+ * chunk is moved to the worker, not copied, and its buffer comes back with the answer for reuse.
+ */
 export type SinkRequest =
   | { id: number; type: 'open'; path: string; append: boolean }
-  | { id: number; type: 'write'; sink: number; chunk: Uint8Array }
+  | { id: number; type: 'write'; sink: number; chunk: Uint8Array<ArrayBuffer> }
   | { id: number; type: 'close'; sink: number };
 
 export type SinkReply =
-  | { id: number; ok: true; value: number | undefined }
-  | { id: number; ok: false; name: string; message: string };
+  | { id: number; ok: true; value: number | undefined; spare?: ArrayBuffer }
+  | { id: number; ok: false; name: string; message: string; spare?: ArrayBuffer };

@@ -610,14 +610,15 @@ describe('the queue', () => {
 
 describe('failures of the device', () => {
   it('a full disk fails the task as storage-full, deletes only its file and starts the next', async () => {
-    let writes = 0;
+    // The disk fills up halfway through A's body, however the transfer splits it into writes.
+    let written = 0;
     const filling: FilesPort = Object.create(files, {
       openSink: {
         value: async (path: string, options: { append: boolean }) => {
           const sink = await files.openSink(path, options);
           return {
             write: async (chunk: Uint8Array) => {
-              if (path.endsWith('A.apk') && ++writes === 3) {
+              if (path.endsWith('A.apk') && (written += chunk.length) > 100_000) {
                 throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
               }
               await sink.write(chunk);
