@@ -47,6 +47,24 @@ for (const locale of ['zh-CN', 'en-US']) {
       await expect(page.getByTestId('cache-page')).toBeVisible();
       await expect(page.getByTestId('cache-size')).toHaveText(/\d/);
       await expectAccessible(page, 'cache page');
+      await page.getByTestId('back').click();
+
+      await page.getByTestId('settings-row-app_updates').click();
+      await expect(page.getByTestId('updates-page')).toBeVisible();
+      await expect(page.getByTestId('updates-empty').or(page.getByTestId('update-all'))).toBeVisible();
+      await expectAccessible(page, 'updates page');
+    });
+
+    test('the search has no serious accessibility fault', async ({ page }) => {
+      await page.goto('/');
+      await expect(page.getByTestId('list-entry').first()).toBeVisible();
+      await page.getByTestId('search-open').click();
+      await page.getByTestId('search-field').fill('a');
+      await expect(page.getByTestId('search-results').getByTestId('list-entry').first()).toBeVisible();
+      await expectAccessible(page, 'search with results');
+      await page.getByTestId('search-field').fill('zzzzqqq');
+      await expect(page.getByTestId('search-empty')).toBeVisible();
+      await expectAccessible(page, 'search without results');
     });
 
     test.describe('with notifications blocked by the browser', () => {
