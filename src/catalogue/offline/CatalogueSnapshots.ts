@@ -22,6 +22,13 @@ export interface RawEnvelope {
 const langs: readonly LangCode[] = [1, 2];
 
 /**
+ * A language's copy is kept only up to this size. Both languages' copies must fit a browser's
+ * 5 MB of key-value storage, and one write of several megabytes holds the screen for a moment.
+ * A page that would pass it (a catalogue may send thousands of apps at once) is not kept.
+ */
+const MAX_COPY_CHARS = 1_500_000;
+
+/**
  * The last successful categories answer and first pages, one copy per language, kept in the
  * key-value store. Answers are stored as received and read again with the response readers on
  * use, so a copy that no longer reads is simply not there. A copy is a convenience: storage
@@ -31,7 +38,10 @@ export class CatalogueSnapshots {
   private answers: Promise<Map<LangCode, SnapshotAnswers>> | null = null;
   private writing: Promise<void> = Promise.resolve();
 
-  constructor(private readonly store: KeyValueStore) {}
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly maxCopyChars = MAX_COPY_CHARS,
+  ) {}
 
   /** The stored answer for the slot, read as a response; null when absent or unreadable. */
   async answer<T>(
@@ -65,7 +75,11 @@ export class CatalogueSnapshots {
     this.writing = this.writing
       .then(async () => {
         await nextTask();
-        const text = await snapshotText(lang, answers);
+        let text = await snapshotText(lang, answers);
+        if (text.length > this.maxCopyChars && answers.get(slot) === envelope) {
+          answers.delete(slot);
+          text = await snapshotText(lang, answers);
+        }
         await nextTask();
         await this.store.write(snapshotKey(lang), text);
       })

@@ -7,7 +7,8 @@ import { AppStore } from '#/catalogue/AppStore';
 import { CatalogueApi } from '#/catalogue/CatalogueApi';
 import { CatalogueRestClient } from '#/catalogue/http/CatalogueRestClient';
 import { HttpService } from '#/catalogue/http/HttpService';
-import { CatalogueSnapshots, snapshotKey } from '#/catalogue/offline/CatalogueSnapshots';
+import { CatalogueSnapshots, snapshotKey, type RawEnvelope } from '#/catalogue/offline/CatalogueSnapshots';
+import type { SnapshotSlot } from '#/catalogue/offline/SnapshotSlot';
 import { appJson, categoryJson, envelope, pageJson, websiteJson } from '../../support/catalogueJson';
 import { MemoryKeyValueStore } from '../../support/memoryStorage';
 import { RecordingOverlays } from '../../support/RecordingOverlays';
@@ -204,6 +205,25 @@ describe('keeping the copy', () => {
     expect(offline.stored?.data.map((c) => c.id)).toEqual(['70', '9']);
     expect(names(await offline.api.appsPage(1))).toEqual(['notes-zh', 'maps-zh']);
     await expect(offline.api.websitesPage(1, '11')).rejects.toThrow();
+  });
+
+  it('leaves out a page that would make the copy too large, and keeps the rest', async () => {
+    const keyValues = new MemoryKeyValueStore();
+    const snapshots = new CatalogueSnapshots(keyValues, 2_000);
+    const page = (count: number) =>
+      envelope(
+        pageJson(Array.from({ length: count }, (_, i) => appJson(`app-${i}`))),
+      ) as unknown as RawEnvelope;
+    await snapshots.save(2, 'categories', envelope([apps, news]) as unknown as RawEnvelope);
+    await snapshots.save(2, 'apps:70', page(1));
+    await snapshots.save(2, 'websites:9', page(200));
+
+    const later = new CatalogueSnapshots(keyValues, 2_000);
+    const read = (slot: SnapshotSlot) => later.answer(2, slot, (raw) => raw, 'raw');
+    expect(await read('categories')).not.toBeNull();
+    expect(await read('apps:70')).not.toBeNull();
+    expect(await read('websites:9')).toBeNull();
+    expect(keyValues.entries.get(snapshotKey(2))!.length).toBeLessThanOrEqual(2_000);
   });
 
   it('a store that cannot write never fails the request', async () => {
