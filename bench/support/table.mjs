@@ -25,7 +25,7 @@ export const GOAL_ROWS = [
     goal: '≥ 0.5×',
     min: 0.5,
     match: /download.*(chromium|web adapter)/i,
-    measure: /\(([\d.]+) of curl\)/,
+    measure: /\b([\d.]+) of curl\b/,
   },
   {
     key: 'downloadNode',
@@ -33,7 +33,7 @@ export const GOAL_ROWS = [
     goal: '≥ 0.9×',
     min: 0.9,
     match: /download.*node adapter/i,
-    measure: /\(([\d.]+) of curl\)/,
+    measure: /\b([\d.]+) of curl\b/,
   },
   {
     key: 'memory',

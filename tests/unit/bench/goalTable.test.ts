@@ -4,7 +4,7 @@ import { goalTable, normalise } from '../../../bench/support/table.mjs';
 const downloadLines = [
   'download 256.0 MiB, curl: 511 MiB/s',
   'download, Node adapter: 361 MiB/s (0.71 of curl)',
-  'download, Chromium web adapter: 300 MiB/s (0.59 of curl)',
+  'download, Chromium web adapter, profile on disk: 300 MiB/s, 0.59 of curl (0.45–0.70 over 3 runs)',
   'peak memory, Node download: +41.0 MiB resident over its start',
   'peak memory, Chromium download: JS heap 2.0 MiB (start 1.1 MiB)',
 ];
@@ -29,13 +29,13 @@ describe('the bench goal table', () => {
         { rows: [{ key: 'firstPage', now: 'store 600 ms, floor 500 ms: 1.20×', value: 1.2 }], lines: [] },
         downloadLines,
       ],
-      { hugePage: 'not measured: bench/figures/hugePage.mjs is not there' },
+      { hugePage: 'not run: --only leaves out hugePage' },
     );
     expect(table).toEqual([
       ['first 20 apps on screen, 4x CPU throttle, vs the floor', 'store 600 ms, floor 500 ms: 1.20×', 'met'],
       ['first-screen JS, gzip', 'not measured in this run', ''],
       ['first-screen CSS, gzip', 'not measured in this run', ''],
-      ['one page of 10,000 apps', 'not measured: bench/figures/hugePage.mjs is not there', ''],
+      ['one page of 10,000 apps', 'not run: --only leaves out hugePage', ''],
       ['package download, Chromium (OPFS) vs curl', downloadLines[2], 'met'],
       ['package download, Node adapter vs curl', downloadLines[1], 'not met'],
       ['memory during the download', `${downloadLines[3]}; ${downloadLines[4]}`, ''],
