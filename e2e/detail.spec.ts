@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator } from '@playwright/test';
+import { holdTransfer, sheetFor } from './support/packageTransfer';
 import { expect, test, type Page } from './support/storeTest';
 
 /** The simulated device as development builds expose it on the page. */
@@ -121,26 +122,6 @@ async function openDetail(page: Page, name: string): Promise<Locator> {
   await expect(detail.getByTestId('title-bar')).toHaveText(name);
   return detail;
 }
-
-/**
- * Holds the transfer of one package file: its GET gets no answer until `release` is called, so the
- * download stays in the slot for as long as a journey needs it there. Probes pass at once.
- */
-async function holdTransfer(page: Page, packageName: string): Promise<() => void> {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(`**/files/${packageName}-*.apk`, async (route) => {
-    if (route.request().method() === 'GET') await released;
-    await route.continue();
-  });
-  return release;
-}
-
-/** The installer sheet shown for one package (sheets of two finished downloads may stack). */
-const sheetFor = (page: Page, packageName: string) =>
-  page.getByTestId('device-installer').filter({
-    has: page.getByTestId('device-installer-package').getByText(packageName, { exact: true }),
-  });
 
 /** The labels of the action row, left to right. */
 const actionRow = (detail: Locator) => detail.locator('[data-testid^="detail-action-"]');

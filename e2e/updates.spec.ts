@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
+import { holdTransfer, sheetFor } from './support/packageTransfer';
 import { expect, test, type Page } from './support/storeTest';
 
 /** The simulated device as development builds expose it on the page. */
@@ -37,23 +38,6 @@ const languages = [
     },
   },
 ];
-
-/** The installer sheet shown for one package (sheets of two finished downloads may stack). */
-const sheetFor = (page: Page, packageName: string) =>
-  page.getByTestId('device-installer').filter({
-    has: page.getByTestId('device-installer-package').getByText(packageName, { exact: true }),
-  });
-
-/** Holds the package file's GET until released, so the queue's order can be watched. */
-async function holdTransfer(page: Page, packageName: string): Promise<() => void> {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(`**/files/${packageName}-*.apk`, async (route) => {
-    if (route.request().method() === 'GET') await released;
-    await route.continue();
-  });
-  return release;
-}
 
 /** Starts the store on a device that has old builds of two apps and the current one of a third. */
 async function startWithInstalledApps(page: Page): Promise<void> {

@@ -1,11 +1,10 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DownloadService } from '#/package_management/downloader/DownloadService';
-import { DownloadTask } from '#/package_management/downloader/DownloadTask';
-import type { TransferError } from '#/package_management/downloader/TransferError';
 import { FetchTransfer } from '#/platform/web/transfer/FetchTransfer';
 import { NodeFiles } from '../support/node/NodeFiles';
 import { startPackageServer, type PackageServer } from '../package_management/downloader/packageServer';
+import { recordedDownload } from '../package_management/downloader/recordedDownload';
 
 // The browser's transfer adapter, run on Node's own fetch against the same misbehaving server.
 let server: PackageServer;
@@ -23,22 +22,7 @@ afterEach(async () => {
   await files.dispose();
 });
 
-function download(service = new DownloadService(files, new FetchTransfer())) {
-  const progress: (number | null)[] = [];
-  const ended = new Promise<{ path?: string; error?: TransferError }>((resolve) =>
-    service.enqueue(
-      new DownloadTask({
-        id: 'app',
-        url: server.url,
-        fileName: 'App.apk',
-        onProgress: (fraction) => progress.push(fraction),
-        onComplete: (stored) => resolve({ path: stored }),
-        onFailure: (error) => resolve({ error }),
-      }),
-    ),
-  );
-  return { service, progress, ended };
-}
+const download = () => recordedDownload(new DownloadService(files, new FetchTransfer()), server.url);
 
 describe('FetchTransfer', () => {
   it('reads the head of an answer with lower-case names', async () => {

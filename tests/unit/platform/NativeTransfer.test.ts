@@ -1,11 +1,10 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DownloadService } from '#/package_management/downloader/DownloadService';
-import { DownloadTask } from '#/package_management/downloader/DownloadTask';
-import type { TransferError } from '#/package_management/downloader/TransferError';
 import { NativeTransfer } from '#/platform/capacitor/NativeTransfer';
 import { NodeFiles } from '../support/node/NodeFiles';
 import { startPackageServer, type PackageServer } from '../package_management/downloader/packageServer';
+import { recordedDownload } from '../package_management/downloader/recordedDownload';
 import { NodeTransferHost } from './nodeTransferHost';
 
 // The Android transfer adapter over a native side played by Node, against the misbehaving server.
@@ -26,23 +25,8 @@ afterEach(async () => {
   await files.dispose();
 });
 
-function download() {
-  const service = new DownloadService(files, new NativeTransfer(host), { idleLimitMs: 300 });
-  const progress: (number | null)[] = [];
-  const ended = new Promise<{ path?: string; error?: TransferError }>((resolve) =>
-    service.enqueue(
-      new DownloadTask({
-        id: 'app',
-        url: server.url,
-        fileName: 'App.apk',
-        onProgress: (fraction) => progress.push(fraction),
-        onComplete: (stored) => resolve({ path: stored }),
-        onFailure: (error) => resolve({ error }),
-      }),
-    ),
-  );
-  return { service, progress, ended };
-}
+const download = () =>
+  recordedDownload(new DownloadService(files, new NativeTransfer(host), { idleLimitMs: 300 }), server.url);
 
 const stored = async () => new Uint8Array(await readFile(path));
 const cancelled = () => host.calls.filter((call) => call.startsWith('cancel'));

@@ -73,50 +73,42 @@ function rewritingHeads(rewrite: (headers: Record<string, string>) => void): Pac
   };
 }
 
+/** Node's transfer with every body it gets passed through `reshape`. */
+function reshapingBodies(
+  reshape: (body: AsyncIterable<Uint8Array>) => AsyncIterable<Uint8Array>,
+): PackageTransferPort {
+  const node = new NodeTransfer();
+  return {
+    head: (url, signal) => node.head(url, signal),
+    get: async (url, headers, signal) => {
+      const response = await node.get(url, headers, signal);
+      return { ...response, body: reshape(response.body as AsyncIterable<Uint8Array>) };
+    },
+  };
+}
+
 /**
  * Node's transfer whose bodies go on after their length for as long as they are read. HTTP framing
  * keeps Node and the browser from doing so; a platform's own download need not.
  */
 function endlessBodies(): PackageTransferPort {
-  const node = new NodeTransfer();
-  return {
-    head: (url, signal) => node.head(url, signal),
-    get: async (url, headers, signal) => {
-      const response = await node.get(url, headers, signal);
-      const body = response.body as AsyncIterable<Uint8Array>;
-      return {
-        ...response,
-        body: (async function* () {
-          yield* body;
-          for (;;) yield new Uint8Array(16 * 1024);
-        })(),
-      };
-    },
-  };
+  return reshapingBodies(async function* (body) {
+    yield* body;
+    for (;;) yield new Uint8Array(16 * 1024);
+  });
 }
 
 /** Node's transfer whose bodies end cleanly after `bytes`, as a platform may when a connection closes. */
 function cuttingBodies(bytes: number): PackageTransferPort {
-  const node = new NodeTransfer();
-  return {
-    head: (url, signal) => node.head(url, signal),
-    get: async (url, headers, signal) => {
-      const response = await node.get(url, headers, signal);
-      const body = response.body as AsyncIterable<Uint8Array>;
-      return {
-        ...response,
-        body: (async function* () {
-          let sent = 0;
-          for await (const chunk of body) {
-            const part = chunk.subarray(0, Math.max(0, bytes - sent));
-            sent += part.length;
-            if (part.length > 0) yield part;
-            if (sent >= bytes) return;
-          }
-        })(),
-      };
-    },
-  };
+  return reshapingBodies(async function* (body) {
+    let sent = 0;
+    for await (const chunk of body) {
+      const part = chunk.subarray(0, Math.max(0, bytes - sent));
+      sent += part.length;
+      if (part.length > 0) yield part;
+      if (sent >= bytes) return;
+    }
+  });
 }
 
 /** The files port with a log of every sink it opened: its mode and the bytes written after each write. */
