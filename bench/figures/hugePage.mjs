@@ -104,7 +104,7 @@ export async function hugePageFigure({ browser, storeUrl, largeUrl, runs, count 
   const before = results.map((r) => r.longestBefore);
   const after = results.map((r) => r.longestAfter);
   const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-  return [
+  const lines = [
     `one page of ${count} apps (${mib(body.length)}), 4x CPU throttle, median of ${results.length}: ` +
       `answer → first entry ${ms(median(fromAnswer))} (each ${fromAnswer.map(ms).join(', ')}), ` +
       `navigation → first entry ${ms(median(results.map((r) => r.firstEntryAt)))} (goal: first entry ≤ 1.5 s)`,
@@ -114,4 +114,16 @@ export async function hugePageFigure({ browser, storeUrl, largeUrl, runs, count 
       `${mib(results[0].heap)}; a page of 100 apps: ${small.nodes} elements, ${small.entries} entries ` +
       `(goal: DOM independent of the entry count)`,
   ];
+  const firstEntry = median(results.map((r) => r.firstEntryAt));
+  const longestTask = Math.max(median(before), median(after));
+  // "Independent of the count": the same order of elements as a page of 100 apps.
+  const flat = results[0].nodes <= small.nodes * 1.5;
+  const row = {
+    key: 'hugePage',
+    now:
+      `first entry ${ms(firstEntry)} from navigation, longest task ${ms(longestTask)} (medians), ` +
+      `${results[0].nodes} DOM elements (${small.nodes} for 100 apps)`,
+    met: firstEntry <= 1500 && longestTask <= 200 && flat,
+  };
+  return { rows: [row], lines };
 }

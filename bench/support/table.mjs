@@ -63,7 +63,11 @@ export function goalTable(results, { missing = {} } = {}) {
   const lines = results.flatMap((r) => r.lines);
   const filled = GOAL_ROWS.map((row) => {
     const given = rows.find((r) => r.key === row.key);
-    if (given) return [row.figure, given.now, row.goal, verdict(row, given.value)];
+    if (given) {
+      const checked =
+        typeof given.met === 'boolean' ? (given.met ? 'met' : 'not met') : verdict(row, given.value);
+      return [row.figure, given.now, row.goal, checked];
+    }
     const matched = row.match ? lines.filter((line) => row.match.test(line)) : [];
     if (matched.length === 0)
       return [row.figure, missing[row.key] ?? 'not measured in this run', row.goal, ''];

@@ -41,4 +41,13 @@ describe('the bench goal table', () => {
       ['memory during the download', `${downloadLines[3]}; ${downloadLines[4]}`, ''],
     ]);
   });
+
+  it('takes the verdict a figure gives for a goal of several parts', () => {
+    const hugePage = (met: boolean) =>
+      rows([{ rows: [{ key: 'hugePage', now: 'first entry 900 ms', met }], lines: [] }]).find(
+        ([figure]) => figure === 'one page of 10,000 apps',
+      );
+    expect(hugePage(true)).toEqual(['one page of 10,000 apps', 'first entry 900 ms', 'met']);
+    expect(hugePage(false)).toEqual(['one page of 10,000 apps', 'first entry 900 ms', 'not met']);
+  });
 });
