@@ -10,6 +10,7 @@ test('switching to English changes every visible text at once and survives a rel
   await page.goto('/');
   await page.getByTestId('tab-setting').click();
   await expect(page.getByTestId('settings-row-language')).toHaveText('语系');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
   await page.getByTestId('settings-row-language').click();
 
   const languagePage = page.getByTestId('language-page');
@@ -31,6 +32,7 @@ test('switching to English changes every visible text at once and survives a rel
   await expect(page.getByTestId('tab-apps')).toHaveText('APPs');
   await expect(page.getByTestId('tab-webs')).toHaveText('WEBs');
   await expect(page.getByTestId('tab-setting')).toHaveText('Setting');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
   await expect.poll(() => categoryLangs).toEqual(['1']);
 
   await page.reload();
@@ -45,6 +47,7 @@ test('switching to English changes every visible text at once and survives a rel
   await expect(page.getByTestId('language-page')).toHaveCount(0);
   await expect(page.getByTestId('title-bar')).toHaveText('设置');
   await expect(page.getByTestId('tab-apps')).toHaveText('APP');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
 });
 
 test('back closes the open picker first and leaves the language page, then pops the page', async ({
