@@ -82,3 +82,25 @@ for (const language of languages) {
     });
   });
 }
+
+test("the device's notification handle lies over no part of the search button", async ({ page }) => {
+  await page.goto('/');
+  // The install-right prompt of a fresh device is answered first: it lies over everything.
+  const prompt = page.getByTestId('device-permission');
+  await expect(prompt).toBeVisible();
+  await expect(prompt).toHaveCount(0);
+  const button = page.getByTestId('search-open');
+  await expect(button).toBeVisible();
+  const box = (await button.boundingBox())!;
+  const onTop = await page.evaluate((b) => {
+    const found = new Set<string | null | undefined>();
+    for (const fx of [0.2, 0.5, 0.8]) {
+      for (const fy of [0.2, 0.5, 0.8]) {
+        const top = document.elementFromPoint(b.x + b.width * fx, b.y + b.height * fy);
+        found.add(top?.closest('[data-testid]')?.getAttribute('data-testid'));
+      }
+    }
+    return [...found];
+  }, box);
+  expect(onTop).toEqual(['search-open']);
+});
