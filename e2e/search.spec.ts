@@ -83,24 +83,15 @@ for (const language of languages) {
   });
 }
 
-test("the device's notification handle lies over no part of the search button", async ({ page }) => {
+test("the device's notification handle lies over none of the title bar's buttons", async ({ page }) => {
+  type Box = { x: number; y: number; width: number; height: number };
+  const apart = (a: Box, b: Box) =>
+    a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+  const handle = page.getByTestId('device-shade-toggle');
   await page.goto('/');
-  // The install-right prompt of a fresh device is answered first: it lies over everything.
-  const prompt = page.getByTestId('device-permission');
-  await expect(prompt).toBeVisible();
-  await expect(prompt).toHaveCount(0);
-  const button = page.getByTestId('search-open');
-  await expect(button).toBeVisible();
-  const box = (await button.boundingBox())!;
-  const onTop = await page.evaluate((b) => {
-    const found = new Set<string | null | undefined>();
-    for (const fx of [0.2, 0.5, 0.8]) {
-      for (const fy of [0.2, 0.5, 0.8]) {
-        const top = document.elementFromPoint(b.x + b.width * fx, b.y + b.height * fy);
-        found.add(top?.closest('[data-testid]')?.getAttribute('data-testid'));
-      }
-    }
-    return [...found];
-  }, box);
-  expect(onTop).toEqual(['search-open']);
+  for (const button of [page.getByTestId('search-open'), page.getByTestId('back')]) {
+    if (!(await button.isVisible())) await page.getByTestId('list-entry').first().click();
+    await expect(button).toBeVisible();
+    expect(apart((await handle.boundingBox())!, (await button.boundingBox())!)).toBe(true);
+  }
 });
