@@ -46,10 +46,7 @@ function drawWhenNeeded(device: SimulatedDevice, element: HTMLElement): void {
     createApp(DeviceRoot, { device }).mount(element);
   };
   const stop = watch(
-    () =>
-      device.screens.value.length > 0 ||
-      device.shade.open.value ||
-      device.shade.notifications.value.length > 0,
+    () => device.screens.value.length > 0 || device.shade.open.value || device.shade.notifications.value.length > 0,
     (needed) => needed && draw(),
   );
   if (typeof requestIdleCallback === 'function') requestIdleCallback(draw, { timeout: DRAW_WHEN_IDLE_MS });

@@ -22,22 +22,17 @@ export function useInstallTags(
   // A list that changes with every keystroke asks the host only once it has stood still a moment.
   let pending: ReturnType<typeof setTimeout> | undefined;
   const settleMs = options.settleMs ?? 0;
-  let gone = false;
   watch(
     names,
     (fresh) => {
       clearTimeout(pending);
-      // Asked once the entries have been drawn: loading the bridge's code and asking the host
-      // would otherwise hold up the frame that shows them.
-      if (settleMs === 0)
-        requestAnimationFrame(() => (pending = setTimeout(() => gone || void installed.add(fresh))));
+      if (settleMs === 0) void installed.add(fresh);
       else pending = setTimeout(() => void installed.add(fresh), settleMs);
     },
     { immediate: true },
   );
   const resume = platform.lifecycle.onResume(() => void installed.refresh(names.value));
   onUnmounted(() => {
-    gone = true;
     clearTimeout(pending);
     resume.remove();
   });
