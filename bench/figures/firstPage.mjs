@@ -30,7 +30,12 @@ async function firstPage(browser, url, selectors) {
     const type = response.request().resourceType();
     if (type === 'script' || type === 'stylesheet') {
       // A script that arrives as the page closes has no body to read; it came after the screen anyway.
-      assets.push(response.body().then((b) => ({ type, b, url: response.url() }), () => null));
+      assets.push(
+        response.body().then(
+          (b) => ({ type, b, url: response.url() }),
+          () => null,
+        ),
+      );
     }
   });
   await page.goto(url);
