@@ -29,7 +29,13 @@ async function firstPage(browser, url, selectors) {
   page.on('response', (response) => {
     const type = response.request().resourceType();
     if (type === 'script' || type === 'stylesheet') {
-      assets.push(response.body().then((b) => ({ type, b, url: response.url() })));
+      // A script that arrives as the page closes has no body to read; it came after the screen anyway.
+      assets.push(
+        response.body().then(
+          (b) => ({ type, b, url: response.url() }),
+          () => null,
+        ),
+      );
     }
   });
   await page.goto(url);
@@ -62,8 +68,9 @@ async function firstPage(browser, url, selectors) {
     ),
   );
   const sizes = { js: 0, css: 0 };
-  for (const { type, b, url } of await Promise.all(assets)) {
-    if (!arrivedBy.has(url)) continue;
+  for (const asset of await Promise.all(assets)) {
+    if (asset === null || !arrivedBy.has(asset.url)) continue;
+    const { type, b } = asset;
     sizes[type === 'stylesheet' ? 'css' : 'js'] += gzipSync(b, { level: 9 }).length;
   }
   await context.close();
