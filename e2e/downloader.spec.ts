@@ -79,33 +79,24 @@ test('a reload in the middle of a transfer keeps the bytes, and the next downloa
   expect(await page.evaluate(() => probe.sha256('Large.apk'))).toBe(digests['large.apk']);
 });
 
-test('a full disk ends the transfer as storage-full and deletes its partial file', async ({ page }) => {
-  await openProbe(page);
-  await page.evaluate(() => probe.clear());
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url, quotaSize: 1 << 20 });
+// A full disk ends the transfer as storage-full and deletes its partial file, whether it fills at
+// once or with the last chunk (the first two MiB of the file fit, its last one does not).
+for (const [when, quotaSize] of [
+  ['at once', 1 << 20],
+  ['with the last chunk', (5 << 20) / 2],
+] as const) {
+  test(`a disk that fills up ${when} ends the transfer as storage-full`, async ({ page }) => {
+    await openProbe(page);
+    await page.evaluate(() => probe.clear());
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url, quotaSize });
 
-  const outcome = await page.evaluate(
-    (url) => probe.download(url, 'Small.apk'),
-    `${server.url}/files/small.apk`,
-  );
-  expect(outcome).toEqual(expect.objectContaining({ storageFull: true }));
-  expect(await page.evaluate(() => probe.size('Small.apk'))).toBeNull();
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url });
-});
-
-test('a disk that fills up with the last chunk still ends the transfer as storage-full', async ({ page }) => {
-  await openProbe(page);
-  await page.evaluate(() => probe.clear());
-  const cdp = await page.context().newCDPSession(page);
-  // The first two MiB of the file fit, its last one does not.
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url, quotaSize: (5 << 20) / 2 });
-
-  const outcome = await page.evaluate(
-    (url) => probe.download(url, 'Small.apk'),
-    `${server.url}/files/small.apk`,
-  );
-  expect(outcome).toEqual(expect.objectContaining({ storageFull: true }));
-  expect(await page.evaluate(() => probe.size('Small.apk'))).toBeNull();
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url });
-});
+    const outcome = await page.evaluate(
+      (url) => probe.download(url, 'Small.apk'),
+      `${server.url}/files/small.apk`,
+    );
+    expect(outcome).toEqual(expect.objectContaining({ storageFull: true }));
+    expect(await page.evaluate(() => probe.size('Small.apk'))).toBeNull();
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.url });
+  });
+}
