@@ -46,7 +46,12 @@ export function createDeviceHost(
   );
   packageHost.openAppSettings = () => permissions.showAppSettings();
   const installer = new DeviceInstaller(packageHost);
-  const selfUpdate = new DeviceSelfUpdate(files, (url) => fetch(url), packageHost, ownApplicationId);
+  const selfUpdate = new DeviceSelfUpdate(
+    files,
+    (url, init) => fetch(url, init),
+    packageHost,
+    ownApplicationId,
+  );
   if (import.meta.env.MODE === 'development') {
     // Development builds (npm start) let a developer or a browser journey drive the device from the console.
     Object.assign(window, {

@@ -1,3 +1,4 @@
+import { IdleWatch } from '#/package_management/downloader/IdleWatch';
 import { isPackageAddress } from '#/package_management/downloader/isPackageAddress';
 import { readPackageManifest } from '#/package_management/manifest/readPackageManifest';
 import type { FilesPort, ListenerHandle, SelfUpdatePort } from '#/ports';
@@ -8,7 +9,10 @@ export interface UpdateInstaller {
 }
 
 /** Fetch as the service needs it; the browser's own in the app. */
-export type Fetch = (url: string) => Promise<Response>;
+export type Fetch = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
+
+/** A download that receives nothing for this long fails, as the store's own downloads do. */
+const IDLE_LIMIT_MS = 30_000;
 
 /** Turns any name into one file name inside the directory: no separators, controls or leading dot. */
 function safeFileName(name: string): string {
@@ -37,6 +41,7 @@ export class DeviceSelfUpdate implements SelfUpdatePort {
     private readonly installer: UpdateInstaller,
     /** The application id the downloaded package must declare: the store's own. */
     private readonly ownPackageName: string,
+    private readonly idleLimitMs = IDLE_LIMIT_MS,
   ) {}
 
   async update(argument: Readonly<Record<string, unknown>>): Promise<unknown> {
@@ -94,30 +99,44 @@ export class DeviceSelfUpdate implements SelfUpdatePort {
   }
 
   private async download(url: string, path: string): Promise<void> {
-    const response = await this.fetch(url);
-    if (!response.ok || response.body === null) throw new Error(`HTTP ${response.status} for ${url}`);
-    const announced = Number(response.headers.get('content-length'));
-    const max = Number.isSafeInteger(announced) && announced > 0 ? announced : null;
-    const sink = await this.files.openSink(path, { append: false });
-    let received = 0;
-    let reported = -1;
+    const watch = new IdleWatch(
+      new AbortController(),
+      this.idleLimitMs,
+      () => new Error(`nothing arrived for ${this.idleLimitMs} ms`),
+    );
     try {
-      const reader = response.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        await sink.write(value);
-        received += value.length;
-        // About a hundred events for a known length; one per 256 KiB when the length is unknown.
-        const step = max === null ? Math.floor(received / 262_144) : Math.floor((received * 100) / max);
-        if (step !== reported) {
-          reported = step;
-          this.emit({ type: 'downloading', max: max ?? received, progress: received });
+      const response = await watch.race(this.fetch(url, { signal: watch.signal }));
+      if (!response.ok || response.body === null) throw new Error(`HTTP ${response.status} for ${url}`);
+      // With a content coding the announced length is the coded one, not the file's; the manifest
+      // check after the download still decides.
+      const coded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
+      const announced = Number(response.headers.get('content-length'));
+      const max = !coded && Number.isSafeInteger(announced) && announced > 0 ? announced : null;
+      const sink = await this.files.openSink(path, { append: false });
+      let received = 0;
+      let reported = -1;
+      try {
+        const reader = response.body.getReader();
+        for (;;) {
+          const { done, value } = await watch.race(reader.read());
+          watch.touch();
+          if (done) break;
+          received += value.length;
+          await sink.write(value);
+          // About a hundred events for a known length; one per 256 KiB when the length is unknown.
+          const step = max === null ? Math.floor(received / 262_144) : Math.floor((received * 100) / max);
+          if (step !== reported) {
+            reported = step;
+            this.emit({ type: 'downloading', max: max ?? received, progress: received });
+          }
         }
+      } finally {
+        await sink.close();
       }
+      if (max !== null && received !== max) throw new Error(`received ${received} of ${max} bytes`);
     } finally {
-      await sink.close();
+      // Whatever ended the download, the connection goes with it.
+      watch.abort(new Error('download ended'));
     }
-    if (max !== null && received !== max) throw new Error(`received ${received} of ${max} bytes`);
   }
 }

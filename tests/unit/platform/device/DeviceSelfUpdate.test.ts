@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { DeviceSelfUpdate } from '#/platform/web/device/DeviceSelfUpdate';
 import { MemoryFiles } from './memoryDevice';
 import { packageBytes } from './packageFixtures';
@@ -38,6 +39,14 @@ beforeAll(async () => {
       let i = 0;
       const next = () => (i < parts.length ? res.write(parts[i++], () => setTimeout(next, 5)) : res.end());
       next();
+    } else if (req.url === '/gzipped.apk') {
+      const coded = gzipSync(body);
+      res.writeHead(200, { 'content-length': coded.length, 'content-encoding': 'gzip' });
+      res.end(coded);
+    } else if (req.url === '/stalled.apk') {
+      // Sends a first part, then nothing more.
+      res.writeHead(200, { 'content-length': body.length });
+      res.write(parts[0]);
     } else if (req.url === '/dropped.apk') {
       res.writeHead(200, { 'content-length': body.length });
       res.write(parts[0], () => res.destroy());
@@ -58,15 +67,16 @@ interface Event {
   exception?: string;
 }
 
-function service() {
+function service(idleLimitMs?: number) {
   const files = new MemoryFiles();
   const opened: string[] = [];
   let fetched = 0;
   const port = new DeviceSelfUpdate(
     files,
-    (url) => (fetched++, fetch(url)),
+    (url, init) => (fetched++, fetch(url, init)),
     { showInstaller: (path) => opened.push(path) },
     ownId,
+    idleLimitMs,
   );
   const events: Event[] = [];
   let finish: () => void;
@@ -108,6 +118,14 @@ describe('the self-update service', () => {
     expect(s.opened).toEqual(['/external/pellora_store.apk']);
   });
 
+  it('takes a package sent with a content coding whole, its coded length being no file length', async () => {
+    const s = service();
+    await s.update(model(`${base}/gzipped.apk`));
+    await s.finished;
+    expect(s.events.at(-1)).toEqual({ type: 'done', apk: '/external/pellora_store.apk' });
+    expect(s.files.files.get('/external/pellora_store.apk')).toEqual(body);
+  });
+
   it('keeps the file inside the external directory whatever its name, and can leave the installer closed', async () => {
     const s = service();
     await s.update(model(`${base}/unsized.apk`, { apkName: '../../.secret/x.apk', jumpInstallPage: false }));
@@ -124,8 +142,9 @@ describe('the self-update service', () => {
     ['another package', '/other.apk', 'com.evil.selfswap'],
     ['a page served as the package', '/page.apk', 'not a readable package'],
     ['a package cut short', '/cut.apk', 'not a readable package'],
+    ['a body that stops arriving', '/stalled.apk', 'nothing arrived for 200 ms'],
   ])('reports an error for %s, keeps no file and opens no installer', async (_what, path, exception) => {
-    const s = service();
+    const s = service(200);
     await s.update(model(`${base}${path}`));
     await s.finished;
     expect(s.events[0]).toEqual({ type: 'start' });
