@@ -1,4 +1,4 @@
-import { computed, shallowRef, watch, type ComputedRef, type ShallowRef } from 'vue';
+import { computed, type ComputedRef, effectScope, type ShallowRef, shallowRef, watch } from 'vue';
 import type { CatalogueReader } from '#/catalogue/reader/CatalogueReader';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import type { InstalledPackages } from '#/screens/apps/tags/InstalledPackages';
@@ -57,6 +57,8 @@ export class AppUpdatesService<T> {
   /** True when the host could not say what is installed. */
   readonly hostFailed: ComputedRef<boolean>;
   private started = false;
+  /** The service's own watchers: made on a page's first call, they must outlive that page. */
+  private readonly scope = effectScope(true);
 
   constructor(private readonly deps: AppUpdatesDeps<T>) {
     const apps = computed(() => visibleApps(deps.reader.apps.value));
@@ -73,10 +75,12 @@ export class AppUpdatesService<T> {
     const { reader, installed, lifecycle } = this.deps;
     if (!this.started) {
       this.started = true;
-      watch(
-        () => reader.apps.value,
-        (apps) => void installed.add(packageNames(visibleApps(apps))),
-        { immediate: true, flush: 'sync' },
+      this.scope.run(() =>
+        watch(
+          () => reader.apps.value,
+          (apps) => void installed.add(packageNames(visibleApps(apps))),
+          { immediate: true, flush: 'sync' },
+        ),
       );
       // An install or uninstall is only learnt on the way back from the system's screens.
       lifecycle.onResume(() => void this.recheck());

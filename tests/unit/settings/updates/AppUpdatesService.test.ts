@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { effectScope } from 'vue';
 import { CatalogueReader } from '#/catalogue/reader/CatalogueReader';
 import { InstalledPackages } from '#/screens/apps/tags/InstalledPackages';
 import { AppUpdatesService, type UpdateTaskInit } from '#/settings/updates/AppUpdatesService';
@@ -7,7 +8,7 @@ import { app, download } from '../../screens/scriptedCatalogue';
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Three catalogue apps (builds at version code 2); notes and maps are installed at 1, todo at 2. */
-function world() {
+function world(pages?: (page: number) => Promise<ReturnType<typeof app>[]>) {
   const apps = ['notes', 'maps', 'todo'].map((name) => app(name, [download(`com.example.${name}`)]));
   const installed = new Map<string, bigint>([
     ['com.example.notes', 1n],
@@ -18,7 +19,7 @@ function world() {
   const installs: [string, string][] = [];
   const resumes: (() => void)[] = [];
   const reader = new CatalogueReader({
-    fetchPage: async () => apps,
+    fetchPage: pages ?? (async () => apps),
     language: () => 'en',
     loadedPages: () => ({ items: [], noMore: false, nextPage: 1 }),
   });
@@ -58,6 +59,25 @@ describe('AppUpdatesService', () => {
       ['notes', 'v1'],
       ['maps', 'v1'],
     ]);
+  });
+
+  it('follows later pages after the page that first asked has gone', async () => {
+    let secondPage!: (apps: ReturnType<typeof app>[]) => void;
+    const fillers = Array.from({ length: 19 }, (_, i) => app(`filler${i}`, [download(`com.example.f${i}`)]));
+    const { service } = world((page) =>
+      page === 1
+        ? Promise.resolve([app('notes', [download('com.example.notes')]), ...fillers])
+        : new Promise((resolve) => (secondPage = resolve)),
+    );
+    // The settings page asks first, inside its own setup, and is then left.
+    const page = effectScope();
+    page.run(() => service.check());
+    await settle();
+    page.stop();
+    secondPage([app('maps', [download('com.example.maps')])]);
+    await settle();
+    await settle();
+    expect(service.updates.value.map((u) => u.app.name)).toEqual(['notes', 'maps']);
   });
 
   it('queues every update in order and hands each finished file to the checked installer', async () => {
