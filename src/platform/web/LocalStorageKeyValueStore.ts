@@ -4,7 +4,7 @@ import type { KeyValueStore } from '#/ports';
  * The prefix Capacitor Preferences gives its entries in a browser. Keeping it means a language
  * chosen under an earlier build, which stored it through Preferences, is still found.
  */
-export const PREFERENCES_PREFIX = 'CapacitorStorage.';
+const PREFERENCES_PREFIX = 'CapacitorStorage.';
 
 /**
  * Settings in the browser's localStorage, laid out exactly as Capacitor Preferences lays them out

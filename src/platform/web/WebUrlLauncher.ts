@@ -8,7 +8,7 @@ const storefrontPaths: Readonly<Record<string, string>> = { details: '/apps/deta
  * The https page of a market address ("market://details?id=a.b" →
  * "https://play.google.com/store/apps/details?id=a.b"), or null for a market address of another kind.
  */
-export function storefrontAddress(marketUrl: string): string | null {
+function storefrontAddress(marketUrl: string): string | null {
   const match = /^market:\/\/([a-z]+)(\?[^#]*)?$/i.exec(marketUrl.trim());
   const path = match && storefrontPaths[match[1]!.toLowerCase()];
   return path ? `${storefront}${path}${match[2] ?? ''}` : null;

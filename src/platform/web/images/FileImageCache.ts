@@ -127,6 +127,8 @@ export class FileImageCache implements ImageCachePort {
   private readonly shown = new Map<string, Shown>();
   private readonly lookups = new Map<string, Promise<string | null>>();
   private readonly storing = new Map<string, Promise<void>>();
+  /** Whether the stored-copy note is already written; it is written once, before the first copy. */
+  private noteWritten = false;
 
   constructor(
     private readonly files: FilesPort,
@@ -142,7 +144,8 @@ export class FileImageCache implements ImageCachePort {
 
   /** Reads the folder's listing ahead of the first display. */
   preload(): void {
-    if (this.options.storedNote?.read() === false) {
+    this.noteWritten = this.options.storedNote?.read() ?? true;
+    if (!this.noteWritten) {
       // Nothing was ever stored: the listing could only be empty.
       this.names = new Set();
       this.index = Promise.resolve(this.names);
@@ -273,7 +276,10 @@ export class FileImageCache implements ImageCachePort {
     const bytes = new Uint8Array(await response.arrayBuffer());
     if (bytes.length === 0 || bytes.length > this.maxBytes) return;
     const path = `${await this.folder()}/${name}`;
-    this.options.storedNote?.write();
+    if (!this.noteWritten) {
+      this.options.storedNote?.write();
+      this.noteWritten = true;
+    }
     const sink = await this.files.openSink(path, { append: false });
     try {
       await sink.write(encodeCopy({ url, type, length: bytes.length }, bytes));
