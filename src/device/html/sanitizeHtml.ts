@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { isAllowedAddress } from '#/catalogue/addresses/isAllowedAddress';
 
 /*
  * Catalogue descriptions are HTML from the network, shown inside the store's own window. They are
@@ -28,13 +29,6 @@ const URI_ATTR = ['href', 'src'];
 /** Links may name a web page or a market page; images only a web address. */
 const LINK_SCHEMES = new Set(['http:', 'https:', 'market:']);
 const IMAGE_SCHEMES = new Set(['http:', 'https:']);
-
-/** An absolute address with one of the schemes and without user credentials. */
-function isAllowedAddress(value: string, schemes: ReadonlySet<string>): boolean {
-  if (!URL.canParse(value)) return false;
-  const url = new URL(value);
-  return schemes.has(url.protocol) && url.username === '' && url.password === '';
-}
 
 const purifier = DOMPurify();
 purifier.addHook('afterSanitizeAttributes', (node) => {
