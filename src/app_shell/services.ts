@@ -9,6 +9,7 @@ import type { SelfUpdateService } from '#/settings/version/SelfUpdateService';
 import type { LinkOpener } from '#/screens/links/LinkOpener';
 import type { CatalogueReader } from '#/catalogue/reader/CatalogueReader';
 import type { AppUpdatesService } from '#/settings/updates/AppUpdatesService';
+import type { InstalledPackages } from '#/screens/apps/tags/InstalledPackages';
 import type { DownloadTask } from '#/package_management/downloader/DownloadTask';
 import type { AppService } from './AppService';
 import type { Navigator } from './routing/Navigator';
@@ -26,6 +27,7 @@ export const SelfUpdateServiceKey: InjectionKey<SelfUpdateService> = Symbol('Sel
 export const DownloadServiceKey: InjectionKey<DownloadService> = Symbol('DownloadService');
 export const LinkOpenerKey: InjectionKey<LinkOpener> = Symbol('LinkOpener');
 export const FirstAppsPageKey: InjectionKey<FirstAppsPage> = Symbol('FirstAppsPage');
+export const InstalledPackagesKey: InjectionKey<InstalledPackages> = Symbol('InstalledPackages');
 export const CatalogueReaderKey: InjectionKey<CatalogueReader> = Symbol('CatalogueReader');
 export const AppUpdatesServiceKey: InjectionKey<AppUpdatesService<DownloadTask>> =
   Symbol('AppUpdatesService');

@@ -23,6 +23,8 @@ import { LinkOpener } from '#/screens/links/LinkOpener';
 import { FirstAppsPage } from './FirstAppsPage';
 import { createCatalogueReader } from '#/catalogue/reader/createCatalogueReader';
 import { createAppUpdatesService } from '#/settings/updates/createAppUpdatesService';
+import { InstalledPackages } from '#/screens/apps/tags/InstalledPackages';
+import { lazyPackagesHost } from '#/screens/apps/tags/lazyPackagesHost';
 
 export interface StartedApp {
   app: App;
@@ -73,7 +75,9 @@ export async function bootstrap(
   const selfUpdate = new SelfUpdateService(appService, overlays, api, platform.selfUpdate, links);
   // The whole catalogue, read in the background for search and updates, once a session.
   const reader = createCatalogueReader(api, store, () => appService.appLocale.value);
-  const updates = createAppUpdatesService(platform, downloads, overlays, reader);
+  // What is installed, for the tags, the search and the updates alike; the bridge loads on first use.
+  const installed = new InstalledPackages(lazyPackagesHost(platform.messenger));
+  const updates = createAppUpdatesService(platform, downloads, overlays, reader, installed);
 
   const router = createRouter({ history: createMemoryHistory(), routes });
   const navigator = new Navigator(router);
@@ -95,6 +99,7 @@ export async function bootstrap(
   app.provide(keys.FirstAppsPageKey, new FirstAppsPage(api, store));
   app.provide(keys.CatalogueReaderKey, reader);
   app.provide(keys.AppUpdatesServiceKey, updates);
+  app.provide(keys.InstalledPackagesKey, installed);
   app.use(router);
   await navigator.replaceAll('/loading');
   await router.isReady();

@@ -124,7 +124,7 @@ export class AppUpdatesService<T> {
   }
 
   private async recheck(): Promise<void> {
-    await this.deps.installed.refresh(packageNames(visibleApps(this.deps.reader.apps.value)));
+    await this.deps.installed.refreshAll();
     // Back from the installer: an update that went in leaves the list; one that was cancelled
     // gets its button again.
     const next = new Map(this.progress.value);

@@ -7,8 +7,7 @@ import { DownloadTask } from '#/package_management/downloader/DownloadTask';
 import { ApkInstaller } from '#/package_management/installer/ApkInstaller';
 import { checkPackageFile } from '#/package_management/installer/checkPackageFile';
 import type { Platform } from '#/ports';
-import { InstalledPackages } from '#/screens/apps/tags/InstalledPackages';
-import { lazyPackagesHost } from '#/screens/apps/tags/lazyPackagesHost';
+import type { InstalledPackages } from '#/screens/apps/tags/InstalledPackages';
 import { AppUpdatesService } from './AppUpdatesService';
 
 /** The app-wide updates service over the one download queue, the host and the detail page's check. */
@@ -17,11 +16,12 @@ export function createAppUpdatesService(
   downloads: DownloadService,
   overlays: OverlayService,
   reader: CatalogueReader,
+  installed: InstalledPackages,
 ): AppUpdatesService<DownloadTask> {
   const installer = new ApkInstaller(platform.installer);
   return new AppUpdatesService<DownloadTask>({
     reader,
-    installed: new InstalledPackages(lazyPackagesHost(platform.messenger)),
+    installed,
     downloads,
     newTask: (init) => new DownloadTask(init),
     apkFileName,

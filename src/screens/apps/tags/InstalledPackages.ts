@@ -16,19 +16,24 @@ export interface InstalledPackagesHost {
 export type InstalledMap = ReadonlyMap<string, InstalledPackage> | null;
 
 /**
- * Which of a growing set of apps are installed, and in which version. Each batch of apps (a loaded
- * page) costs one `listInstalledApps`, and `getPackageInfo` only for the apps the list names. The
- * batches run one after another, so a full refresh never loses to an older, slower batch.
+ * Which of a growing set of apps are installed, and in which version; one for the whole app, shared
+ * by the lists' tags, the search and the updates. Each batch of apps (a loaded page) costs one
+ * `listInstalledApps`, and `getPackageInfo` only for the apps the list names. The batches run one
+ * after another, so a full refresh never loses to an older, slower batch.
  */
 export class InstalledPackages {
   readonly known: ShallowRef<InstalledMap> = shallowRef(new Map());
   private readonly checked = new Set<string>();
+  /** Every app asked about so far: what a refresh reads again. */
+  private readonly asked = new Set<string>();
   private queue: Promise<void> = Promise.resolve();
+  private refreshing: Promise<void> | null = null;
 
   constructor(private readonly host: InstalledPackagesHost) {}
 
   /** Reads the apps not yet read. Never rejects: a failing host leaves `known` null. */
   add(packageNames: readonly string[]): Promise<void> {
+    for (const name of packageNames) this.asked.add(name);
     return this.enqueue(async () => {
       const fresh = [...new Set(packageNames)].filter((name) => !this.checked.has(name));
       if (fresh.length === 0) return;
@@ -41,16 +46,21 @@ export class InstalledPackages {
     });
   }
 
-  /** Reads every given app again, as after an install or uninstall. */
-  refresh(packageNames: readonly string[]): Promise<void> {
-    return this.enqueue(async () => {
-      const names = [...new Set(packageNames)];
+  /**
+   * Reads every app asked about again, as after an install or uninstall. Calls made while one waits
+   * to start share it, so the screens that each refresh on the way back ask the host once.
+   */
+  refreshAll(): Promise<void> {
+    this.refreshing ??= this.enqueue(async () => {
+      this.refreshing = null;
+      const names = [...this.asked];
       const read = await readInstalled(this.host, names);
       if (read === null) return this.fail();
       this.checked.clear();
       for (const name of names) this.checked.add(name);
       this.known.value = read;
     });
+    return this.refreshing;
   }
 
   private fail(): void {

@@ -1,11 +1,9 @@
 import { computed, onUnmounted, watch, type ComputedRef } from 'vue';
 import { useService } from '#/app_shell/routing/useService';
-import { PlatformKey } from '#/app_shell/services';
+import { InstalledPackagesKey, PlatformKey } from '#/app_shell/services';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { firstPackageDownload } from '#/screens/apps/visibleApps';
-import { InstalledPackages } from './InstalledPackages';
 import { installTags, type InstallTag } from './installTags';
-import { lazyPackagesHost } from './lazyPackagesHost';
 
 /**
  * The install tags of the listed apps, by package name. Each batch of new entries (a loaded page,
@@ -17,7 +15,7 @@ export function useInstallTags(
   options: { settleMs?: number } = {},
 ): ComputedRef<Map<string, InstallTag>> {
   const platform = useService(PlatformKey);
-  const installed = new InstalledPackages(lazyPackagesHost(platform.messenger));
+  const installed = useService(InstalledPackagesKey);
   const names = computed(() => apps().flatMap((app) => firstPackageDownload(app)?.recognizedId ?? []));
   // A list that changes with every keystroke asks the host only once it has stood still a moment.
   let pending: ReturnType<typeof setTimeout> | undefined;
@@ -31,7 +29,7 @@ export function useInstallTags(
     },
     { immediate: true },
   );
-  const resume = platform.lifecycle.onResume(() => void installed.refresh(names.value));
+  const resume = platform.lifecycle.onResume(() => void installed.refreshAll());
   onUnmounted(() => {
     clearTimeout(pending);
     resume.remove();

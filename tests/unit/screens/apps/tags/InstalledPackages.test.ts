@@ -37,11 +37,23 @@ describe('InstalledPackages', () => {
     const packages = new InstalledPackages(world.fake);
     await packages.add(['a.one']);
     world.fail(true);
-    await packages.refresh(['a.one']);
+    await packages.refreshAll();
     expect(packages.known.value).toBeNull();
     world.fail(false);
     delete world.installed['a.one'];
-    await packages.refresh(['a.one']);
+    await packages.refreshAll();
     expect(packages.known.value?.size).toBe(0);
+  });
+
+  it('reads every app asked about again on a refresh, once for calls made together', async () => {
+    const world = host({ 'a.one': 3n, 'b.two': 1n });
+    const packages = new InstalledPackages(world.fake);
+    await packages.add(['a.one']);
+    await packages.add(['b.two']);
+    world.calls.length = 0;
+    world.installed['a.one'] = 4n;
+    await Promise.all([packages.refreshAll(), packages.refreshAll()]);
+    expect(world.calls).toEqual(['list', 'info a.one', 'info b.two']);
+    expect(packages.known.value?.get('a.one')?.versionCode).toBe(4n);
   });
 });
