@@ -9,10 +9,7 @@ import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { RefreshIndicator, type IndicatorClock } from '#/screens/list/RefreshIndicator';
 import { coverTransitionName } from '#/screens/list/coverTransitionName';
 import { findOwnBuild } from '#/settings/version/findOwnBuild';
-import { firstPackageDownload, visibleApps } from './visibleApps';
-
-/** The application id that names an app's cover for the page transition. */
-const coverId = (app: KorvelAppInfo): string => firstPackageDownload(app)?.recognizedId ?? '';
+import { firstPackageDownload, packageIdOf, visibleApps } from './visibleApps';
 
 export type OfferSelfUpdate = (build: Download, app: KorvelAppInfo) => Promise<void>;
 /** Runs a page change, animated where the platform can. */
@@ -102,7 +99,7 @@ export class AppsController {
     if (app === undefined) return undefined;
     const opening = this.openingApp.value;
     const named = opening !== null ? opening === app : !covered && this.firstIndexOfId(index) === index;
-    return named ? coverTransitionName(coverId(app)) : undefined;
+    return named ? coverTransitionName(packageIdOf(app)) : undefined;
   }
 
   // Only the entries up to the one asked about are looked at: a list draws its first rows long
@@ -112,10 +109,10 @@ export class AppsController {
     if (this.firstOfId.apps !== apps) this.firstOfId = { apps, scanned: 0, index: new Map() };
     const seen = this.firstOfId;
     for (; seen.scanned <= index && seen.scanned < apps.length; seen.scanned += 1) {
-      const id = coverId(apps[seen.scanned]!);
+      const id = packageIdOf(apps[seen.scanned]!);
       if (!seen.index.has(id)) seen.index.set(id, seen.scanned);
     }
-    return seen.index.get(coverId(apps[index]!));
+    return seen.index.get(packageIdOf(apps[index]!));
   }
 
   /** Opens the app's detail page; a second tap while it opens does nothing. */

@@ -7,6 +7,11 @@ export function firstPackageDownload(app: KorvelAppInfo): Download | undefined {
   return app.downloads.find((download) => download.isPackageFile);
 }
 
+/** The application id of the app's package download, which names it to the host; empty without one. */
+export function packageIdOf(app: KorvelAppInfo): string {
+  return firstPackageDownload(app)?.recognizedId ?? '';
+}
+
 /**
  * The apps the list shows, in order: those with a package to install, minus the store's own
  * entry (an app whose every download names the store itself).

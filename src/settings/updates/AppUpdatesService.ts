@@ -2,7 +2,7 @@ import { computed, type ComputedRef, effectScope, type ShallowRef, shallowRef, w
 import type { CatalogueReader } from '#/catalogue/reader/CatalogueReader';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import type { InstalledPackages } from '#/screens/apps/tags/InstalledPackages';
-import { firstPackageDownload, visibleApps } from '#/screens/apps/visibleApps';
+import { packageIdOf, visibleApps } from '#/screens/apps/visibleApps';
 import type { ListenerHandle } from '#/ports';
 import { findUpdates, type AvailableUpdate } from './findUpdates';
 
@@ -43,7 +43,7 @@ export interface AppUpdatesDeps<T> {
 }
 
 function packageNames(apps: readonly KorvelAppInfo[]): string[] {
-  return apps.flatMap((app) => firstPackageDownload(app)?.recognizedId ?? []);
+  return apps.map(packageIdOf).filter((id) => id !== '');
 }
 
 /**

@@ -2,7 +2,7 @@ import { computed, onUnmounted, watch, type ComputedRef } from 'vue';
 import { useService } from '#/app_shell/routing/useService';
 import { InstalledPackagesKey, PlatformKey } from '#/app_shell/services';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
-import { firstPackageDownload } from '#/screens/apps/visibleApps';
+import { packageIdOf } from '#/screens/apps/visibleApps';
 import { installTags, type InstallTag } from './installTags';
 
 /**
@@ -16,7 +16,11 @@ export function useInstallTags(
 ): ComputedRef<Map<string, InstallTag>> {
   const platform = useService(PlatformKey);
   const installed = useService(InstalledPackagesKey);
-  const names = computed(() => apps().flatMap((app) => firstPackageDownload(app)?.recognizedId ?? []));
+  const names = computed(() =>
+    apps()
+      .map(packageIdOf)
+      .filter((id) => id !== ''),
+  );
   // A list that changes with every keystroke asks the host only once it has stood still a moment.
   let pending: ReturnType<typeof setTimeout> | undefined;
   const settleMs = options.settleMs ?? 0;
