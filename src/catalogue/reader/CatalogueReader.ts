@@ -82,8 +82,10 @@ export class CatalogueReader {
     }
   }
 
-  /** The tab's list stands for pages 1 to nextPage - 1 when its length says it holds just those. */
-  /** True when they were the whole catalogue. */
+  /**
+   * Takes the pages the tab already loaded: its list stands for pages 1 to nextPage - 1 when its
+   * length says it holds just those. True when they were the whole catalogue.
+   */
   private takeLoadedPages(): boolean {
     const loaded = this.source.loadedPages();
     const pages = loaded.nextPage - 1;

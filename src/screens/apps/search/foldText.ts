@@ -6,5 +6,5 @@ const combiningMarks = /\p{M}/gu;
  * Chinese characters pass through unchanged.
  */
 export function foldText(text: string): string {
-  return text.toLowerCase().normalize('NFKD').replace(combiningMarks, '').toLowerCase();
+  return text.normalize('NFKD').replace(combiningMarks, '').toLowerCase();
 }
