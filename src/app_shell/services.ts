@@ -8,8 +8,8 @@ import type { NotificationService } from '#/package_management/notifications/Not
 import type { SelfUpdateService } from '#/settings/version/SelfUpdateService';
 import type { LinkOpener } from '#/screens/links/LinkOpener';
 import type { CatalogueReader } from '#/catalogue/reader/CatalogueReader';
-import type { AppUpdatesService } from '#/settings/updates/AppUpdatesService';
-import type { InstalledPackages } from '#/screens/apps/tags/InstalledPackages';
+import type { AppUpdatesService } from '#/package_management/updates/AppUpdatesService';
+import type { InstalledPackages } from '#/package_management/installed/InstalledPackages';
 import type { DownloadTask } from '#/package_management/downloader/DownloadTask';
 import type { AppService } from './AppService';
 import type { Navigator } from './routing/Navigator';

@@ -22,9 +22,9 @@ import { DownloadService } from '#/package_management/downloader/DownloadService
 import { LinkOpener } from '#/screens/links/LinkOpener';
 import { FirstAppsPage } from './FirstAppsPage';
 import { createCatalogueReader } from '#/catalogue/reader/createCatalogueReader';
-import { createAppUpdatesService } from '#/settings/updates/createAppUpdatesService';
-import { InstalledPackages } from '#/screens/apps/tags/InstalledPackages';
-import { lazyPackagesHost } from '#/screens/apps/tags/lazyPackagesHost';
+import { createAppUpdatesService } from '#/package_management/updates/createAppUpdatesService';
+import { InstalledPackages } from '#/package_management/installed/InstalledPackages';
+import { lazyPackagesHost } from '#/package_management/installed/lazyPackagesHost';
 
 export interface StartedApp {
   app: App;

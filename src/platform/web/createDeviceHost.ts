@@ -5,17 +5,17 @@ import type {
   PermissionsPort,
   SelfUpdatePort,
 } from '#/ports';
-import type { SimulatedDevice } from './device/SimulatedDevice';
-import { DeviceDatabase } from './device/DeviceDatabase';
-import { InstallRight } from './device/InstallRight';
-import { DevicePackageManager } from './device/DevicePackageManager';
-import { DeviceInstaller } from './device/DeviceInstaller';
-import type { DeviceNotifications } from './device/DeviceNotifications';
-import { DevicePermissions } from './device/DevicePermissions';
-import { DeviceSelfUpdate } from './device/DeviceSelfUpdate';
-import { browserNotificationPermission } from './device/BrowserNotificationPermission';
-import { DeviceMessenger } from './device/DeviceMessenger';
-import { ownApplicationId } from '#/settings/version/ownApplicationId';
+import type { SimulatedDevice } from './phone/SimulatedDevice';
+import { DeviceDatabase } from './phone/DeviceDatabase';
+import { InstallRight } from './phone/InstallRight';
+import { DevicePackageManager } from './phone/DevicePackageManager';
+import { DeviceInstaller } from './phone/DeviceInstaller';
+import type { DeviceNotifications } from './phone/DeviceNotifications';
+import { DevicePermissions } from './phone/DevicePermissions';
+import { DeviceSelfUpdate } from './phone/DeviceSelfUpdate';
+import { browserNotificationPermission } from './phone/BrowserNotificationPermission';
+import { DeviceMessenger } from './phone/DeviceMessenger';
+import { ownApplicationId } from '#/catalogue/ownApplicationId';
 
 /** The simulated device's host side behind the package, installer, permission and self-update ports. */
 export interface DeviceHost {

@@ -1,5 +1,5 @@
 import type { BackButtonPort } from '#/ports';
-import type { SimulatedDevice } from './device/SimulatedDevice';
+import type { SimulatedDevice } from './phone/SimulatedDevice';
 
 /**
  * The browser's back button acts like Android's: the app keeps one guard entry on top of the

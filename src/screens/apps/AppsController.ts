@@ -8,8 +8,8 @@ import type { Download } from '#/catalogue/records/Download';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { RefreshIndicator, type IndicatorClock } from '#/screens/list/RefreshIndicator';
 import { coverTransitionName } from '#/screens/list/coverTransitionName';
-import { findOwnBuild } from '#/settings/version/findOwnBuild';
-import { firstPackageDownload, packageIdOf, visibleApps } from './visibleApps';
+import { findOwnBuild } from '#/catalogue/findOwnBuild';
+import { firstPackageDownload, packageIdOf, visibleApps } from '#/catalogue/visibleApps';
 
 export type OfferSelfUpdate = (build: Download, app: KorvelAppInfo) => Promise<void>;
 /** Runs a page change, animated where the platform can. */

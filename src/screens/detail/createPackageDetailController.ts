@@ -16,7 +16,7 @@ import { ApkInstaller } from '#/package_management/installer/ApkInstaller';
 import { readPackageManifest } from '#/package_management/manifest/readPackageManifest';
 import { AppStatusTracker } from '#/package_management/status/AppStatusTracker';
 import { coverTransitionName } from '#/screens/list/coverTransitionName';
-import { formatSize } from '#/settings/cache/formatSize';
+import { formatSize } from '#/device/formatSize';
 import { PackageDetailController } from './PackageDetailController';
 
 /** The detail route's binding: the app it was pushed with and the app-wide services it works with. */

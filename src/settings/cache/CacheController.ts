@@ -4,7 +4,7 @@ import type { OverlayService } from '#/device/overlays/OverlayService';
 import type { FileEntry, FilesPort } from '#/ports';
 import DeletePackagesDialog from './DeletePackagesDialog.vue';
 import { deleteTree } from './deleteTree';
-import { formatSize } from './formatSize';
+import { formatSize } from '#/device/formatSize';
 import { measureSize } from './measureSize';
 
 /** How long the running text stays after a clearing, so that it is seen even when clearing is instant. */

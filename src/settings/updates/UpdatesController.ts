@@ -1,8 +1,8 @@
 import { computed, type ComputedRef } from 'vue';
 import { translate } from '#/app_shell/i18n/translate';
 import type { DownloadTask } from '#/package_management/downloader/DownloadTask';
-import type { AppUpdatesService, UpdateProgress } from './AppUpdatesService';
-import type { AvailableUpdate } from './findUpdates';
+import type { AppUpdatesService, UpdateProgress } from '#/package_management/updates/AppUpdatesService';
+import type { AvailableUpdate } from '#/package_management/updates/findUpdates';
 
 /**
  * The updates page: the app-wide updates and how far the catalogue has been read. Leaving the

@@ -6,7 +6,7 @@ import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import type { DialogHandle, OverlayService } from '#/device/overlays/OverlayService';
 import { isPackageAddress } from '#/package_management/downloader/isPackageAddress';
 import type { SelfUpdatePort } from '#/ports';
-import { findOwnBuild } from './findOwnBuild';
+import { findOwnBuild } from '#/catalogue/findOwnBuild';
 import { ResultModel } from './ResultModel';
 import { ResultType } from './ResultType';
 

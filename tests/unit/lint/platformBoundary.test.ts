@@ -18,7 +18,7 @@ describe('features stay off the device', () => {
   it.each([
     ["import { Capacitor } from '@capacitor/core';", 'no-restricted-imports'],
     ["import { createWebPlatform } from '#/platform/web/createWebPlatform';", 'no-restricted-imports'],
-    ["import DeviceRoot from '#/platform/web/device/DeviceRoot.vue';", 'no-restricted-imports'],
+    ["import DeviceRoot from '#/platform/web/phone/DeviceRoot.vue';", 'no-restricted-imports'],
     ["import { x } from '#/platform/capacitor/createCapacitorPlatform';", 'no-restricted-imports'],
     ["import { x } from '../../platform/web/createWebPlatform';", 'no-restricted-imports'],
     ["import { x } from '../../platform/capacitor';", 'no-restricted-imports'],
@@ -36,7 +36,7 @@ describe('features stay off the device', () => {
   });
 
   it('holds in single-file components too', async () => {
-    const sfc = `<script setup lang="ts">\nimport { x } from '#/platform/web/device/x';\nvoid x;\n</script>\n<template><div /></template>\n`;
+    const sfc = `<script setup lang="ts">\nimport { x } from '#/platform/web/phone/x';\nvoid x;\n</script>\n<template><div /></template>\n`;
     expect(await boundaryErrors(sfc, 'src/screens/apps/Probe.vue')).toEqual(['no-restricted-imports']);
   });
 

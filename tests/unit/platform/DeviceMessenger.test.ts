@@ -7,8 +7,8 @@ import { InstalledApp } from '#/package_management/bridge/InstalledApp';
 import { PackageDetails } from '#/package_management/bridge/PackageDetails';
 import { UninstallRequest } from '#/package_management/bridge/UninstallRequest';
 import { UninstallResult } from '#/package_management/bridge/UninstallResult';
-import { DeviceMessenger } from '#/platform/web/device/DeviceMessenger';
-import type { HostPackage, PackageHost } from '#/platform/web/device/PackageHost';
+import { DeviceMessenger } from '#/platform/web/phone/DeviceMessenger';
+import type { HostPackage, PackageHost } from '#/platform/web/phone/PackageHost';
 
 const notes: HostPackage = {
   packageName: 'com.example.notes',

@@ -1,7 +1,7 @@
 import { computed, shallowRef, watch, type ComputedRef, type ShallowRef, type WatchStopHandle } from 'vue';
 import type { CatalogueReader } from '#/catalogue/reader/CatalogueReader';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
-import { visibleApps } from '#/screens/apps/visibleApps';
+import { visibleApps } from '#/catalogue/visibleApps';
 import { firstMatches, searchText } from './matchApps';
 
 /** Results are looked for and drawn this many at a time; scrolling near the end brings the next batch. */

@@ -1,6 +1,6 @@
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { cleanDescription } from '#/screens/apps/cleanDescription';
-import { firstPackageDownload } from '#/screens/apps/visibleApps';
+import { firstPackageDownload } from '#/catalogue/visibleApps';
 import { foldText } from './foldText';
 
 // Records are immutable, so an app's folded text is worked out once and kept while the app lives.

@@ -4,8 +4,8 @@ import { enUS, zhCN } from '#/app_shell/locale/Locale';
 import { CatalogueReader } from '#/catalogue/reader/CatalogueReader';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import type { DownloadTask } from '#/package_management/downloader/DownloadTask';
-import { InstalledPackages } from '#/screens/apps/tags/InstalledPackages';
-import { AppUpdatesService } from '#/settings/updates/AppUpdatesService';
+import { InstalledPackages } from '#/package_management/installed/InstalledPackages';
+import { AppUpdatesService } from '#/package_management/updates/AppUpdatesService';
 import { UpdatesController } from '#/settings/updates/UpdatesController';
 import { app } from '../../screens/scriptedCatalogue';
 

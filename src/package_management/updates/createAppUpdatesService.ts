@@ -7,7 +7,7 @@ import { DownloadTask } from '#/package_management/downloader/DownloadTask';
 import { ApkInstaller } from '#/package_management/installer/ApkInstaller';
 import { checkPackageFile } from '#/package_management/installer/checkPackageFile';
 import type { Platform } from '#/ports';
-import type { InstalledPackages } from '#/screens/apps/tags/InstalledPackages';
+import type { InstalledPackages } from '#/package_management/installed/InstalledPackages';
 import { AppUpdatesService } from './AppUpdatesService';
 
 /** The app-wide updates service over the one download queue, the host and the detail page's check. */

@@ -1,7 +1,7 @@
 import { translate } from '#/app_shell/i18n/translate';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { isUpToDate } from '#/package_management/status/isUpToDate';
-import { firstPackageDownload } from '#/screens/apps/visibleApps';
+import { firstPackageDownload } from '#/catalogue/visibleApps';
 import type { InstalledMap } from './InstalledPackages';
 
 export type InstallTag = 'installed' | 'update';

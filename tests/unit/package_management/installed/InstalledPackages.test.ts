@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { InstalledPackages, type InstalledPackagesHost } from '#/screens/apps/tags/InstalledPackages';
+import {
+  InstalledPackages,
+  type InstalledPackagesHost,
+} from '#/package_management/installed/InstalledPackages';
 
 /** A host with these packages installed, recording every call; `failing` makes every call throw. */
 function host(installed: Record<string, bigint>) {

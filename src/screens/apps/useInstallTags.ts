@@ -2,8 +2,8 @@ import { computed, onUnmounted, watch, type ComputedRef } from 'vue';
 import { useService } from '#/app_shell/routing/useService';
 import { InstalledPackagesKey, PlatformKey } from '#/app_shell/services';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
-import { packageIdOf } from '#/screens/apps/visibleApps';
-import { installTags, type InstallTag } from './installTags';
+import { packageIdOf } from '#/catalogue/visibleApps';
+import { installTags, type InstallTag } from '#/package_management/installed/installTags';
 
 /**
  * The install tags of the listed apps, by package name. Each batch of new entries (a loaded page,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
 import { CatalogueReader } from '#/catalogue/reader/CatalogueReader';
-import { InstalledPackages } from '#/screens/apps/tags/InstalledPackages';
-import { AppUpdatesService, type UpdateTaskInit } from '#/settings/updates/AppUpdatesService';
+import { InstalledPackages } from '#/package_management/installed/InstalledPackages';
+import { AppUpdatesService, type UpdateTaskInit } from '#/package_management/updates/AppUpdatesService';
 import { app, download } from '../../screens/scriptedCatalogue';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

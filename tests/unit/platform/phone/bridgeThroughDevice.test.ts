@@ -4,10 +4,10 @@ import { AppManagerApi } from '#/package_management/bridge/AppManagerApi';
 import { PackageDetails } from '#/package_management/bridge/PackageDetails';
 import { UninstallRequest } from '#/package_management/bridge/UninstallRequest';
 import { HostCallError } from '#/package_management/bridge/HostCallError';
-import { DeviceMessenger } from '#/platform/web/device/DeviceMessenger';
-import { DevicePackageManager } from '#/platform/web/device/DevicePackageManager';
-import { InstallRight } from '#/platform/web/device/InstallRight';
-import { SimulatedDevice } from '#/platform/web/device/SimulatedDevice';
+import { DeviceMessenger } from '#/platform/web/phone/DeviceMessenger';
+import { DevicePackageManager } from '#/platform/web/phone/DevicePackageManager';
+import { InstallRight } from '#/platform/web/phone/InstallRight';
+import { SimulatedDevice } from '#/platform/web/phone/SimulatedDevice';
 import { MemoryDatabase, MemoryFiles } from './memoryDevice';
 import { packageBytes } from './packageFixtures';
 

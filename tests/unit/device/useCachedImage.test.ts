@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { PlatformKey } from '#/app_shell/services';
 import type { ImageCachePort, Platform } from '#/ports';
-import CoverSquare from '#/screens/list/CoverSquare.vue';
+import CoverSquare from '#/device/CoverSquare.vue';
 
 const COVER = 'http://catalogue.test/images/generated/notes-cover';
 

@@ -1,6 +1,6 @@
 import type { FileEntry, FilesPort } from '#/ports';
-import type { HostPackage } from '#/platform/web/device/PackageHost';
-import type { DeviceSettings, PackageStore } from '#/platform/web/device/PackageStore';
+import type { HostPackage } from '#/platform/web/phone/PackageHost';
+import type { DeviceSettings, PackageStore } from '#/platform/web/phone/PackageStore';
 
 /** Files kept in memory under absolute paths; "/external" is the external files directory. */
 export class MemoryFiles implements FilesPort {

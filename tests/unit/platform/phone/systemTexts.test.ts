@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import DeviceRoot from '#/platform/web/device/DeviceRoot.vue';
-import { DevicePermissions } from '#/platform/web/device/DevicePermissions';
-import { InstallRight } from '#/platform/web/device/InstallRight';
-import { SimulatedDevice } from '#/platform/web/device/SimulatedDevice';
-import { systemLanguageOf, systemTextTables } from '#/platform/web/device/systemTexts';
+import DeviceRoot from '#/platform/web/phone/DeviceRoot.vue';
+import { DevicePermissions } from '#/platform/web/phone/DevicePermissions';
+import { InstallRight } from '#/platform/web/phone/InstallRight';
+import { SimulatedDevice } from '#/platform/web/phone/SimulatedDevice';
+import { systemLanguageOf, systemTextTables } from '#/platform/web/phone/systemTexts';
 import { MemoryDatabase } from './memoryDevice';
 
 describe('the device language', () => {

@@ -1,6 +1,6 @@
 import type { Download } from '#/catalogue/records/Download';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
-import { ownApplicationId } from '#/settings/version/ownApplicationId';
+import { ownApplicationId } from '#/catalogue/ownApplicationId';
 
 /** The first download of the app that is an Android package file, if any. */
 export function firstPackageDownload(app: KorvelAppInfo): Download | undefined {

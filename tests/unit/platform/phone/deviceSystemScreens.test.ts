@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
-import DeviceRoot from '#/platform/web/device/DeviceRoot.vue';
-import { SimulatedDevice } from '#/platform/web/device/SimulatedDevice';
-import { DevicePermissions } from '#/platform/web/device/DevicePermissions';
-import { DeviceNotifications } from '#/platform/web/device/DeviceNotifications';
-import { InstallRight } from '#/platform/web/device/InstallRight';
+import DeviceRoot from '#/platform/web/phone/DeviceRoot.vue';
+import { SimulatedDevice } from '#/platform/web/phone/SimulatedDevice';
+import { DevicePermissions } from '#/platform/web/phone/DevicePermissions';
+import { DeviceNotifications } from '#/platform/web/phone/DeviceNotifications';
+import { InstallRight } from '#/platform/web/phone/InstallRight';
 import type { NotificationRequest } from '#/ports';
 import { MemoryDatabase } from './memoryDevice';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatSize } from '#/settings/cache/formatSize';
+import { formatSize } from '#/device/formatSize';
 
 const GiB = 1024 ** 3;
 const TiB = 1024 ** 4;

@@ -1,8 +1,8 @@
 import { computed, type ComputedRef, effectScope, type ShallowRef, shallowRef, watch } from 'vue';
 import type { CatalogueReader } from '#/catalogue/reader/CatalogueReader';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
-import type { InstalledPackages } from '#/screens/apps/tags/InstalledPackages';
-import { packageIdOf, visibleApps } from '#/screens/apps/visibleApps';
+import type { InstalledPackages } from '#/package_management/installed/InstalledPackages';
+import { packageIdOf, visibleApps } from '#/catalogue/visibleApps';
 import type { ListenerHandle } from '#/ports';
 import { findUpdates, type AvailableUpdate } from './findUpdates';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { InstalledMap, InstalledPackage } from '#/screens/apps/tags/InstalledPackages';
-import { installTags } from '#/screens/apps/tags/installTags';
-import { findUpdates } from '#/settings/updates/findUpdates';
-import { app, download } from '../../scriptedCatalogue';
+import type { InstalledMap, InstalledPackage } from '#/package_management/installed/InstalledPackages';
+import { installTags } from '#/package_management/installed/installTags';
+import { findUpdates } from '#/package_management/updates/findUpdates';
+import { app, download } from '../../screens/scriptedCatalogue';
 
 // The catalogue's build of "notes" has version code 2 (see `download`).
 const notes = app('notes', [download('com.example.notes')]);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import { DeviceSelfUpdate } from '#/platform/web/device/DeviceSelfUpdate';
+import { DeviceSelfUpdate } from '#/platform/web/phone/DeviceSelfUpdate';
 import { MemoryFiles } from './memoryDevice';
 import { packageBytes } from './packageFixtures';
 

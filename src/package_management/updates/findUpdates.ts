@@ -1,8 +1,8 @@
 import type { Download } from '#/catalogue/records/Download';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
-import type { InstalledMap } from '#/screens/apps/tags/InstalledPackages';
-import { installTags } from '#/screens/apps/tags/installTags';
-import { firstPackageDownload } from '#/screens/apps/visibleApps';
+import type { InstalledMap } from '#/package_management/installed/InstalledPackages';
+import { installTags } from '#/package_management/installed/installTags';
+import { firstPackageDownload } from '#/catalogue/visibleApps';
 
 /** One installed app of the catalogue with a newer build. */
 export interface AvailableUpdate {

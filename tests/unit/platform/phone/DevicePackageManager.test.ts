@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
-import DeviceRoot from '#/platform/web/device/DeviceRoot.vue';
-import { SimulatedDevice } from '#/platform/web/device/SimulatedDevice';
-import { DevicePackageManager } from '#/platform/web/device/DevicePackageManager';
-import { DeviceInstaller } from '#/platform/web/device/DeviceInstaller';
-import { DevicePermissions } from '#/platform/web/device/DevicePermissions';
-import { InstallRight } from '#/platform/web/device/InstallRight';
+import DeviceRoot from '#/platform/web/phone/DeviceRoot.vue';
+import { SimulatedDevice } from '#/platform/web/phone/SimulatedDevice';
+import { DevicePackageManager } from '#/platform/web/phone/DevicePackageManager';
+import { DeviceInstaller } from '#/platform/web/phone/DeviceInstaller';
+import { DevicePermissions } from '#/platform/web/phone/DevicePermissions';
+import { InstallRight } from '#/platform/web/phone/InstallRight';
 import { MemoryDatabase, MemoryFiles } from './memoryDevice';
 import { packageBytes } from './packageFixtures';
 
