@@ -152,10 +152,20 @@ export interface BinaryMessengerPort {
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null>;
 }
 
+/** How the system installer ended for a file it was given. */
+export interface InstallOutcome {
+  filePath: string;
+  result: 'installed' | 'cancelled' | 'failed';
+  /** The package manager's reason for a failure (e.g. "INSTALL_FAILED_UPDATE_INCOMPATIBLE"); null otherwise. */
+  reason: string | null;
+}
+
 /** The host's installer method channel. */
 export interface InstallerChannelPort {
   /** Invokes a method; resolves with the host's reply value, rejects when the host fails. */
   invoke(method: string, argument: unknown): Promise<unknown>;
+  /** Each outcome of an installation the installer was asked for, once the person and the system are done. */
+  onOutcome(callback: (outcome: InstallOutcome) => void): ListenerHandle;
 }
 
 /** One notification as the app asks for it; `details` carries every platform option unchanged. */
@@ -193,8 +203,11 @@ export interface PermissionsPort {
 
 /** The platform's self-update service. */
 export interface SelfUpdatePort {
-  /** The "update" command; its boolean answer is not looked at by the app. */
-  update(argument: Readonly<Record<string, unknown>>): Promise<unknown>;
+  /**
+   * The "update" command for the store's package at `url`; the adapter builds the service's own
+   * payload. Its answer is not looked at by the app.
+   */
+  update(url: string): Promise<unknown>;
   /** Each event of the service's stream, as the JSON text it arrived in. */
   onEvent(callback: (text: string) => void): ListenerHandle;
 }

@@ -61,6 +61,15 @@ export const field = {
     if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value);
     throw new TypeError(`${label} must be an integer, not ${describe(value)}`);
   },
+  /** A list of texts; a list holding anything else is not this field. */
+  texts(fields: readonly DecodedValue[], index: number, label: string): readonly string[] | null {
+    const value = fields[index] ?? null;
+    if (value === null) return null;
+    if (Array.isArray(value) && value.every((item) => typeof item === 'string')) {
+      return Object.freeze([...(value as string[])]);
+    }
+    throw new TypeError(`${label} must be a list of texts, not ${describe(value)}`);
+  },
   /** At most `count` fields: a longer list is not this record. */
   count(fields: readonly DecodedValue[], count: number): void {
     if (fields.length > count) throw new TypeError(`${fields.length} fields, at most ${count} expected`);

@@ -54,6 +54,10 @@ export interface KorvelHostPlugin {
     listener: (event: { payload: string | null }) => void,
   ): Promise<PluginListenerHandle>;
   addListener(
+    eventName: 'installOutcome',
+    listener: (event: { filePath: string; result: string; reason?: string | null }) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
     eventName: 'selfUpdateEvent',
     listener: (event: { text: string }) => void,
   ): Promise<PluginListenerHandle>;

@@ -7,8 +7,19 @@ type SelfUpdateCalls = Pick<KorvelHostPlugin, 'selfUpdate' | 'addListener'>;
 export class NativeSelfUpdate implements SelfUpdatePort {
   constructor(private readonly plugin: SelfUpdateCalls = KorvelHost) {}
 
-  async update(argument: Readonly<Record<string, unknown>>): Promise<unknown> {
-    return (await this.plugin.selfUpdate({ argument })).value ?? null;
+  /** The service's own payload; its answer to the command says nothing the events do not. */
+  async update(url: string): Promise<void> {
+    const model = {
+      apkUrl: url,
+      apkName: 'pellora_store.apk',
+      smallIcon: 'ic_launcher',
+      iOSUrl: '',
+      apkMD5: '',
+      showNotification: true,
+      jumpInstallPage: true,
+      showBgdToast: true,
+    };
+    await this.plugin.selfUpdate({ argument: { model } });
   }
 
   onEvent(callback: (text: string) => void): ListenerHandle {

@@ -57,7 +57,10 @@ export function createWebPlatform(device: SimulatedDevice = mountDevice()): Plat
     keyValueStore: new LocalStorageKeyValueStore(),
     files,
     messenger: { send: async (channel, message) => (await host()).messenger.send(channel, message) },
-    installer: { invoke: async (method, argument) => (await host()).installer.invoke(method, argument) },
+    installer: {
+      invoke: async (method, argument) => (await host()).installer.invoke(method, argument),
+      onOutcome: (callback) => subscribeOnceLoaded(host, ({ installer }) => installer.onOutcome(callback)),
+    },
     notifications,
     permissions: {
       checkStatus: async (kind) => (await host()).permissions.checkStatus(kind),
@@ -65,22 +68,10 @@ export function createWebPlatform(device: SimulatedDevice = mountDevice()): Plat
       openAppSettings: async () => (await host()).permissions.openAppSettings(),
     },
     selfUpdate: {
-      update: async (argument) => (await host()).selfUpdate.update(argument),
-      onEvent(callback) {
-        // Subscribes as soon as the host is there; an update started after this call waits for
-        // the same load and so starts only once the subscription is in place.
-        let inner: ListenerHandle | undefined;
-        let removed = false;
-        void host().then(({ selfUpdate }) => {
-          if (!removed) inner = selfUpdate.onEvent(callback);
-        });
-        return {
-          remove() {
-            removed = true;
-            inner?.remove();
-          },
-        };
-      },
+      update: async (url) => (await host()).selfUpdate.update(url),
+      // An update started after this call waits for the same load, so it starts only once the
+      // subscription is in place.
+      onEvent: (callback) => subscribeOnceLoaded(host, ({ selfUpdate }) => selfUpdate.onEvent(callback)),
     },
     transfer: new FetchTransfer(),
     catalogueHttp: new FetchCatalogueHttp(),
@@ -118,5 +109,23 @@ export function createWebPlatform(device: SimulatedDevice = mountDevice()): Plat
       },
     },
     backButton: webBackButton(device),
+  };
+}
+
+/** A listener on a part of the device host, subscribed as soon as the host has loaded. */
+function subscribeOnceLoaded(
+  host: () => Promise<DeviceHost>,
+  subscribe: (loaded: DeviceHost) => ListenerHandle,
+): ListenerHandle {
+  let inner: ListenerHandle | undefined;
+  let removed = false;
+  void host().then((loaded) => {
+    if (!removed) inner = subscribe(loaded);
+  });
+  return {
+    remove() {
+      removed = true;
+      inner?.remove();
+    },
   };
 }

@@ -87,18 +87,8 @@ export class SelfUpdateService {
       });
       return;
     }
-    const model = {
-      apkUrl: url,
-      apkName: 'pellora_store.apk',
-      smallIcon: 'ic_launcher',
-      iOSUrl: '',
-      apkMD5: '',
-      showNotification: true,
-      jumpInstallPage: true,
-      showBgdToast: true,
-    };
     // The service reports through its events; its answer to the command says nothing more.
-    this.selfUpdate.update({ model }).catch(() => undefined);
+    this.selfUpdate.update(url).catch(() => undefined);
     this.selfUpdate.onEvent((text) => {
       const result = ResultModel.fromEventText(text);
       if (result !== null) this.appService.updateResult.value = result;

@@ -11,6 +11,7 @@ function channelAnswering(reply: unknown): InstallerChannelPort & { calls: [stri
       calls.push([method, argument]);
       return reply;
     },
+    onOutcome: () => ({ remove() {} }),
   };
 }
 
@@ -33,7 +34,10 @@ describe('ApkInstaller', () => {
   });
 
   it('passes a host failure on', async () => {
-    const failing: InstallerChannelPort = { invoke: () => Promise.reject(new HostCallError('denied')) };
+    const failing: InstallerChannelPort = {
+      invoke: () => Promise.reject(new HostCallError('denied')),
+      onOutcome: () => ({ remove() {} }),
+    };
     await expect(new ApkInstaller(failing).installApk('/f')).rejects.toMatchObject({ code: 'denied' });
   });
 });

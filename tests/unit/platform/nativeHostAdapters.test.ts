@@ -6,6 +6,9 @@ import { NativeNotifications } from '#/platform/capacitor/NativeNotifications';
 import { NativePermissions } from '#/platform/capacitor/NativePermissions';
 import { NativeSelfUpdate } from '#/platform/capacitor/NativeSelfUpdate';
 
+/** A plugin listener that never fires. */
+const noListener = (() => Promise.resolve({ remove: () => Promise.resolve() })) as never;
+
 describe('native host adapters', () => {
   it('carry binary messages as base64 both ways', async () => {
     const seen: (string | null)[] = [];
@@ -27,11 +30,15 @@ describe('native host adapters', () => {
   it('keep the code of a native installer failure', async () => {
     const installer = new NativeInstallerChannel({
       invokeInstaller: () => Promise.reject(Object.assign(new Error('no permission'), { code: 'denied' })),
+      addListener: noListener,
     });
     const error = await installer.invoke('installApk', {}).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HostCallError);
     expect(error).toMatchObject({ code: 'denied', message: 'no permission' });
-    const answering = new NativeInstallerChannel({ invokeInstaller: async () => ({ value: true }) });
+    const answering = new NativeInstallerChannel({
+      invokeInstaller: async () => ({ value: true }),
+      addListener: noListener,
+    });
     expect(await answering.invoke('installApk', {})).toBe(true);
   });
 
@@ -66,8 +73,12 @@ describe('native host adapters', () => {
   it('pass self-update events on as their texts until removed', async () => {
     let emit: ((event: { text: string }) => void) | null = null;
     let removed = false;
+    const commands: unknown[] = [];
     const selfUpdate = new NativeSelfUpdate({
-      selfUpdate: async () => ({ value: true }),
+      selfUpdate: async (options) => {
+        commands.push(options);
+        return { value: true };
+      },
       addListener: async (_name, listener) => {
         emit = listener as typeof emit;
         return { remove: async () => void (removed = true) };
@@ -75,7 +86,23 @@ describe('native host adapters', () => {
     });
     const texts: string[] = [];
     const handle = selfUpdate.onEvent((text) => texts.push(text));
-    expect(await selfUpdate.update({ model: {} })).toBe(true);
+    await selfUpdate.update('https://files.example/store-6.apk');
+    expect(commands).toEqual([
+      {
+        argument: {
+          model: {
+            apkUrl: 'https://files.example/store-6.apk',
+            apkName: 'pellora_store.apk',
+            smallIcon: 'ic_launcher',
+            iOSUrl: '',
+            apkMD5: '',
+            showNotification: true,
+            jumpInstallPage: true,
+            showBgdToast: true,
+          },
+        },
+      },
+    ]);
     emit!({ text: '{"type":"start"}' });
     expect(texts).toEqual(['{"type":"start"}']);
     handle.remove();

@@ -1,9 +1,21 @@
-import type { InstallerChannelPort } from '#/ports';
+import type { InstallerChannelPort, InstallOutcome, ListenerHandle } from '#/ports';
 import type { DevicePackageManager } from './DevicePackageManager';
 
 /** The installer channel: "installApk" shows the system installer sheet for the file. */
 export class DeviceInstaller implements InstallerChannelPort {
+  private readonly listeners = new Set<(outcome: InstallOutcome) => void>();
+
   constructor(private readonly packages: DevicePackageManager) {}
+
+  onOutcome(callback: (outcome: InstallOutcome) => void): ListenerHandle {
+    this.listeners.add(callback);
+    return { remove: () => void this.listeners.delete(callback) };
+  }
+
+  /** Tells every listener how an installation ended. */
+  report(outcome: InstallOutcome): void {
+    for (const listener of [...this.listeners]) listener(outcome);
+  }
 
   async invoke(method: string, argument: unknown): Promise<unknown> {
     if (method !== 'installApk') throw new Error(`the installer has no method ${method}`);

@@ -11,6 +11,9 @@ export interface UpdateInstaller {
 /** Fetch as the service needs it; the browser's own in the app. */
 export type Fetch = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
 
+/** The file the store's new package is downloaded to. */
+const UPDATE_FILE_NAME = 'pellora_store.apk';
+
 /** A download that receives nothing for this long fails, as the store's own downloads do. */
 const IDLE_LIMIT_MS = 30_000;
 
@@ -44,16 +47,14 @@ export class DeviceSelfUpdate implements SelfUpdatePort {
     private readonly idleLimitMs = IDLE_LIMIT_MS,
   ) {}
 
-  async update(argument: Readonly<Record<string, unknown>>): Promise<unknown> {
-    const model = (argument.model ?? {}) as Record<string, unknown>;
-    const url = typeof model.apkUrl === 'string' ? model.apkUrl : '';
+  async update(url: string, options: { apkName?: string; openInstaller?: boolean } = {}): Promise<boolean> {
     // One download at a time; a second press while it runs changes nothing.
     if (this.running) return false;
     this.running = true;
     void this.run(
       url,
-      safeFileName(String(model.apkName ?? 'update.apk')),
-      model.jumpInstallPage !== false,
+      safeFileName(options.apkName ?? UPDATE_FILE_NAME),
+      options.openInstaller !== false,
     ).finally(() => (this.running = false));
     return true;
   }

@@ -88,17 +88,18 @@ function service(idleLimitMs?: number) {
       if (event.type === 'done' || event.type === 'error') finish();
     });
   /** Sends the command, then subscribes, in the order the app does it. */
-  const update = async (argument: Record<string, unknown>) => {
-    const answer = port.update(argument);
+  const update = async ([url, options]: Parameters<DeviceSelfUpdate['update']>) => {
+    const answer = port.update(url, options);
     listen();
     return answer;
   };
   return { files, opened, port, update, events, finished, fetched: () => fetched };
 }
 
-const model = (apkUrl: string, extra: object = {}) => ({
-  model: { apkUrl, apkName: 'pellora_store.apk', jumpInstallPage: true, ...extra },
-});
+const model = (
+  apkUrl: string,
+  options: { apkName?: string; openInstaller?: boolean } = {},
+): Parameters<DeviceSelfUpdate['update']> => [apkUrl, options];
 
 describe('the self-update service', () => {
   it('downloads the file with progress events, then opens the installer for it', async () => {
@@ -128,7 +129,7 @@ describe('the self-update service', () => {
 
   it('keeps the file inside the external directory whatever its name, and can leave the installer closed', async () => {
     const s = service();
-    await s.update(model(`${base}/unsized.apk`, { apkName: '../../.secret/x.apk', jumpInstallPage: false }));
+    await s.update(model(`${base}/unsized.apk`, { apkName: '../../.secret/x.apk', openInstaller: false }));
     await s.finished;
     expect([...s.files.files.keys()]).toEqual(['/external/__.._.secret_x.apk']);
     expect(s.files.files.get('/external/__.._.secret_x.apk')).toEqual(body);
@@ -166,7 +167,7 @@ describe('the self-update service', () => {
 
     const t = service();
     expect(await t.update(model(`${base}/store.apk`))).toBe(true);
-    expect(await t.port.update(model(`${base}/store.apk`))).toBe(false);
+    expect(await t.port.update(...model(`${base}/store.apk`))).toBe(false);
     await t.finished;
     expect(t.events.filter((e) => e.type === 'start')).toHaveLength(1);
   });

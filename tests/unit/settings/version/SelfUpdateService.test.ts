@@ -147,20 +147,7 @@ describe('startSelfUpdate', () => {
   it('sends the update request and keeps the latest readable event', () => {
     const { service, appService, port } = selfUpdateService('5');
     service.startSelfUpdate('https://files.example/store-6.apk');
-    expect(port.commands).toEqual([
-      {
-        model: {
-          apkUrl: 'https://files.example/store-6.apk',
-          apkName: 'pellora_store.apk',
-          smallIcon: 'ic_launcher',
-          iOSUrl: '',
-          apkMD5: '',
-          showNotification: true,
-          jumpInstallPage: true,
-          showBgdToast: true,
-        },
-      },
-    ]);
+    expect(port.commands).toEqual(['https://files.example/store-6.apk']);
 
     const seen: (string | null)[] = [];
     const follow = (event: unknown) => {

@@ -42,8 +42,8 @@ export class ScriptedSelfUpdate implements SelfUpdatePort {
     return this.listeners.size;
   }
 
-  async update(argument: Readonly<Record<string, unknown>>): Promise<unknown> {
-    this.commands.push(argument);
+  async update(url: string): Promise<unknown> {
+    this.commands.push(url);
     return true;
   }
 
