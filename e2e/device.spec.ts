@@ -8,7 +8,10 @@ const DEVICE = 'window.__korvelDevice';
 interface DeviceWindow {
   events: unknown[];
   __korvelDevice: {
-    selfUpdate: { onEvent(cb: (text: string) => void): void; update(a: object): Promise<unknown> };
+    selfUpdate: {
+      onEvent(cb: (text: string) => void): void;
+      update(url: string, options: { apkName: string; openInstaller: boolean }): Promise<unknown>;
+    };
     packageHost: { packageInfo(name: string): Promise<unknown> };
     notifications: { show(n: object): Promise<void> };
   };
@@ -107,17 +110,12 @@ for (const language of languages) {
     }, testInfo) => {
       await start(page);
       const pkg = await ownPackage(page);
-      await page.evaluate(
-        ([url]) => {
-          const w = window as unknown as DeviceWindow;
-          w.events = [];
-          w.__korvelDevice.selfUpdate.onEvent((text) => w.events.push(JSON.parse(text)));
-          void w.__korvelDevice.selfUpdate.update({
-            model: { apkUrl: url, apkName: 'pellora_store.apk', jumpInstallPage: true },
-          });
-        },
-        [pkg.url],
-      );
+      await page.evaluate((url) => {
+        const w = window as unknown as DeviceWindow;
+        w.events = [];
+        w.__korvelDevice.selfUpdate.onEvent((text) => w.events.push(JSON.parse(text)));
+        void w.__korvelDevice.selfUpdate.update(url, { apkName: 'pellora_store.apk', openInstaller: true });
+      }, pkg.url);
 
       const installer = page.getByTestId('device-installer');
       await expect(installer.getByTestId('device-installer-package')).toHaveText(pkg.recognized_id);

@@ -1,10 +1,4 @@
-import type {
-  BinaryMessengerPort,
-  FilesPort,
-  InstallerChannelPort,
-  PermissionsPort,
-  SelfUpdatePort,
-} from '#/ports';
+import type { BinaryMessengerPort, FilesPort, InstallerChannelPort, PermissionsPort } from '#/ports';
 import type { SimulatedDevice } from './phone/SimulatedDevice';
 import { DeviceDatabase } from './phone/DeviceDatabase';
 import { InstallRight } from './phone/InstallRight';
@@ -22,7 +16,7 @@ export interface DeviceHost {
   messenger: BinaryMessengerPort;
   installer: InstallerChannelPort;
   permissions: PermissionsPort;
-  selfUpdate: SelfUpdatePort;
+  selfUpdate: DeviceSelfUpdate;
 }
 
 /**
