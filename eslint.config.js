@@ -26,6 +26,13 @@ const domainOnly = {
     },
   ],
 };
+// Shared logic sits below the pages that use it: the tabs' screens lean on nothing of the settings
+// pages, and what several pages use (catalogue, package management, shared elements) on neither.
+const folderPattern = (folder) => ({
+  regex: `^(#/|(\\.\\./)+)${folder}(/|$)`,
+  message: `Nothing below ${folder}/ imports it; move what is shared into catalogue, package_management or device.`,
+});
+const importRules = (...folders) => ({ patterns: [...domainOnly.patterns, ...folders.map(folderPattern)] });
 const portsStandAlone = {
   patterns: [{ regex: '^(#/|\\.{1,2}/)', message: 'The port interfaces import nothing of the app.' }],
 };
@@ -82,8 +89,16 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/{catalogue,package_management,device,screens,settings}/**/*.{ts,vue}'],
-    rules: { 'no-restricted-imports': ['error', domainOnly] },
+    files: ['src/{catalogue,package_management,device}/**/*.{ts,vue}'],
+    rules: { 'no-restricted-imports': ['error', importRules('screens', 'settings')] },
+  },
+  {
+    files: ['src/screens/**/*.{ts,vue}'],
+    rules: { 'no-restricted-imports': ['error', importRules('settings')] },
+  },
+  {
+    files: ['src/settings/**/*.{ts,vue}'],
+    rules: { 'no-restricted-imports': ['error', importRules('screens')] },
   },
   {
     files: ['src/ports/**/*.ts'],

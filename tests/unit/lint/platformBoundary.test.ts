@@ -50,6 +50,32 @@ describe('features stay off the device', () => {
   });
 
   it.each([
+    ["import { x } from '#/screens/apps/AppsController';", 'src/settings/updates/Probe.ts'],
+    ["import { x } from '../../screens/list/ListEntry.vue';", 'src/settings/updates/Probe.ts'],
+    ["import { x } from '#/screens/detail/x';", 'src/package_management/install/Probe.ts'],
+    ["import { x } from '#/screens/apps/x';", 'src/catalogue/Probe.ts'],
+    ["import { x } from '../screens/list/x';", 'src/device/Probe.ts'],
+    ["import { x } from '#/settings/cache/x';", 'src/screens/detail/Probe.ts'],
+    ["import { x } from '../../settings/version/x';", 'src/screens/apps/Probe.ts'],
+    ["import type { X } from '#/settings/updates/x';", 'src/package_management/Probe.ts'],
+    ["import { x } from '#/settings/x';", 'src/catalogue/reader/Probe.ts'],
+    ["import { x } from '#/settings';", 'src/device/Probe.ts'],
+  ])('keeps shared folders below the pages: %s in %s', async (code, filePath) => {
+    expect(await boundaryErrors(code, filePath)).toContain('no-restricted-imports');
+  });
+
+  it.each([
+    ["import { x } from '#/screens/list/x';", 'src/screens/apps/Probe.ts'],
+    ["import { x } from '#/settings/cache/x';", 'src/settings/updates/Probe.ts'],
+    ["import { x } from '#/screens/apps/x';", 'src/app_shell/Probe.ts'],
+    ["import { x } from '#/package_management/installed/x';", 'src/settings/updates/Probe.ts'],
+    ["import { x } from '#/device/CoverSquare.vue';", 'src/screens/list/Probe.ts'],
+    ["import { x } from './screensaver';", 'src/device/Probe.ts'],
+  ])('lets a folder use what lies below it: %s in %s', async (code, filePath) => {
+    expect(await boundaryErrors(code, filePath)).toEqual([]);
+  });
+
+  it.each([
     "import type { AppStore } from '#/catalogue/AppStore';",
     "import { x } from '../platform/web/x';",
   ])('keeps the port interfaces free of the app: %s', async (code) => {
