@@ -2,6 +2,8 @@ import type { InjectionKey } from 'vue';
 import type { AppStore } from '#/catalogue/AppStore';
 import type { CatalogueApi } from '#/catalogue/CatalogueApi';
 import type { DownloadService } from '#/package_management/downloader/DownloadService';
+import type { BackLayers } from '#/device/overlays/BackLayers';
+import type { OverlayLayer } from '#/device/overlays/OverlayLayer';
 import type { OverlayService } from '#/device/overlays/OverlayService';
 import type { Platform } from '#/ports';
 import type { NotificationService } from '#/package_management/notifications/NotificationService';
@@ -21,6 +23,9 @@ export const AppServiceKey: InjectionKey<AppService> = Symbol('AppService');
 export const CatalogueApiKey: InjectionKey<CatalogueApi> = Symbol('CatalogueApi');
 export const NavigatorKey: InjectionKey<Navigator> = Symbol('Navigator');
 export const OverlayServiceKey: InjectionKey<OverlayService> = Symbol('OverlayService');
+/** The overlay service's drawn state, for the host that draws it. */
+export const OverlayLayerKey: InjectionKey<OverlayLayer> = Symbol('OverlayLayer');
+export const BackLayersKey: InjectionKey<BackLayers> = Symbol('BackLayers');
 export const PlatformKey: InjectionKey<Platform> = Symbol('Platform');
 export const NotificationServiceKey: InjectionKey<NotificationService> = Symbol('NotificationService');
 export const SelfUpdateServiceKey: InjectionKey<SelfUpdateService> = Symbol('SelfUpdateService');

@@ -82,12 +82,14 @@ export async function bootstrap(
   const router = createRouter({ history: createMemoryHistory(), routes });
   const navigator = new Navigator(router);
   // Back closes what is drawn over the page first, one layer a press, then pops the page.
-  platform.backButton.onBack(async () => overlays.closeTop() || (await navigator.back()));
+  platform.backButton.onBack(async () => overlays.backLayers.closeTop() || (await navigator.back()));
 
   setUiLocale(appService.appLocale.value);
   const app = createApp(AppRoot);
   app.provide(keys.PlatformKey, platform);
   app.provide(keys.OverlayServiceKey, overlays);
+  app.provide(keys.OverlayLayerKey, overlays);
+  app.provide(keys.BackLayersKey, overlays.backLayers);
   app.provide(keys.AppStoreKey, store);
   app.provide(keys.AppServiceKey, appService);
   app.provide(keys.CatalogueApiKey, api);

@@ -1,3 +1,4 @@
+import { BackLayerStack, type BackLayers } from './BackLayers';
 import { markRaw, shallowRef, type Component } from 'vue';
 import type { DialogHandle, DialogOptions, OverlayService } from '#/device/overlays/OverlayService';
 
@@ -31,14 +32,15 @@ export interface DialogEntry {
  * shows one toast at a time: a new one replaces the previous, so stacked toasts never overlap.
  */
 export class OverlayLayer implements OverlayService {
+  /** Each dialog is a back layer: the system back closes the newest before the page goes back. */
+  constructor(readonly backLayers: BackLayers = new BackLayerStack()) {}
+
   /** Loading overlays currently open; the host shows one dimmed overlay while it is above zero. */
   readonly loadingCount = shallowRef(0);
   readonly toasts = shallowRef<readonly ToastEntry[]>([]);
   readonly dialogs = shallowRef<readonly DialogEntry[]>([]);
 
   private nextId = 1;
-  /** Sheets and dialogs in the order they opened; back closes the newest first. */
-  private readonly backLayers: { id: number; close: () => void }[] = [];
   private readonly toastTimers = new Map<number, ReturnType<typeof setTimeout>>();
 
   showLoading(): void {
@@ -78,7 +80,7 @@ export class OverlayLayer implements OverlayService {
       this.dialogs.value = this.dialogs.value.filter((d) => d.id !== id);
       resolveClosed();
     };
-    const backLayer = this.openBackLayer(close);
+    const backLayer = this.backLayers.open(close);
     const entry: DialogEntry = {
       id,
       content: markRaw(content),
@@ -89,29 +91,6 @@ export class OverlayLayer implements OverlayService {
     };
     this.dialogs.value = [...this.dialogs.value, entry];
     return { close, closed };
-  }
-
-  /**
-   * Registers something drawn over the page that the system back closes before the page goes
-   * back: an open sheet or dialog. Remove the handle when it closes by itself.
-   */
-  openBackLayer(close: () => void): { remove(): void } {
-    const id = this.nextId++;
-    this.backLayers.push({ id, close });
-    return {
-      remove: () => {
-        const index = this.backLayers.findIndex((layer) => layer.id === id);
-        if (index >= 0) this.backLayers.splice(index, 1);
-      },
-    };
-  }
-
-  /** Closes the newest sheet or dialog; false when none is open, so back goes to the page. */
-  closeTop(): boolean {
-    const top = this.backLayers.pop();
-    if (!top) return false;
-    top.close();
-    return true;
   }
 
   private showToast(kind: ToastKind, text: string): void {

@@ -4,15 +4,20 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import OverlayHost from '#/device/overlays/OverlayHost.vue';
 import { OverlayLayer } from '#/device/overlays/OverlayLayer';
-import { OverlayServiceKey } from '#/app_shell/services';
+import { OverlayLayerKey, OverlayServiceKey } from '#/app_shell/services';
 
 // Node cannot load the style sheets that the Vant auto-import adds beside each component.
 vi.mock('vant/es/loading/style/index', () => ({}));
 
 function mountHost() {
   const layer = new OverlayLayer();
-  // Mounted the way the app root does it: the layer comes from the provided overlay service.
-  return { layer, wrapper: mount(OverlayHost, { global: { provide: { [OverlayServiceKey]: layer } } }) };
+  // Mounted the way the app root does it: the layer is provided beside the overlay service.
+  return {
+    layer,
+    wrapper: mount(OverlayHost, {
+      global: { provide: { [OverlayServiceKey]: layer, [OverlayLayerKey]: layer } },
+    }),
+  };
 }
 
 describe('OverlayHost', () => {

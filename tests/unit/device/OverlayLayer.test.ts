@@ -88,22 +88,22 @@ describe('back over overlays', () => {
     const layer = new OverlayLayer();
     const closedSheets: string[] = [];
     const dialog = layer.showDialog({ render: () => null });
-    const sheet = layer.openBackLayer(() => closedSheets.push('sheet'));
+    const sheet = layer.backLayers.open(() => closedSheets.push('sheet'));
 
-    expect(layer.closeTop()).toBe(true);
+    expect(layer.backLayers.closeTop()).toBe(true);
     expect(closedSheets).toEqual(['sheet']);
     expect(layer.dialogs.value).toHaveLength(1);
 
-    expect(layer.closeTop()).toBe(true);
+    expect(layer.backLayers.closeTop()).toBe(true);
     await dialog.closed;
     expect(layer.dialogs.value).toHaveLength(0);
-    expect(layer.closeTop()).toBe(false);
+    expect(layer.backLayers.closeTop()).toBe(false);
     sheet.remove();
   });
 
   it('forgets a dialog that closed by itself', () => {
     const layer = new OverlayLayer();
     layer.showDialog({ render: () => null }).close();
-    expect(layer.closeTop()).toBe(false);
+    expect(layer.backLayers.closeTop()).toBe(false);
   });
 });

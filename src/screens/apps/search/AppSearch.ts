@@ -2,15 +2,11 @@ import { computed, shallowRef, watch, type ComputedRef, type ShallowRef, type Wa
 import type { CatalogueReader } from '#/catalogue/reader/CatalogueReader';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { visibleApps } from '#/catalogue/visibleApps';
+import type { BackLayerHandle, BackLayers } from '#/device/overlays/BackLayers';
 import { firstMatches, searchText } from './matchApps';
 
 /** Results are looked for and drawn this many at a time; scrolling near the end brings the next batch. */
 export const RESULT_WINDOW = 10;
-
-/** Registers what back closes before the page goes back; `OverlayLayer` is the app's own. */
-export interface BackLayers {
-  openBackLayer(close: () => void): { remove(): void };
-}
 
 /**
  * The apps tab's search: open or closed, the query, and the matching apps of the whole catalogue,
@@ -27,7 +23,7 @@ export class AppSearch {
   readonly hasMore: ComputedRef<boolean>;
   /** True while pages not yet read may still bring results. */
   readonly stillReading: ComputedRef<boolean>;
-  private backLayer: { remove(): void } | null = null;
+  private backLayer: BackLayerHandle | null = null;
   private covered = false;
   private stopWarming: WatchStopHandle | null = null;
 
@@ -88,7 +84,7 @@ export class AppSearch {
   private syncBackLayer(): void {
     const wanted = this.isOpen.value && !this.covered;
     if (wanted && this.backLayer === null) {
-      this.backLayer = this.backLayers.openBackLayer(() => {
+      this.backLayer = this.backLayers.open(() => {
         // Back took this layer off already; closing must not remove another one.
         this.backLayer = null;
         this.close();

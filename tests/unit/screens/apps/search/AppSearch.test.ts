@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CatalogueReader } from '#/catalogue/reader/CatalogueReader';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
-import { OverlayLayer } from '#/device/overlays/OverlayLayer';
+import { BackLayerStack } from '#/device/overlays/BackLayers';
 import { AppSearch, RESULT_WINDOW } from '#/screens/apps/search/AppSearch';
 import { app } from '../../scriptedCatalogue';
 
@@ -13,7 +13,7 @@ function setUp() {
     language: () => 'en',
     loadedPages: () => ({ items: [], noMore: false, nextPage: 1 }),
   });
-  const overlays = new OverlayLayer();
+  const overlays = new BackLayerStack();
   return { search: new AppSearch(reader, overlays), overlays, answers };
 }
 
