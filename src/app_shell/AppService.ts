@@ -21,6 +21,11 @@ export class AppService {
   /** The latest self-update progress record, or null. */
   readonly updateResult: ShallowRef<ResultModel | null> = shallowRef(null);
 
+  /** The store's version name and the build's environment name: "1.0.3 prod". */
+  get versionText(): string {
+    return `${this.packageInfo.versionName} ${this.environmentName}`;
+  }
+
   constructor(
     private readonly store: AppStore,
     private readonly device: AppServiceDevice,

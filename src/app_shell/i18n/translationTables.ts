@@ -1,12 +1,12 @@
 /** A table maps a translation key to the text shown for it. */
-export type TranslationTable = Readonly<Record<string, string>>;
+export type TranslationTable = Readonly<Record<TranslationKey, string>>;
 
 /**
  * One table per supported locale, registered under the locale's text form. Both tables hold the same
  * keys in the same order; "symbol" names the table's own locale, and a language's own name reads the
  * same in either table.
  */
-export const translationTables: Readonly<Record<string, TranslationTable>> = {
+export const translationTables = {
   zh_CN: {
     symbol: 'zh_CN',
     zh_CN: '简体中文',
@@ -64,12 +64,14 @@ export const translationTables: Readonly<Record<string, TranslationTable>> = {
     catalogue_unreachable: '无法连接到目录',
     delete_packages_title: '删除已下载的APK',
     delete_packages_question: '删除所有已下载的APK？共 {count} 个文件，{size}。',
+    delete_packages_question_one: '删除所有已下载的APK？共 {count} 个文件，{size}。',
     installed_tag: '已安装',
     update_tag: '可更新',
     app_updates: '应用更新',
     update_all: '全部更新',
     checking_catalogue: '正在检查目录…',
     catalogue_pages_read: '已读取 {count} 页',
+    catalogue_pages_read_one: '已读取 {count} 页',
     offline_list_incomplete: '离线：使用已保存的目录，列表可能不完整',
     catalogue_read_failed: '部分目录未能读取，列表可能不完整',
     all_up_to_date: '所有已安装的应用均为最新版本',
@@ -138,12 +140,14 @@ export const translationTables: Readonly<Record<string, TranslationTable>> = {
     catalogue_unreachable: 'Cannot reach the catalogue',
     delete_packages_title: 'Delete downloaded APKs',
     delete_packages_question: 'Delete all downloaded APKs? {count} files, {size} in all.',
+    delete_packages_question_one: 'Delete all downloaded APKs? {count} file, {size} in all.',
     installed_tag: 'Installed',
     update_tag: 'Update',
     app_updates: 'App updates',
     update_all: 'Update all',
     checking_catalogue: 'Checking the catalogue…',
     catalogue_pages_read: '{count} pages read',
+    catalogue_pages_read_one: '{count} page read',
     offline_list_incomplete: 'Offline: using the stored catalogue, this list may be incomplete',
     catalogue_read_failed: 'Part of the catalogue could not be read, this list may be incomplete',
     all_up_to_date: 'All installed apps are up to date',
@@ -155,4 +159,13 @@ export const translationTables: Readonly<Record<string, TranslationTable>> = {
     search_hint: 'Type an app name or description',
     nothing_loaded: 'Nothing loaded. Pull down to try again.',
   },
-};
+} as const;
+
+/** Every text the app shows, by the key it is asked for with. */
+export type TranslationKey = keyof (typeof translationTables)['zh_CN'];
+
+// Both tables hold every key: a key missing from either fails the type check here.
+translationTables satisfies Readonly<Record<string, Readonly<Record<TranslationKey, string>>>>;
+const _englishKeysAreChinese: Readonly<Record<keyof (typeof translationTables)['en_US'], string>> =
+  translationTables.zh_CN;
+void _englishKeysAreChinese;

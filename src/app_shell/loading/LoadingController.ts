@@ -1,3 +1,4 @@
+import { AppRoute, routePath } from '#/app_shell/routing/AppRoute';
 import { shallowRef } from 'vue';
 import type { AppStore } from '#/catalogue/AppStore';
 import type { CatalogueApi } from '#/catalogue/CatalogueApi';
@@ -22,7 +23,7 @@ export class LoadingController {
 
   /** "1.4.2 prod": the store's version name and the build's environment name. */
   get versionText(): string {
-    return `${this.appService.packageInfo.versionName} ${this.appService.environmentName}`;
+    return this.appService.versionText;
   }
 
   /**
@@ -54,7 +55,7 @@ export class LoadingController {
       this.store.categories.value = response.data;
       // The apps tab's first page goes out now; the tab takes it once its frame is built.
       this.firstAppsPage?.start();
-      await this.navigator.replaceAll('/apps');
+      await this.navigator.replaceAll(routePath(AppRoute.apps));
     } finally {
       this.busy.value = false;
     }

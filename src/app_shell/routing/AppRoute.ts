@@ -1,6 +1,8 @@
 /** The navigable routes, each a path segment under an optional parent. */
 export enum AppRoute {
+  loading = 'loading',
   apps = 'apps',
+  webs = 'webs',
   packageDetail = 'packageDetail',
   setting = 'setting',
   language = 'language',
@@ -10,7 +12,9 @@ export enum AppRoute {
 }
 
 const routeShape: Record<AppRoute, { segment: string; parent: AppRoute | null }> = {
+  [AppRoute.loading]: { segment: '/loading', parent: null },
   [AppRoute.apps]: { segment: '/apps', parent: null },
+  [AppRoute.webs]: { segment: '/webs', parent: null },
   [AppRoute.packageDetail]: { segment: '/package_detail', parent: AppRoute.apps },
   [AppRoute.setting]: { segment: '/setting', parent: null },
   [AppRoute.language]: { segment: '/language', parent: AppRoute.setting },

@@ -16,7 +16,7 @@ import type { Component } from 'vue';
 import { LoadingController } from '#/app_shell/loading/LoadingController';
 import { AppsController } from '#/screens/apps/AppsController';
 import { runViewTransition } from '#/platform/viewTransition';
-import { AppRoute, routeSegment } from './AppRoute';
+import { AppRoute, routePath, routeSegment } from './AppRoute';
 // The first screen's pages come with the main bundle; the rest load when first visited.
 import LoadingPage from '#/app_shell/loading/LoadingPage.vue';
 import AppsPage from '#/screens/apps/AppsPage.vue';
@@ -78,9 +78,9 @@ const cache = lazyPage(
 
 /** The route table. Each binding makes its page's controller on the page's first use. */
 export const routes: RouteRecordRaw[] = [
-  { path: '/', redirect: '/loading' },
+  { path: '/', redirect: routePath(AppRoute.loading) },
   {
-    path: '/loading',
+    path: routeSegment(AppRoute.loading),
     component: LoadingPage,
     meta: {
       binding: ({ service }) =>
@@ -125,7 +125,7 @@ export const routes: RouteRecordRaw[] = [
     ],
   },
   {
-    path: '/webs',
+    path: routeSegment(AppRoute.webs),
     component: websites.component,
     meta: {
       binding: ({ service }) =>

@@ -1,3 +1,4 @@
+import { AppRoute, routePath } from '#/app_shell/routing/AppRoute';
 import { createApp, type App } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import type { Platform } from '#/ports';
@@ -103,7 +104,7 @@ export async function bootstrap(
   app.provide(keys.AppUpdatesServiceKey, updates);
   app.provide(keys.InstalledPackagesKey, installed);
   app.use(router);
-  await navigator.replaceAll('/loading');
+  await navigator.replaceAll(routePath(AppRoute.loading));
   await router.isReady();
   return { app, navigator, store, appService, api };
 }

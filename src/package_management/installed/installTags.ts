@@ -1,4 +1,5 @@
 import { translate } from '#/app_shell/i18n/translate';
+import type { TranslationKey } from '#/app_shell/i18n/translationTables';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { isUpToDate } from '#/package_management/status/isUpToDate';
 import { firstPackageDownload } from '#/catalogue/visibleApps';
@@ -6,7 +7,7 @@ import type { InstalledMap } from './InstalledPackages';
 
 export type InstallTag = 'installed' | 'update';
 
-const installTagKey: Readonly<Record<InstallTag, string>> = {
+const installTagKey: Readonly<Record<InstallTag, TranslationKey>> = {
   installed: 'installed_tag',
   update: 'update_tag',
 };

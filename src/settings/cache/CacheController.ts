@@ -80,9 +80,7 @@ export class CacheController {
     if (listed.length === 0) return this.deletePackageFiles();
     let total = 0;
     for (const file of listed) total += await measureSize(this.files, file.path);
-    const question = translate('delete_packages_question')
-      .replace('{count}', String(listed.length))
-      .replace('{size}', formatSize(total));
+    const question = translate('delete_packages_question', { count: listed.length, size: formatSize(total) });
     this.overlays.showDialog(DeletePackagesDialog, {
       dismissOnBackdropTap: true,
       label: translate('delete_packages_title'),

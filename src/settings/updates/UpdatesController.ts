@@ -26,7 +26,7 @@ export class UpdatesController {
     this.notice = computed(() => {
       const state = reader.state.value;
       if (state === 'reading' || state === 'idle') {
-        const read = translate('catalogue_pages_read').replace('{count}', String(reader.pagesRead.value));
+        const read = translate('catalogue_pages_read', { count: reader.pagesRead.value });
         return `${translate('checking_catalogue')} ${read}`;
       }
       if (state === 'incomplete' || this.isOffline())

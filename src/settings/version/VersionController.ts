@@ -10,7 +10,7 @@ export class VersionController {
 
   /** The installed version and the environment name: "1.0.3 prod". */
   get versionText(): string {
-    return `${this.appService.packageInfo.versionName} ${this.appService.environmentName}`;
+    return this.appService.versionText;
   }
 
   checkForUpdates(): void {

@@ -130,7 +130,7 @@ describe('start-up', () => {
   ])('with %s the tab texts read %j', async (_case, texts, stored, device) => {
     const { platform } = recordingPlatform(stored, device);
     await bootstrap(platform, settings('prod', { production: origin }), new OverlayLayer());
-    expect(['apps', 'webs', 'setting'].map(translate)).toEqual(texts);
+    expect((['apps', 'webs', 'setting'] as const).map((key) => translate(key))).toEqual(texts);
   });
 
   it('takes a stored language without asking the device', async () => {

@@ -3,7 +3,7 @@ import { computed } from 'vue';
 import { Locale as VantLocale } from 'vant';
 import { enUS, Locale, zhCN } from '#/app_shell/locale/Locale';
 import { setUiLocale, translate } from '#/app_shell/i18n/translate';
-import { translationTables } from '#/app_shell/i18n/translationTables';
+import { translationTables, type TranslationKey } from '#/app_shell/i18n/translationTables';
 
 afterEach(() => setUiLocale(null));
 
@@ -19,7 +19,47 @@ describe('translate', () => {
     ['no current locale', null, 'apps', 'apps'],
   ])('%s', (_case, locale, key, expected) => {
     setUiLocale(locale);
-    expect(translate(key)).toBe(expected);
+    expect(translate(key as TranslationKey)).toBe(expected);
+  });
+
+  it.each([
+    [
+      enUS,
+      'delete_packages_question',
+      { count: 1, size: '2 KB' },
+      'Delete all downloaded APKs? 1 file, 2 KB in all.',
+    ],
+    [
+      enUS,
+      'delete_packages_question',
+      { count: 3, size: '2 KB' },
+      'Delete all downloaded APKs? 3 files, 2 KB in all.',
+    ],
+    [
+      enUS,
+      'delete_packages_question',
+      { count: 0, size: '0 B' },
+      'Delete all downloaded APKs? 0 files, 0 B in all.',
+    ],
+    [
+      zhCN,
+      'delete_packages_question',
+      { count: 1, size: '2 KB' },
+      '删除所有已下载的APK？共 1 个文件，2 KB。',
+    ],
+    [enUS, 'catalogue_pages_read', { count: 1 }, '1 page read'],
+    [enUS, 'catalogue_pages_read', { count: 12 }, '12 pages read'],
+    // A place without a value stays as written; a value's own braces are not filled again.
+    [enUS, 'catalogue_pages_read', {}, '{count} pages read'],
+    [
+      enUS,
+      'delete_packages_question',
+      { count: 2, size: '{count}' },
+      'Delete all downloaded APKs? 2 files, {count} in all.',
+    ],
+  ] as const)('%s %s with %j', (locale, key, params, expected) => {
+    setUiLocale(locale);
+    expect(translate(key, params)).toBe(expected);
   });
 
   it('a computed that translates follows the UI locale', () => {
@@ -46,8 +86,8 @@ describe('Vant texts', () => {
 });
 
 describe('translation tables', () => {
-  const zh = translationTables.zh_CN ?? {};
-  const en = translationTables.en_US ?? {};
+  const zh = translationTables.zh_CN;
+  const en = translationTables.en_US;
 
   it('registers zh_CN first and holds the same keys in the same order in both tables', () => {
     expect(Object.keys(translationTables)).toEqual(['zh_CN', 'en_US']);
@@ -97,6 +137,6 @@ describe('translation tables', () => {
     ['offline_catalogue', 'Offline: showing the last catalogue', '离线：显示上次的目录'],
     ['retry', 'Retry', '重试'],
   ])('%s reads exactly as written', (key, enText, zhText) => {
-    expect([en[key], zh[key]]).toEqual([enText, zhText]);
+    expect([en[key as TranslationKey], zh[key as TranslationKey]]).toEqual([enText, zhText]);
   });
 });

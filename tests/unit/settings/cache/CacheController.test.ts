@@ -322,6 +322,16 @@ describe('asking before the packages are deleted', () => {
       .toEqual(['dialog:Delete downloaded APKs', 'success:Cache cleared successfully']);
   });
 
+  it('says "1 file" for one file', async () => {
+    await writeFile(join(external, 'a.apk'), bytes(1000));
+    const overlays = new DialogOverlays();
+    const cache = new CacheController(NodeFiles.at({ temporary, external }), overlays, async () => undefined);
+    await cache.loadPackageFiles();
+    await cache.askToDeletePackageFiles();
+    const { question } = overlays.dialogs[0]!.props as { question: string };
+    expect(question).toBe('Delete all downloaded APKs? 1 file, 1000.00 B in all.');
+  });
+
   it('with nothing listed, goes on at once without asking', async () => {
     const overlays = new DialogOverlays();
     const cache = new CacheController(NodeFiles.at({ temporary, external }), overlays, async () => undefined);
