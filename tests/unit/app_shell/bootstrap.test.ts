@@ -9,6 +9,9 @@ import { unavailablePorts } from '#/platform/unavailablePorts';
 import { FetchCatalogueHttp } from '#/platform/web/http/FetchCatalogueHttp';
 import { setUiLocale, translate } from '#/app_shell/i18n/translate';
 
+/** The handler start-up gave the platform's back button. */
+let pressBack: () => Promise<boolean> = async () => false;
+
 interface Recorded {
   platform: Platform;
   events: string[];
@@ -47,7 +50,12 @@ function recordingPlatform(stored: Record<string, string>, deviceTag: string): R
       },
     },
     lifecycle: { onResume: () => ({ remove() {} }) },
-    backButton: { onBack: () => ({ remove() {} }) },
+    backButton: {
+      onBack: (callback) => {
+        pressBack = callback;
+        return { remove() {} };
+      },
+    },
   };
   return { platform, events };
 }
@@ -90,6 +98,23 @@ describe('start-up', () => {
     seen.length = 0;
     await started.api.categories();
     expect(seen).toEqual(['/api/public/download_and_link_categories?lang=2']);
+  });
+
+  it('binds the back button: a dialog closes first, one a press, then the page beneath shows', async () => {
+    const { platform } = recordingPlatform({}, 'en-US');
+    const overlays = new OverlayLayer();
+    const { navigator } = await bootstrap(platform, settings('prod', { production: origin }), overlays);
+    await navigator.replaceAll('/setting');
+    await navigator.push('/setting/cache');
+    const dialog = overlays.showDialog({ render: () => null });
+
+    expect(await pressBack()).toBe(true);
+    await dialog.closed;
+    expect(navigator.paths).toEqual(['/setting', '/setting/cache']);
+    expect(await pressBack()).toBe(true);
+    expect(navigator.paths).toEqual(['/setting']);
+    // Nothing left: the platform decides (Android leaves the app).
+    expect(await pressBack()).toBe(false);
   });
 
   it.each([

@@ -43,6 +43,18 @@ describe('Navigator', () => {
     expect(navigator.paths).toEqual(['/apps']);
   });
 
+  it('back from three levels deep goes one page down at a time', async () => {
+    const { router, navigator } = makeNavigator();
+    await navigator.replaceAll('/setting');
+    await navigator.push('/setting/language');
+    await navigator.push('/apps/package_detail', { name: 'Notes' });
+    expect(await navigator.back()).toBe(true);
+    expect(navigator.paths).toEqual(['/setting', '/setting/language']);
+    expect(router.currentRoute.value.path).toBe('/setting/language');
+    expect(await navigator.back()).toBe(true);
+    expect(router.currentRoute.value.path).toBe('/setting');
+  });
+
   it('gives the bottom page a new key when it is replaced, by itself too, but not before it is shown', async () => {
     const { router, navigator } = makeNavigator();
     await navigator.replaceAll('/loading');

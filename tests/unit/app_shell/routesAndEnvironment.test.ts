@@ -31,6 +31,29 @@ describe('Environment', () => {
     expect(baseUrlFor(environmentFromName(name), urls)).toBe(url);
   });
 
+  it('keeps every address and the environment name the build was made with', () => {
+    const env = {
+      VITE_ENVIRONMENT_NAME: 'prod',
+      VITE_PROD_BASE_URL: 'https://catalogue.example',
+      VITE_QA_BASE_URL: 'https://qa.example',
+      VITE_DEV_BASE_URL: 'https://dev.example',
+    } as ImportMetaEnv;
+    const settings = buildSettings(env, 'http://127.0.0.1:8080');
+    expect(settings).toEqual({
+      environmentName: 'prod',
+      baseUrls: {
+        production: 'https://catalogue.example',
+        qa: 'https://qa.example',
+        development: 'https://dev.example',
+      },
+    });
+    expect(baseUrlFor(environmentFromName(settings.environmentName), settings.baseUrls)).toBe(
+      'https://catalogue.example',
+    );
+    // A build without a name is a release build.
+    expect(buildSettings({} as ImportMetaEnv, '').environmentName).toBe('prod');
+  });
+
   it('takes the page origin as the development server unless the build names one', () => {
     const env = { VITE_ENVIRONMENT_NAME: 'dev', VITE_DEV_BASE_URL: '' } as ImportMetaEnv;
     expect(buildSettings(env, 'http://127.0.0.1:8080').baseUrls.development).toBe('http://127.0.0.1:8080');

@@ -222,6 +222,20 @@ describe('clearing the cache', () => {
     expect(cache.cacheSize.value).toBe('0B');
   });
 
+  it('opens ready to clear, and a cache folder that is already gone clears like an empty one', async () => {
+    const files = NodeFiles.at({ temporary, external });
+    // A platform may name a cache folder that is not there (yet, or any more).
+    const missing: FilesPort = Object.assign(Object.create(files) as FilesPort, {
+      temporaryDirectory: async () => join(temporary, 'never-made'),
+    });
+    const overlays = new RecordingOverlays();
+    const cache = new CacheController(missing, overlays, async () => undefined);
+    expect(cache.clearing.value).toBe(false);
+    await cache.clearCache();
+    expect(overlays.calls).toEqual(['success:Cache cleared successfully']);
+    expect(cache.clearing.value).toBe(false);
+  });
+
   it('without a temporary directory stays in its running form and says nothing', async () => {
     const { cache, overlays, pauses } = controller({}, { temporary: null, external });
     await cache.clearCache();
