@@ -1,11 +1,13 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { hasSigningKey } from './apk/signingKey.mjs';
+import { OWN_APPLICATION_ID } from './newerStoreBuild.mjs';
 
 /**
  * @typedef {{ en: string, zh: string }} Localised
  * @typedef {{ kind: 'none' } | { kind: 'generated', index: number } | { kind: 'url', url: string }
  *   | { kind: 'file', path: string }} Picture
- * @typedef {{ size: number, label: string, minSdkVersion: number, fileName: string }} PackageFile
+ * @typedef {{ size: number, label: string, minSdkVersion: number, fileName: string, publisher: string }} PackageFile
  * @typedef {{ id: string, recognizedId: string, versionName: string, versionCode: number,
  *   system: number, type: number, url?: string, package?: PackageFile }} DownloadEntry
  * @typedef {{ key: string, categoryId: string, name: Localised, description: Localised,
@@ -18,7 +20,12 @@ import { join } from 'node:path';
 
 const KEY = /^[a-z0-9][a-z0-9-]{0,63}$/;
 const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
-const MIN_PACKAGE_SIZE = 4096;
+// Room for the headers and three signatures, each carrying its certificate.
+const MIN_PACKAGE_SIZE = 8192;
+// Whose key signs a package when its app names no publisher: the store's own sample key for the
+// store itself (the running store is signed with it), a shared sample key for everything else.
+const STORE_PUBLISHER = 'korvel-store';
+const DEFAULT_PUBLISHER = 'sample';
 
 /**
  * Reads and checks a catalogue folder; every mistake is reported with where it is.
@@ -154,6 +161,7 @@ function readCategory(raw, i) {
 function readApp(raw, where, categoryIds) {
   const o = object(raw, where);
   const key = readKey(o.key, `${where}.key`);
+  const publisher = o.publisher === undefined ? null : readPublisher(o.publisher, `${where}.publisher`);
   const screenshots =
     typeof o.screenshots === 'number'
       ? Array.from({ length: integer(o.screenshots, `${where}.screenshots`) }, (_, n) => ({
@@ -171,13 +179,16 @@ function readApp(raw, where, categoryIds) {
     cover: readPicture(o.cover ?? 'generated', `${where}.cover`),
     screenshots,
     downloads: list(o.downloads ?? [], `${where}.downloads`).map((d, n) =>
-      readDownload(d, `${where}.downloads[${n}]`, `${key}-${n + 1}`, o.name),
+      readDownload(d, `${where}.downloads[${n}]`, `${key}-${n + 1}`, o.name, publisher),
     ),
   };
 }
 
-/** @param {unknown} raw @param {string} where @param {string} defaultId @param {unknown} appName */
-function readDownload(raw, where, defaultId, appName) {
+/**
+ * @param {unknown} raw @param {string} where @param {string} defaultId @param {unknown} appName
+ * @param {string | null} publisher the app's, when it names one
+ */
+function readDownload(raw, where, defaultId, appName, publisher) {
   const o = object(raw, where);
   /** @type {DownloadEntry} */
   const d = {
@@ -199,6 +210,7 @@ function readDownload(raw, where, defaultId, appName) {
       label: p.label === undefined ? localised(appName, where).en : text(p.label, `${where}.package.label`),
       minSdkVersion: p.min_sdk === undefined ? 21 : integer(p.min_sdk, `${where}.package.min_sdk`),
       fileName: `${d.recognizedId}-${d.versionCode}.apk`,
+      publisher: publisher ?? (d.recognizedId === OWN_APPLICATION_ID ? STORE_PUBLISHER : DEFAULT_PUBLISHER),
     };
   } else {
     d.url = text(o.url, `${where}.url`);
@@ -254,6 +266,13 @@ function readCategoryId(raw, where, ids) {
   const id = text(raw, where);
   if (!ids.has(id)) fail(where, `names no category in categories.json ("${id}")`);
   return id;
+}
+
+/** A publisher is the name of a key pair in server/keys/. @param {unknown} raw @param {string} where */
+function readPublisher(raw, where) {
+  const name = readKey(raw, where);
+  if (!hasSigningKey(name)) fail(where, `names no key in server/keys/ ("${name}")`);
+  return name;
 }
 
 /** @param {unknown} raw @param {string} where */

@@ -161,7 +161,7 @@ describe('catalogue folder', () => {
     [
       'a package smaller than its headers',
       (f) => (pkg(f).package = { size: 10 }),
-      'apps.json[0].downloads[0].package.size must be at least 4096',
+      'apps.json[0].downloads[0].package.size must be at least 8192',
     ],
     [
       'a malformed picture address',
