@@ -11,7 +11,7 @@ export async function packageBytes(
     versionName: string;
     label: string;
   },
-  size = 6000,
+  size = 8192,
 ): Promise<Uint8Array> {
   const dir = await mkdtemp(join(tmpdir(), 'device-pkg-'));
   try {
