@@ -33,20 +33,19 @@ const webGlyph = (
 </svg>`;
 
 // Our own store badge: a dark pill with a download-arrow tile and two lines of text.
-const badge = `<svg xmlns="http://www.w3.org/2000/svg" width="270" height="80" viewBox="0 0 270 80">
+// The store badge's picture: a square market tile. The badge's two lines of text are the button's
+// own, so the picture carries none and keeps its proportions beside them.
+const badge = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 64 64">
   <defs>
     <linearGradient id="tile" x1="0" y1="0" x2="1" y2="1">
       <stop offset="0" stop-color="#4f8cff"/>
       <stop offset="1" stop-color="#16b39a"/>
     </linearGradient>
   </defs>
-  <rect x="1" y="1" width="268" height="78" rx="14" fill="#111418" stroke="#8a9099" stroke-width="2"/>
-  <rect x="16" y="14" width="52" height="52" rx="13" fill="url(#tile)"/>
-  <path d="M42 24v22M32 37l10 10 10-10" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round"
+  <rect x="6" y="6" width="52" height="52" rx="13" fill="url(#tile)"/>
+  <path d="M32 16v22M22 29l10 10 10-10" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round"
     stroke-linejoin="round"/>
-  <rect x="30" y="52" width="24" height="5" rx="2.5" fill="#fff"/>
-  <text x="84" y="35" font-family="sans-serif" font-size="15" letter-spacing="1.5" fill="#d7dbe0">GET IT ON</text>
-  <text x="84" y="61" font-family="sans-serif" font-size="25" font-weight="700" fill="#fff">Korvel Store</text>
+  <rect x="20" y="44" width="24" height="5" rx="2.5" fill="#fff"/>
 </svg>`;
 
 const assets = {
