@@ -6,6 +6,7 @@ import { SERVER_OPTIONS, readCommandLine } from '../../../server/commandLine.mjs
 import { e2ePorts } from '../../../scripts/e2ePorts.mjs';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
+// A command that fails to refuse its options goes on to build and serve: the timeout ends it.
 const run = promisify(execFile);
 
 describe('readCommandLine', () => {
@@ -56,7 +57,7 @@ describe.each([
     [['--bandwidth', 'fast'], '--bandwidth must be a whole number from 1024 to 9007199254740991'],
     [['--port', '99999'], '--port must be a whole number from 0 to 65535'],
   ])('refuses %j with its own usage line, exit 2', async (args, error) => {
-    const failure = await run(process.execPath, [script, ...args], { cwd: root }).catch(
+    const failure = await run(process.execPath, [script, ...args], { cwd: root, timeout: 15_000 }).catch(
       (e: { code: number; stdout: string; stderr: string }) => e,
     );
     expect(failure).toMatchObject({ code: 2, stdout: '' });
@@ -68,9 +69,10 @@ describe.each([
 });
 
 it('npm run dev refuses an --api-port that is no port', async () => {
-  const failure = await run(process.execPath, ['scripts/dev.mjs', '--api-port', 'x'], { cwd: root }).catch(
-    (e: { code: number; stderr: string }) => e,
-  );
+  const failure = await run(process.execPath, ['scripts/dev.mjs', '--api-port', 'x'], {
+    cwd: root,
+    timeout: 15_000,
+  }).catch((e: { code: number; stderr: string }) => e);
   expect(failure).toMatchObject({ code: 2 });
   expect((failure as { stderr: string }).stderr).toMatch(
     /^--api-port must be a whole number from 0 to 65535\n/,
