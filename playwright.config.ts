@@ -1,11 +1,11 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/findChromium.mjs';
+import { e2ePorts } from './scripts/e2ePorts.mjs';
 
-const port = Number(process.env.E2E_PORT ?? 8391);
 // The journeys that take the store's self-update run against a second server, which publishes a
-// newer build of the store; the sample on its own offers none. Its port is E2E_PORT + 1000 (or
-// E2E_NEWER_BUILD_PORT), clear of the neighbouring E2E_PORTs that parallel checkouts use.
-const newerBuildPort = Number(process.env.E2E_NEWER_BUILD_PORT ?? port + 1000);
+// newer build of the store; the sample on its own offers none. Its port is E2E_PORT + 1 (or
+// E2E_NEWER_BUILD_PORT).
+const { port, newerBuildPort } = e2ePorts(process.env);
 const newerBuildSpecs = /(selfUpdate|version)\.spec\.ts$/;
 
 const server = (listenOn: number, extra = '') => ({

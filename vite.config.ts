@@ -82,5 +82,9 @@ export default defineConfig({
     testTimeout: 20_000,
     // Vant's per-component style imports are CSS; inlined, Vitest's own pipeline ignores them.
     server: { deps: { inline: [/vant/] } },
+    // What the code under test prints (the request log of a development build, a router warning
+    // for a path with no route, a failure a test provokes on purpose) is shown only for failing
+    // tests. KORVEL_TEST_LOG=1, or `--silent=false`, shows all of it.
+    silent: process.env.KORVEL_TEST_LOG === '1' ? false : 'passed-only',
   },
 });

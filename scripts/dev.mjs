@@ -3,19 +3,22 @@
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { startServer } from '../server/createServer.mjs';
-import { readCommandLine } from '../server/commandLine.mjs';
+import { SERVER_OPTIONS, readCommandLine } from '../server/commandLine.mjs';
 
 const USAGE =
-  'Usage: npm run dev -- [--port 5173] [--catalogue DIR] [--bandwidth BYTES_PER_SEC] [--newer-store-build] [--quiet]';
+  'Usage: npm run dev -- [--port 5173] [--api-port N] [--catalogue DIR] [--bandwidth BYTES_PER_SEC] ' +
+  '[--newer-store-build] [--quiet]';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const commandLine = readCommandLine(process.argv.slice(2), {
-  port: { type: 'string' },
-  catalogue: { type: 'string' },
-  bandwidth: { type: 'string' },
-  'newer-store-build': { type: 'boolean' },
-  quiet: { type: 'boolean' },
-  help: { type: 'boolean' },
+  port: SERVER_OPTIONS.port,
+  // The catalogue server's own port; by default a free one, since only Vite talks to it.
+  'api-port': SERVER_OPTIONS.port,
+  catalogue: SERVER_OPTIONS.catalogue,
+  bandwidth: SERVER_OPTIONS.bandwidth,
+  'newer-store-build': SERVER_OPTIONS['newer-store-build'],
+  quiet: SERVER_OPTIONS.quiet,
+  help: SERVER_OPTIONS.help,
 });
 if (commandLine.error !== null || commandLine.values.help) {
   if (commandLine.error !== null) console.error(commandLine.error);
@@ -25,7 +28,7 @@ if (commandLine.error !== null || commandLine.values.help) {
 const values = commandLine.values;
 
 const catalogue = await startServer({
-  port: 0,
+  port: values['api-port'] === undefined ? 0 : Number(values['api-port']),
   catalogueDir: values.catalogue,
   bandwidth: values.bandwidth === undefined ? undefined : Number(values.bandwidth),
   newerStoreBuild: values['newer-store-build'] === true,

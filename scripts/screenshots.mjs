@@ -27,17 +27,28 @@ const LANGUAGES = [
   { code: 'en', locale: 'en-US', lang: 1, search: 'photo' },
 ];
 
+/**
+ * @typedef {import('@playwright/test').Page} Page
+ * @typedef {import('@playwright/test').Browser} Browser
+ * @typedef {(typeof LANGUAGES)[number]} Language
+ * @typedef {{ packageName: string, label: string, versionName: string, versionCode: number }} Outdated
+ * @typedef {{ id: string, names: { name: string }[] }} Category
+ * @typedef {{ name: string, downloads: { recognized_id: string }[] }} AppRecord
+ */
+
+/** @returns {Promise<number>} */
 function freePort() {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.on('error', reject);
     probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
       probe.close(() => resolve(port));
     });
   });
 }
 
+/** @param {number} port */
 async function startStore(port) {
   const server = spawn(
     process.execPath,
@@ -70,33 +81,43 @@ async function startStore(port) {
   await Promise.race([ready, exited]);
   exited.catch(() => undefined);
   const stop = () => server.kill('SIGTERM');
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => (stop(), process.exit(1)));
+  for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
+    process.on(signal, () => (stop(), process.exit(1)));
+  }
   return { base, stop };
 }
 
-/** The app's name as the list shows it in this language. */
+/**
+ * The app's name as the list shows it in this language.
+ * @param {string} base @param {number} lang @param {string} packageName
+ */
 async function appName(base, lang, packageName) {
-  const categories = await (
-    await fetch(`${base}/api/public/download_and_link_categories?lang=${lang}`)
-  ).json();
+  const categories = /** @type {{ data: Category[] }} */ (
+    await (await fetch(`${base}/api/public/download_and_link_categories?lang=${lang}`)).json()
+  );
   const apps = categories.data.find((c) => c.names.some((n) => n.name.toUpperCase().includes('APP')));
+  if (!apps) throw new Error('the catalogue has no apps category');
   for (let page = 1; ; page += 1) {
-    const body = await (
-      await fetch(`${base}/api/public/apps?lang=${lang}&category_id=${apps.id}&page=${page}`)
-    ).json();
+    const body = /** @type {{ data: { data: AppRecord[] } }} */ (
+      await (await fetch(`${base}/api/public/apps?lang=${lang}&category_id=${apps.id}&page=${page}`)).json()
+    );
     if (body.data.data.length === 0) throw new Error(`${packageName} is not in the catalogue`);
     const app = body.data.data.find((a) => a.downloads.some((d) => d.recognized_id === packageName));
     if (app) return app.name;
   }
 }
 
-/** Waits until every picture on screen has loaded, so that none is photographed half drawn. */
+/** Waits until every picture on screen has loaded, so that none is photographed half drawn. @param {Page} page */
 async function picturesLoaded(page) {
   await page.waitForFunction(() =>
     Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0),
   );
 }
 
+/**
+ * @param {Page} page @param {string} name @param {string} code
+ * @param {() => Promise<void>} [settle] answers whatever stands in the way first
+ */
 async function photograph(page, name, code, settle = async () => undefined) {
   // Let transitions and toasts settle, and whatever prompt stands in the way be answered.
   await page.waitForTimeout(400);
@@ -106,6 +127,7 @@ async function photograph(page, name, code, settle = async () => undefined) {
   console.log(`wrote ${path.slice(root.length)}`);
 }
 
+/** @param {Browser} browser @param {string} base @param {Language} language */
 async function photographLanguage(browser, base, language) {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
@@ -118,7 +140,7 @@ async function photographLanguage(browser, base, language) {
   // A step that cannot happen fails the run instead of waiting for ever.
   context.setDefaultTimeout(30_000);
   const page = await context.newPage();
-  const tid = (id) => page.getByTestId(id);
+  const tid = (/** @type {string} */ id) => page.getByTestId(id);
   // The device's install-right prompt is answered "Allow" whenever it shows.
   const allowPrompt = async () => {
     const prompt = tid('device-permission');
@@ -153,15 +175,15 @@ async function photographLanguage(browser, base, language) {
 
   await page.goto('/');
   await page.waitForFunction(() => '__korvelDevice' in window);
-  await page.evaluate(
-    (packages) =>
-      Promise.all(
-        packages.map((pkg) =>
-          window.__korvelDevice.packageHost.store.put({ ...pkg, versionCode: BigInt(pkg.versionCode) }),
-        ),
-      ),
-    OUTDATED,
-  );
+  await page.evaluate((packages) => {
+    // The development build's device, which the page exposes on window.
+    const device = /** @type {{ packageHost: { store: { put(p: object): Promise<unknown> } } }} */ (
+      /** @type {{ __korvelDevice?: unknown }} */ (window).__korvelDevice
+    );
+    return Promise.all(
+      packages.map((pkg) => device.packageHost.store.put({ ...pkg, versionCode: BigInt(pkg.versionCode) })),
+    );
+  }, /** @type {Outdated[]} */ (OUTDATED));
   await page.reload();
   await tid('list-entry').first().waitFor();
   await tid('entry-tag').first().waitFor();

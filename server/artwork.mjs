@@ -4,7 +4,7 @@
 /** @param {string} seed */
 function hue(seed) {
   let h = 2166136261;
-  for (const ch of seed) h = Math.imul(h ^ ch.codePointAt(0), 16777619) >>> 0;
+  for (const ch of seed) h = Math.imul(h ^ (ch.codePointAt(0) ?? 0), 16777619) >>> 0;
   return h % 360;
 }
 

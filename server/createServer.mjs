@@ -1,14 +1,14 @@
 import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
-import { stat } from 'node:fs/promises';
 import { basename, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadCatalogue } from './loadCatalogue.mjs';
 import { preparePackages } from './packageCache.mjs';
 import { API_PREFIX, ApiError, answerApi, envelope } from './catalogueApi.mjs';
 import { coverSvg, screenshotSvg, siteSvg } from './artwork.mjs';
-import { resolveInside, sendFile } from './sendFile.mjs';
+import { openInside, resolveInside, sendFile } from './sendFile.mjs';
 import { publishNewerStoreBuild } from './newerStoreBuild.mjs';
+import { PAGE_SECURITY_HEADERS } from './contentSecurityPolicy.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -18,20 +18,54 @@ export const DEFAULTS = {
   cacheDir: join(ROOT, '.cache', 'apks'),
 };
 
+// A store served from another origin reads the catalogue, package files and pictures with its
+// own fetch, so those answer CORS; the app's own pages never do.
 const CORS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
   'Access-Control-Allow-Headers': 'Accept, Range, Content-Type',
   'Access-Control-Expose-Headers': 'Accept-Ranges, Content-Length, Content-Range, ETag',
 };
+const CROSS_ORIGIN_PREFIXES = [API_PREFIX, '/files/', '/images/'];
+
+/**
+ * How long a connection may take over what, and how many there may be at once. Node's own
+ * defaults let a socket that sends half a request line hold on for a minute and more, and set
+ * no cap at all.
+ * @typedef {typeof CONNECTION_LIMITS} ConnectionLimits
+ */
+export const CONNECTION_LIMITS = {
+  /** The request line and headers must have arrived within this. */
+  headersTimeout: 10_000,
+  /**
+   * The whole request, headers and body (ours have none). Node stops counting once the request
+   * is in: the answer, a 40 MB package at 200 KB/s for minutes, is not bounded by it.
+   */
+  requestTimeout: 30_000,
+  /** How long a kept-alive connection may wait for its next request. */
+  keepAliveTimeout: 5_000,
+  /**
+   * A socket on which nothing moves either way for this long is closed, such as a client that
+   * stopped reading mid-file. A throttled file writes every twentieth of a second.
+   */
+  idleTimeout: 60_000,
+  /**
+   * How often Node looks for connections past the headers or request timeout; at its default of
+   * 30 s a half-open socket could stay up to 40 s.
+   */
+  checkInterval: 1_000,
+  /** Open sockets at once; one more is closed as it arrives. A browser keeps about six per origin. */
+  maxConnections: 256,
+};
 
 /**
  * @typedef {{ port?: number, host?: string, catalogueDir?: string, appDir?: string,
  *   cacheDir?: string, bandwidth?: number, origin?: string, newerStoreBuild?: boolean,
- *   log?: (line: string) => void }} ServerOptions
+ *   log?: (line: string) => void, limits?: Partial<ConnectionLimits> }} ServerOptions
  * `origin` names the server in the addresses it hands out, for a server reached through another
  * name than the one it listens on (0.0.0.0 for a phone on the LAN); by default the listening one.
  * `newerStoreBuild` publishes the store's own entry one build newer than the catalogue says.
+ * `limits` replaces some of CONNECTION_LIMITS, for tests that cannot wait for the real ones.
  */
 
 /**
@@ -49,21 +83,33 @@ export async function startServer(options = {}) {
   const cacheDir = join(resolve(options.cacheDir ?? DEFAULTS.cacheDir), cacheFolder);
   const packages = await preparePackages(catalogue, cacheDir);
   const host = options.host ?? '127.0.0.1';
+  /** @type {Context} */
   const context = {
     catalogue,
     packages,
+    cacheDir,
     appDir: resolve(options.appDir ?? DEFAULTS.appDir),
     bandwidth: options.bandwidth,
     origin: '',
   };
-  const server = createServer((req, res) => {
-    for (const [k, v] of Object.entries(CORS)) res.setHeader(k, v);
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    if (options.log) {
-      res.on('finish', () => options.log?.(`${req.method} ${req.url} ${res.statusCode}`));
-    }
-    handle(context, req, res).catch((e) => internalError(res, e));
-  });
+  const limits = { ...CONNECTION_LIMITS, ...options.limits };
+  const server = createServer(
+    {
+      headersTimeout: limits.headersTimeout,
+      requestTimeout: limits.requestTimeout,
+      keepAliveTimeout: limits.keepAliveTimeout,
+      connectionsCheckingInterval: limits.checkInterval,
+    },
+    (req, res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      if (options.log) {
+        res.on('finish', () => options.log?.(`${req.method} ${req.url} ${res.statusCode}`));
+      }
+      handle(context, req, res).catch((e) => internalError(res, e));
+    },
+  );
+  server.timeout = limits.idleTimeout;
+  server.maxConnections = limits.maxConnections;
   await new Promise((ok, fail) => {
     server.once('error', fail);
     server.listen(options.port ?? 0, host, () => ok(undefined));
@@ -111,8 +157,8 @@ export function internalError(res, error, report = (line) => console.error(line)
 
 /**
  * @typedef {{ catalogue: import('./loadCatalogue.mjs').Catalogue,
- *   packages: Map<string, import('./packageCache.mjs').CachedPackage>, appDir: string,
- *   bandwidth?: number, origin: string }} Context
+ *   packages: Map<string, import('./packageCache.mjs').CachedPackage>, cacheDir: string,
+ *   appDir: string, bandwidth?: number, origin: string }} Context
  */
 
 /**
@@ -126,12 +172,17 @@ async function handle(ctx, req, res) {
   const rawPath = q === -1 ? target : target.slice(0, q);
   const query = new URLSearchParams(q === -1 ? '' : target.slice(q + 1));
   const isApi = rawPath.startsWith(API_PREFIX);
+  const crossOrigin = CROSS_ORIGIN_PREFIXES.some((prefix) => rawPath.startsWith(prefix));
+  for (const [name, value] of Object.entries(crossOrigin ? CORS : PAGE_SECURITY_HEADERS)) {
+    res.setHeader(name, value);
+  }
 
-  if (req.method === 'OPTIONS') {
+  if (req.method === 'OPTIONS' && crossOrigin) {
     res.writeHead(204).end();
     return;
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.setHeader('Allow', crossOrigin ? 'GET, HEAD, OPTIONS' : 'GET, HEAD');
     if (isApi) json(res, 405, envelope(405, `Method ${req.method} is not allowed`, null));
     else text(res, 405, 'Method not allowed');
     return;
@@ -154,10 +205,11 @@ async function handle(ctx, req, res) {
   }
   if (rawPath.startsWith('/files/')) {
     const pkg = ctx.packages.get(rawPath.slice('/files/'.length));
-    if (!pkg) return text(res, 404, 'No such package file');
+    const file = pkg && (await openInside(ctx.cacheDir, pkg.path));
+    if (!pkg || !file) return text(res, 404, 'No such package file');
     sendFile(req, res, {
-      path: pkg.path,
-      size: pkg.size,
+      ...file,
+      name: pkg.path,
       ranges: true,
       bandwidth: ctx.bandwidth,
       headers: { ETag: pkg.etag, 'Cache-Control': 'no-cache' },
@@ -177,11 +229,12 @@ async function handle(ctx, req, res) {
     return;
   }
   if (rawPath.startsWith('/images/')) {
-    const path = resolveInside(join(ctx.catalogue.dir, 'images'), rawPath.slice('/images/'.length));
+    const images = join(ctx.catalogue.dir, 'images');
+    const path = resolveInside(images, rawPath.slice('/images/'.length));
     if (path === null) return text(res, 400, 'Bad path');
-    const s = await stat(path).catch(() => null);
-    if (!s?.isFile()) return text(res, 404, 'No such image');
-    sendFile(req, res, { path, size: s.size, headers: { 'Cache-Control': 'public, max-age=3600' } });
+    const file = await openInside(images, path);
+    if (!file) return text(res, 404, 'No such image');
+    sendFile(req, res, { ...file, name: path, headers: { 'Cache-Control': 'public, max-age=3600' } });
     return;
   }
   await serveApp(ctx.appDir, rawPath, req, res);
@@ -196,18 +249,19 @@ async function handle(ctx, req, res) {
 async function serveApp(appDir, rawPath, req, res) {
   const path = resolveInside(appDir, rawPath);
   if (path === null) return text(res, 400, 'Bad path');
-  const index = join(appDir, 'index.html');
-  const indexStat = await stat(index).catch(() => null);
-  if (!indexStat?.isFile()) return text(res, 503, 'App not built: run npm run build');
-  const s = await stat(path).catch(() => null);
-  if (s?.isFile()) {
+  const index = await openInside(appDir, join(appDir, 'index.html'));
+  if (!index) return text(res, 503, 'App not built: run npm run build');
+  const file = await openInside(appDir, path);
+  if (file) {
+    void index.handle.close();
     // Vite puts content hashes into the names under assets/, so those never go stale.
     const immutable = rawPath.startsWith('/assets/');
     const cache = immutable ? 'public, max-age=31536000, immutable' : 'no-cache';
-    sendFile(req, res, { path, size: s.size, headers: { 'Cache-Control': cache } });
+    sendFile(req, res, { ...file, name: path, headers: { 'Cache-Control': cache } });
   } else if (extname(path) === '') {
-    sendFile(req, res, { path: index, size: indexStat.size, headers: { 'Cache-Control': 'no-cache' } });
+    sendFile(req, res, { ...index, name: 'index.html', headers: { 'Cache-Control': 'no-cache' } });
   } else {
+    void index.handle.close();
     text(res, 404, 'Not found');
   }
 }
@@ -216,7 +270,7 @@ async function serveApp(appDir, rawPath, req, res) {
 function generatedImage(catalogue, rest) {
   const m = /^(cover|screenshot|site)\/([a-z0-9-]+)\.svg$/.exec(rest);
   if (!m) return null;
-  const [, kind, name] = /** @type {[string, string, string]} */ (m);
+  const [, kind, name] = m;
   if (kind === 'cover') {
     const app = catalogue.apps.find((a) => a.key === name);
     return app ? coverSvg(app.key, app.name.en) : null;

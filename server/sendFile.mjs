@@ -1,4 +1,5 @@
-import { createReadStream } from 'node:fs';
+import { constants } from 'node:fs';
+import { open, realpath } from 'node:fs/promises';
 import { resolve, sep, extname } from 'node:path';
 import { Transform, pipeline } from 'node:stream';
 
@@ -81,6 +82,35 @@ export function isInside(root, path) {
 }
 
 /**
+ * @typedef {{ handle: import('node:fs/promises').FileHandle, size: number }} OpenFile
+ */
+
+/**
+ * Opens a regular file for reading when its real path, every link on the way followed, lies
+ * inside the real path of root; null when it is missing, no regular file, or leads out of root
+ * (a link to /etc/passwd, or a link to / under which any path would do). Links that stay inside
+ * are followed. The file is opened at the real path just checked and measured through the open
+ * descriptor, so what is sent is the file that passed the check. O_NOFOLLOW refuses a last
+ * component swapped for a link since, and O_NONBLOCK keeps a FIFO from blocking the open.
+ * @param {string} root
+ * @param {string} path an absolute path that already lies inside root by its text
+ * @returns {Promise<OpenFile | null>}
+ */
+export async function openInside(root, path) {
+  const real = await Promise.all([realpath(root), realpath(path)]).catch(() => null);
+  if (real === null || !isInside(real[0], real[1])) return null;
+  const flags = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
+  const handle = await open(real[1], flags).catch(() => null);
+  if (handle === null) return null;
+  const stats = await handle.stat().catch(() => null);
+  if (!stats?.isFile()) {
+    await handle.close();
+    return null;
+  }
+  return { handle, size: stats.size };
+}
+
+/**
  * Parses a single "bytes=" range against a file size.
  * @param {string | undefined} header
  * @param {number} size
@@ -104,19 +134,22 @@ export function parseRange(header, size) {
 }
 
 /**
- * Sends a file, honouring HEAD and, when ranges are on, a "Range" header.
+ * Sends an opened file, honouring HEAD and, when ranges are on, a "Range" header. The handle is
+ * closed once the answer is over, however it ends.
  * @param {import('node:http').IncomingMessage} req
  * @param {import('node:http').ServerResponse} res
- * @param {{ path: string, size: number, headers?: Record<string, string>, ranges?: boolean,
- *   bandwidth?: number }} file
+ * @param {OpenFile & { name: string, headers?: Record<string, string>, ranges?: boolean,
+ *   bandwidth?: number }} file name gives the content type
  */
 export function sendFile(req, res, file) {
-  const headers = { 'Content-Type': contentType(file.path), ...file.headers };
+  /** @type {Record<string, string>} */
+  const headers = { 'Content-Type': contentType(file.name), ...file.headers };
   if (file.ranges) headers['Accept-Ranges'] = 'bytes';
   const range = file.ranges ? parseRange(req.headers.range, file.size) : null;
   if (range === 'unsatisfiable') {
     res.writeHead(416, { ...headers, 'Content-Range': `bytes */${file.size}`, 'Content-Length': '0' });
     res.end();
+    void file.handle.close();
     return;
   }
   const start = range ? range.start : 0;
@@ -126,9 +159,11 @@ export function sendFile(req, res, file) {
   res.writeHead(range ? 206 : 200, { ...headers, 'Content-Length': String(length) });
   if (req.method === 'HEAD' || length === 0) {
     res.end();
+    void file.handle.close();
     return;
   }
-  const body = createReadStream(file.path, { start, end });
+  // The stream owns the handle from here and closes it when it ends or is destroyed.
+  const body = file.handle.createReadStream({ start, end });
   const done = () => {}; // a client that hangs up mid-file is routine
   if (file.bandwidth) pipeline(body, throttle(file.bandwidth), res, done);
   else pipeline(body, res, done);
