@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue';
 import type { AppStore } from '#/catalogue/AppStore';
 import type { CatalogueApi } from '#/catalogue/CatalogueApi';
+import { failureReasonKey, type FailureReasonKey } from '#/catalogue/http/failureReasonKey';
 import type { AppService } from '#/app_shell/AppService';
 import type { Navigator } from '#/app_shell/routing/Navigator';
 import type { FirstAppsPage } from '#/app_shell/startup/FirstAppsPage';
@@ -9,6 +10,8 @@ import type { FirstAppsPage } from '#/app_shell/startup/FirstAppsPage';
 export class LoadingController {
   /** The categories could not be fetched and there is no stored catalogue to go on with. */
   readonly canRetry = shallowRef(false);
+  /** What the retry line says went wrong with the last categories request. */
+  readonly failureReason = shallowRef<FailureReasonKey>('catalogue_unreachable');
   /** A categories request is under way. */
   readonly busy = shallowRef(false);
 
@@ -46,6 +49,7 @@ export class LoadingController {
       const response = await this.api.categories().catch(async (error: unknown) => {
         const stored = await this.api.goOffline();
         if (stored === null) {
+          this.failureReason.value = failureReasonKey(error) ?? 'catalogue_unreachable';
           this.canRetry.value = true;
           throw error;
         }
