@@ -40,6 +40,8 @@ export interface DeviceLocalePort {
 export interface LifecyclePort {
   /** Called each time the app returns to the foreground. */
   onResume(callback: () => void): ListenerHandle;
+  /** Called each time the app goes to the background (another app, or the screen turned off). */
+  onPause(callback: () => void): ListenerHandle;
 }
 
 export interface BackButtonPort {

@@ -42,7 +42,7 @@ function device(keyValues: MemoryKeyValueStore): Platform {
     orientation: { lockPortrait: async () => {} },
     deviceLocale: { preferredLocaleTag: async () => 'zh-CN' },
     packageInfo: { read: async () => ({ versionName: '2.0.0', buildNumber: '20' }) },
-    lifecycle: { onResume: () => ({ remove() {} }) },
+    lifecycle: { onResume: () => ({ remove() {} }), onPause: () => ({ remove() {} }) },
     backButton: { onBack: () => ({ remove() {} }) },
   };
 }
