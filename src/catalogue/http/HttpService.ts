@@ -40,8 +40,9 @@ function isNamed(cause: unknown, name: string): boolean {
 }
 
 /**
- * A body this long (a page of thousands of apps) has its nesting checked, its JSON parsed and its
- * records read in tasks of their own.
+ * A body this long (a page of thousands of apps) is parsed in a task after the one that checked
+ * its nesting, and its records are read in a task after that: one task for all three would hold
+ * up the screen.
  */
 const LONG_BODY_CHARS = 1_000_000;
 
