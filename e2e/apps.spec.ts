@@ -91,6 +91,7 @@ test('an empty list after a failed refresh says so, and a pull from its middle r
   await page.route('**/api/public/apps?*', (route) => route.abort());
   await page.goto('/');
   const list = page.getByTestId('refresh-list');
+  await expect(page.getByTestId('list-failure-reason')).toHaveText('无法连接到目录');
   await expect(page.getByTestId('list-nothing-loaded')).toHaveText('未能加载，下拉重试');
   await expect(list).toHaveAttribute('data-header', 'idle');
   await expect(page.getByTestId('list-footer')).toHaveCount(0);
@@ -103,6 +104,7 @@ test('an empty list after a failed refresh says so, and a pull from its middle r
   await touchDrag(page, { x, y: middle }, { x, y: middle + 300 });
   await expect(entries(page)).toHaveCount(18);
   await expect(page.getByTestId('list-nothing-loaded')).toHaveCount(0);
+  await expect(page.getByTestId('list-failure-reason')).toHaveCount(0);
 });
 
 test('a cover that cannot be loaded is the placeholder, in the list and on the detail page', async ({

@@ -91,6 +91,7 @@ test.describe('in English', () => {
     await expect(entries(page)).toHaveCount(20);
 
     await chips(page).nth(1).click();
+    await expect(page.getByTestId('list-failure-reason')).toHaveText('Cannot reach the catalogue');
     await expect(page.getByTestId('list-nothing-loaded')).toHaveText(
       'Nothing loaded. Pull down to try again.',
     );

@@ -40,6 +40,8 @@ export interface DeviceLocalePort {
 export interface LifecyclePort {
   /** Called each time the app returns to the foreground. */
   onResume(callback: () => void): ListenerHandle;
+  /** Called each time the app goes to the background (another app, or the screen turned off). */
+  onPause(callback: () => void): ListenerHandle;
 }
 
 export interface BackButtonPort {
@@ -142,6 +144,8 @@ export interface CatalogueHttpPort {
    * Sends the request (its signal aborts it) and resolves with the answer. Rejects with an error
    * named "TimeoutError" when the head has not arrived within `limits.headMs`. A client that reads
    * the whole body before it can answer (native HTTP) applies both limits to its own reads.
+   * Redirects within the request's origin are followed; one to another origin rejects with an
+   * error named "CrossOriginRedirectError", and that origin's answer is never handed over.
    */
   fetch(request: Request, limits: HttpTimeLimits): Promise<Response>;
 }

@@ -2,6 +2,7 @@ import { AppRoute, routePath } from '#/app_shell/routing/AppRoute';
 import { shallowRef } from 'vue';
 import type { AppStore } from '#/catalogue/AppStore';
 import type { CatalogueApi } from '#/catalogue/CatalogueApi';
+import { failureReasonKey, type FailureReasonKey } from '#/catalogue/http/failureReasonKey';
 import type { AppService } from '#/app_shell/AppService';
 import type { Navigator } from '#/app_shell/routing/Navigator';
 import type { FirstAppsPage } from '#/app_shell/startup/FirstAppsPage';
@@ -10,6 +11,8 @@ import type { FirstAppsPage } from '#/app_shell/startup/FirstAppsPage';
 export class LoadingController {
   /** The categories could not be fetched and there is no stored catalogue to go on with. */
   readonly canRetry = shallowRef(false);
+  /** What the retry line says went wrong with the last categories request. */
+  readonly failureReason = shallowRef<FailureReasonKey>('catalogue_unreachable');
   /** A categories request is under way. */
   readonly busy = shallowRef(false);
 
@@ -47,6 +50,7 @@ export class LoadingController {
       const response = await this.api.categories().catch(async (error: unknown) => {
         const stored = await this.api.goOffline();
         if (stored === null) {
+          this.failureReason.value = failureReasonKey(error) ?? 'catalogue_unreachable';
           this.canRetry.value = true;
           throw error;
         }

@@ -75,7 +75,7 @@ export async function bootstrap(
   const links = new LinkOpener(platform.urlLauncher);
   const selfUpdate = new SelfUpdateService(appService, overlays, api, platform.selfUpdate, links);
   // The whole catalogue, read in the background for search and updates, once a session.
-  const reader = createCatalogueReader(api, store, () => appService.appLocale.value);
+  const reader = createCatalogueReader(api, store, () => appService.appLocale.value, platform.lifecycle);
   // What is installed, for the tags, the search and the updates alike; the bridge loads on first use.
   const installed = new InstalledPackages(lazyPackagesHost(platform.messenger));
   const updates = createAppUpdatesService(platform, downloads, overlays, reader, installed);

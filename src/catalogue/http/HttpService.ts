@@ -10,6 +10,7 @@ import { LoadingInterceptor } from './LoadingInterceptor';
 import type { RequestFlags } from './RequestFlags';
 import { RequestLogger } from './RequestLogger';
 import { BodyLimitError, readBodyText } from './readBodyText';
+import { jsonNestingFault, parseCheckedJson, type JsonDecoding } from './decodeJson';
 import { nextTask } from '#/catalogue/nextTask';
 
 export interface HttpServiceOptions {
@@ -34,20 +35,22 @@ const defaultMaxBodyBytes = 16 * 1024 * 1024;
 
 const defaultHeaders: Readonly<Record<string, string>> = { Accept: 'application/json' };
 
-function isTimeout(cause: unknown): boolean {
-  return typeof cause === 'object' && cause !== null && (cause as { name?: unknown }).name === 'TimeoutError';
+function isNamed(cause: unknown, name: string): boolean {
+  return typeof cause === 'object' && cause !== null && (cause as { name?: unknown }).name === name;
 }
 
-/** A body this long (a page of thousands of apps) has its records read in a task of their own. */
+/**
+ * A body this long (a page of thousands of apps) is parsed in a task after the one that checked
+ * its nesting, and its records are read in a task after that: one task for all three would hold
+ * up the screen.
+ */
 const LONG_BODY_CHARS = 1_000_000;
 
-function decodeJson(text: string): unknown {
-  if (text.trim() === '') return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
+async function decodeBody(text: string): Promise<JsonDecoding> {
+  const fault = jsonNestingFault(text);
+  if (fault !== null) return { ok: false, reason: fault };
+  if (text.length > LONG_BODY_CHARS) await nextTask();
+  return parseCheckedJson(text);
 }
 
 /** A body the caller cannot read is a failure like any other, named by what could not be read. */
@@ -85,7 +88,7 @@ export class HttpService {
       retry: 0,
       // Every status reaches us, so a non-2xx error can carry its decoded body.
       throwHttpErrors: false,
-      // fetch follows redirects itself, up to 20 hops; it offers no lower cap.
+      // The port follows redirects within the catalogue's origin and refuses any other.
       redirect: 'follow',
       credentials: 'omit',
     });
@@ -144,8 +147,12 @@ export class HttpService {
       raw = await this.client.get(path.replace(/^\/+/, ''), { searchParams: search });
       text = await readBodyText(raw.body, { idleMs: this.limits.idleMs, maxBytes: this.maxBodyBytes });
     } catch (cause) {
-      if (isTimeout(cause)) {
+      if (isNamed(cause, 'TimeoutError')) {
         throw new HttpRequestError('timeout', request, null, 'no response in time', { cause });
+      }
+      if (isNamed(cause, 'CrossOriginRedirectError')) {
+        const reason = cause instanceof Error ? cause.message : 'redirected to another origin';
+        throw new HttpRequestError('crossOrigin', request, null, reason, { cause });
       }
       if (cause instanceof BodyLimitError) {
         const kind = cause.limit === 'idle' ? 'timeout' : 'tooLarge';
@@ -154,16 +161,16 @@ export class HttpService {
       const reason = cause instanceof Error ? cause.message : String(cause);
       throw new HttpRequestError('connection', request, null, reason, { cause });
     }
+    const decoded = await decodeBody(text);
     const response: HttpResponse = {
       request,
       status: raw.status,
       headers: raw.headers,
       text,
-      data: decodeJson(text),
+      data: decoded.ok ? decoded.value : undefined,
     };
     if (!raw.ok) throw new HttpRequestError('status', request, response, `status ${raw.status}`);
-    if (response.data === undefined)
-      throw new HttpRequestError('decode', request, response, 'body is not JSON');
+    if (!decoded.ok) throw new HttpRequestError('decode', request, response, decoded.reason);
     return response;
   }
 }

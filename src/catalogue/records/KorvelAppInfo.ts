@@ -2,8 +2,13 @@ import { CatalogueRecord, type RecordShape } from './CatalogueRecord';
 import { Cover } from './Cover';
 import { Download } from './Download';
 import { readList, readObject, readRecord, readText } from './jsonReading';
+import { plainText } from './plainText';
 
-/** An app of the catalogue; it has no id of its own, its downloads' `recognizedId` names it. */
+/**
+ * An app of the catalogue; it has no id of its own, its downloads' `recognizedId` names it. The
+ * name is cleaned as it is read, so every list, title, toast, notification and file name that
+ * shows it gets the same plain text, and equality and the text form see what is shown.
+ */
 export class KorvelAppInfo extends CatalogueRecord {
   private constructor(
     readonly name: string,
@@ -20,7 +25,7 @@ export class KorvelAppInfo extends CatalogueRecord {
   static fromJson(json: unknown): KorvelAppInfo {
     const fields = readObject(json, 'KorvelAppInfo');
     return new KorvelAppInfo(
-      readText(fields, 'name'),
+      plainText(readText(fields, 'name')),
       readRecord(fields, 'cover', Cover.fromJson),
       readText(fields, 'description'),
       readList(fields, 'images', Cover.fromJson),

@@ -1,7 +1,9 @@
 import { CatalogueRecord, type RecordShape } from './CatalogueRecord';
 import { Cover } from './Cover';
 import { readObject, readRecord, readText } from './jsonReading';
+import { plainText } from './plainText';
 
+/** A website of the catalogue; its name is read as plain text, as an app's is. */
 export class KorvelWebsiteInfo extends CatalogueRecord {
   private constructor(
     readonly name: string,
@@ -16,7 +18,7 @@ export class KorvelWebsiteInfo extends CatalogueRecord {
   static fromJson(json: unknown): KorvelWebsiteInfo {
     const fields = readObject(json, 'KorvelWebsiteInfo');
     return new KorvelWebsiteInfo(
-      readText(fields, 'name'),
+      plainText(readText(fields, 'name')),
       readRecord(fields, 'cover', Cover.fromJson),
       readText(fields, 'description'),
       readText(fields, 'url'),

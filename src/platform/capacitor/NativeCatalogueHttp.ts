@@ -5,6 +5,9 @@ type NativeHttp = { request(options: HttpOptions): Promise<HttpResponse> };
 
 // Statuses whose answer may carry no body: a Response refuses one.
 const bodilessStatuses = new Set([101, 103, 204, 205, 304]);
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+/** Hops followed before the request fails, as a browser would fail a redirect loop. */
+const MAX_REDIRECTS = 5;
 
 function headersOf(request: Request): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -25,27 +28,50 @@ function abortedBy(signal: AbortSignal): Promise<never> {
   });
 }
 
+/** Where a redirect answer points, resolved against the address it answered; null for any other answer. */
+function redirectTarget(answer: HttpResponse, from: string): URL | null {
+  if (!redirectStatuses.has(answer.status)) return null;
+  const location = Object.entries(answer.headers).find(([name]) => name.toLowerCase() === 'location')?.[1];
+  return location === undefined ? null : new URL(location, from);
+}
+
 /**
  * Android's native HTTP (CapacitorHttp): the request leaves the app's process as it is, so no
  * catalogue host's CORS headers matter. It reads the whole body before it answers, so the limits
  * become its connect and read timeouts (the read timeout restarts with every piece received).
+ *
+ * Its own redirect handling would follow a redirect anywhere, so it is turned off and the hops are
+ * followed here: within the request's origin, and never to another one, which is not even asked.
  */
 export class NativeCatalogueHttp implements CatalogueHttpPort {
   constructor(private readonly http: NativeHttp = CapacitorHttp) {}
 
   async fetch(request: Request, limits: HttpTimeLimits): Promise<Response> {
-    const answer = await Promise.race([
-      this.http.request({
-        url: request.url,
-        method: request.method,
-        headers: headersOf(request),
-        responseType: 'text',
-        connectTimeout: limits.headMs,
-        readTimeout: limits.idleMs,
-      }),
-      abortedBy(request.signal),
-    ]);
-    const body = bodilessStatuses.has(answer.status) ? null : textOf(answer.data);
-    return new Response(body, { status: answer.status, headers: answer.headers });
+    const origin = new URL(request.url).origin;
+    let url = request.url;
+    for (let hops = 0; ; hops += 1) {
+      const answer = await Promise.race([
+        this.http.request({
+          url,
+          method: request.method,
+          headers: headersOf(request),
+          responseType: 'text',
+          connectTimeout: limits.headMs,
+          readTimeout: limits.idleMs,
+          disableRedirects: true,
+        }),
+        abortedBy(request.signal),
+      ]);
+      const next = redirectTarget(answer, url);
+      if (next === null) {
+        const body = bodilessStatuses.has(answer.status) ? null : textOf(answer.data);
+        return new Response(body, { status: answer.status, headers: answer.headers });
+      }
+      if (next.origin !== origin) {
+        throw new DOMException(`redirected to ${next.origin}`, 'CrossOriginRedirectError');
+      }
+      if (hops === MAX_REDIRECTS) throw new TypeError(`more than ${MAX_REDIRECTS} redirects`);
+      url = next.href;
+    }
   }
 }

@@ -46,6 +46,8 @@ export function createCapacitorPlatform(): Platform {
     lifecycle: {
       onResume: (callback) =>
         handleOf(App.addListener('appStateChange', ({ isActive }) => isActive && callback())),
+      onPause: (callback) =>
+        handleOf(App.addListener('appStateChange', ({ isActive }) => !isActive && callback())),
     },
     backButton: {
       onBack: (callback) =>

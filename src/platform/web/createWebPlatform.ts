@@ -107,6 +107,11 @@ export function createWebPlatform(device: SimulatedDevice = mountDevice()): Plat
           },
         };
       },
+      onPause(callback) {
+        const listener = () => document.visibilityState === 'hidden' && callback();
+        document.addEventListener('visibilitychange', listener);
+        return { remove: () => document.removeEventListener('visibilitychange', listener) };
+      },
     },
     backButton: webBackButton(device),
   };

@@ -45,6 +45,8 @@ export class RefreshIndicator {
   readonly footer = shallowRef<FooterState>('idle');
   /** The last refresh or load failed; the next one that succeeds clears it. */
   readonly lastFailed = shallowRef(false);
+  /** What the last failed refresh or load failed with, so the list can say why; null after a success. */
+  readonly lastError = shallowRef<unknown>(null);
   /** Bumped when a programmatic refresh wants the list scrolled to its top. */
   readonly scrollToTopRequests = shallowRef(0);
   private firstDisplayDone = false;
@@ -92,8 +94,8 @@ export class RefreshIndicator {
     this.header.value = 'refreshing';
     if (scrollToTop) this.scrollToTopRequests.value += 1;
     void this.options.refresh().then(
-      () => this.showHeaderResult('completed'),
-      () => this.showHeaderResult('failed'),
+      () => this.showHeaderResult('completed', null),
+      (error: unknown) => this.showHeaderResult('failed', error),
     );
     return true;
   }
@@ -105,14 +107,16 @@ export class RefreshIndicator {
     void this.options.loadMore().then(
       async () => {
         this.lastFailed.value = false;
+        this.lastError.value = null;
         await this.clock.nextFrame();
         this.footer.value = 'idle';
         this.runQueuedRefresh();
         await this.clock.delay(FOOTER_PAUSE_MS);
         this.footerResting = false;
       },
-      async () => {
+      async (error: unknown) => {
         this.lastFailed.value = true;
+        this.lastError.value = error;
         this.footer.value = 'failed';
         this.runQueuedRefresh();
         await this.clock.delay(HEADER_RESULT_MS);
@@ -129,8 +133,9 @@ export class RefreshIndicator {
     if (queued !== null) this.refresh(queued.scrollToTop);
   }
 
-  private async showHeaderResult(result: 'completed' | 'failed'): Promise<void> {
+  private async showHeaderResult(result: 'completed' | 'failed', error: unknown): Promise<void> {
     this.lastFailed.value = result === 'failed';
+    this.lastError.value = error;
     this.header.value = result;
     await this.clock.delay(HEADER_RESULT_MS);
     if (this.header.value === result) this.header.value = 'idle';

@@ -49,7 +49,7 @@ function recordingPlatform(stored: Record<string, string>, deviceTag: string): R
         return { versionName: '2.0.0', buildNumber: '20' };
       },
     },
-    lifecycle: { onResume: () => ({ remove() {} }) },
+    lifecycle: { onResume: () => ({ remove() {} }), onPause: () => ({ remove() {} }) },
     backButton: {
       onBack: (callback) => {
         pressBack = callback;

@@ -42,7 +42,7 @@ function device(keyValues: MemoryKeyValueStore): Platform {
     orientation: { lockPortrait: async () => {} },
     deviceLocale: { preferredLocaleTag: async () => 'zh-CN' },
     packageInfo: { read: async () => ({ versionName: '2.0.0', buildNumber: '20' }) },
-    lifecycle: { onResume: () => ({ remove() {} }) },
+    lifecycle: { onResume: () => ({ remove() {} }), onPause: () => ({ remove() {} }) },
     backButton: { onBack: () => ({ remove() {} }) },
   };
 }
@@ -137,5 +137,44 @@ describe('start-up without a stored catalogue', () => {
     expect(server.seen.filter((r) => r.url.includes('categories'))).toHaveLength(3);
     expect(app.overlays.calls.slice(-2)).toEqual(['show', 'close']);
     expect(app.loading.busy.value).toBe(false);
+  });
+});
+
+describe('the retry line', () => {
+  const answerCategories =
+    (status: number, body: unknown) =>
+    (request: IncomingMessage, response: ServerResponse): void => {
+      if (request.url?.includes('categories')) reply(response, status, body);
+      else serveCatalogue(request, response);
+    };
+
+  it.each<[string, (request: IncomingMessage, response: ServerResponse) => void, string]>([
+    ['a dropped connection', failCategories, 'catalogue_unreachable'],
+    ['an answer that is not JSON', answerCategories(200, '<html>portal</html>'), 'catalogue_unreadable'],
+    [
+      '200,000 nested brackets',
+      answerCategories(200, '['.repeat(200_000) + ']'.repeat(200_000)),
+      'catalogue_unreadable',
+    ],
+    [
+      'a category that does not read',
+      answerCategories(200, envelope([{ id: 7, names: [] }])),
+      'catalogue_unreadable',
+    ],
+    ['an error status', answerCategories(503, envelope(null, { message: 'busy' })), 'catalogue_error_answer'],
+  ])('names %s', async (_, handler, reason) => {
+    server.handle(handler);
+    const app = await startApp(new MemoryKeyValueStore());
+    await expect(app.loading.start()).rejects.toThrow();
+    expect([app.loading.canRetry.value, app.loading.failureReason.value]).toEqual([true, reason]);
+  });
+
+  it('says what the last attempt ran into', async () => {
+    server.handle(answerCategories(200, '<html>portal</html>'));
+    const app = await startApp(new MemoryKeyValueStore());
+    await expect(app.loading.start()).rejects.toThrow();
+    server.handle(failCategories);
+    await expect(app.loading.retry()).rejects.toThrow();
+    expect(app.loading.failureReason.value).toBe('catalogue_unreachable');
   });
 });

@@ -19,7 +19,7 @@ function platformWith(notifications: LocalNotificationsPort, events: string[]): 
         return { versionName: '1.0.0', buildNumber: '1' };
       },
     },
-    lifecycle: { onResume: () => ({ remove() {} }) },
+    lifecycle: { onResume: () => ({ remove() {} }), onPause: () => ({ remove() {} }) },
     backButton: { onBack: () => ({ remove() {} }) },
     notifications,
   };

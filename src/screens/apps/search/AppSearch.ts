@@ -23,6 +23,8 @@ export class AppSearch {
   readonly hasMore: ComputedRef<boolean>;
   /** True while pages not yet read may still bring results. */
   readonly stillReading: ComputedRef<boolean>;
+  /** The pages read when the reader gave up on a catalogue that did not end; null otherwise. */
+  readonly stoppedAfter: ComputedRef<number | null>;
   private backLayer: BackLayerHandle | null = null;
   private covered = false;
   private stopWarming: WatchStopHandle | null = null;
@@ -36,6 +38,7 @@ export class AppSearch {
     this.shown = computed(() => found.value.matches);
     this.hasMore = computed(() => found.value.more);
     this.stillReading = computed(() => reader.state.value === 'reading' || reader.state.value === 'idle');
+    this.stoppedAfter = computed(() => (reader.state.value === 'stopped' ? reader.pagesRead.value : null));
     watch(this.query, () => (this.limit.value = RESULT_WINDOW));
   }
 

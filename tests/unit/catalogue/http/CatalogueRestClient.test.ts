@@ -149,6 +149,34 @@ describe('failures', () => {
     expect(resp.data).toBe('y'.repeat(500));
   });
 
+  it('a redirect to another origin fails as crossOrigin and its answer is not taken', async () => {
+    // Another port is another origin, and this one answers a good envelope.
+    const elsewhere = await startServer((_req, res) => reply(res, 200, envelope('elsewhere')));
+    try {
+      server.handle((_req, res) => res.writeHead(302, { location: `${elsewhere.baseUrl}/api/x` }).end());
+      const error = await get(clientFor(server.baseUrl)).catch((e: unknown) => e);
+      expect(error).toMatchObject({ kind: 'crossOrigin', response: null });
+      expect((error as Error).message).toContain(elsewhere.baseUrl);
+      expect(overlays.calls).toEqual(['show', 'close', 'toast:error']);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  it.each([
+    ['200,000 nested brackets', 200, '['.repeat(200_000) + ']'.repeat(200_000), 'decode'],
+    ['a deep error body', 500, '{"a":'.repeat(100_000) + '1' + '}'.repeat(100_000), 'status'],
+  ])('%s fails as unreadable, toasts "error" and is logged', async (_, status, body, kind) => {
+    server.handle((_req, res) => reply(res, status, body));
+    const lines: string[] = [];
+    const error = await get(clientFor(server.baseUrl, { log: (line) => lines.push(line) })).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toMatchObject({ kind });
+    expect(overlays.calls).toEqual(['show', 'close', 'toast:error']);
+    expect(lines.some((line) => line.startsWith('<-x'))).toBe(true);
+  });
+
   it('"noPopError" fails without a toast, still closing the overlay', async () => {
     server.handle((_req, res) => reply(res, 500, envelope(null, { message: 'Server busy' })));
     await expect(get(clientFor(server.baseUrl), { [NO_POP_ERROR]: true })).rejects.toBeInstanceOf(
@@ -182,13 +210,14 @@ describe('success', () => {
     expect(request?.headers).not.toHaveProperty('cookie');
   });
 
-  it('follows a redirect', async () => {
+  it('follows a redirect within its origin', async () => {
     server.handle((req, res) => {
       if (req.url === '/api/x') {
         res.writeHead(302, { location: '/api/y' }).end();
       } else reply(res, 200, envelope('moved'));
     });
     expect((await client().get('/api/x', {}, {}, rawData, 'T')).data).toBe('moved');
+    expect(overlays.toasts).toEqual([]);
   });
 
   function client(): CatalogueRestClient {

@@ -195,6 +195,7 @@ describe('keeping the copy', () => {
     await expect(api.appsPage(1)).rejects.toThrow();
     server.handle(serveCatalogue);
     await api.appsPage(2);
+    await api.websitesPage(2, '9');
     // The travel category is gone from the catalogue.
     server.handle((_, response) => reply(response, 200, envelope([apps, news])));
     await api.categories();
@@ -204,6 +205,7 @@ describe('keeping the copy', () => {
     const offline = await offlineSession(keyValues);
     expect(offline.stored?.data.map((c) => c.id)).toEqual(['70', '9']);
     expect(names(await offline.api.appsPage(1))).toEqual(['notes-zh', 'maps-zh']);
+    expect(names(await offline.api.websitesPage(1, '9'))).toEqual(['daily-zh']);
     await expect(offline.api.websitesPage(1, '11')).rejects.toThrow();
   });
 

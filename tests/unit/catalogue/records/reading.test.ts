@@ -56,6 +56,8 @@ describe('reading a Download', () => {
     [1, 1, true, false],
     [1, 2, false, true],
     [2, 1, false, false],
+    // A store link of another system is no Android store link.
+    [2, 2, false, false],
     [1, 3, false, false],
   ])('system %s type %s: package file %s, store link %s', (system, type, packageFile, storeLink) => {
     const download = Download.fromJson(downloadJson({ system, type }));

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { setUiLocale } from '#/app_shell/i18n/translate';
+import { enUS, zhCN } from '#/app_shell/locale/Locale';
 import { CatalogueReader } from '#/catalogue/reader/CatalogueReader';
+import { readStoppedText } from '#/catalogue/reader/readStoppedText';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { BackLayerStack } from '#/device/overlays/BackLayers';
 import { AppSearch, RESULT_WINDOW } from '#/screens/apps/search/AppSearch';
@@ -39,6 +42,31 @@ describe('AppSearch', () => {
     search.setQuery('match-late');
     await settle();
     expect(search.shown.value).toHaveLength(RESULT_WINDOW);
+  });
+
+  it('says where the reading stopped when the catalogue repeats its page', async () => {
+    const { search, answers } = setUp();
+    search.open();
+    search.setQuery('match');
+    const page = named('match', 20);
+    answers.shift()!(page);
+    await settle();
+    expect(search.stoppedAfter.value).toBeNull();
+    answers.shift()!([...page]);
+    await settle();
+    expect([search.stillReading.value, search.stoppedAfter.value]).toEqual([false, 1]);
+    expect(search.shown.value).toHaveLength(RESULT_WINDOW);
+  });
+
+  it.each<['en' | 'zh', number, string]>([
+    ['en', 1, 'Stopped after 1 page'],
+    ['en', 1000, 'Stopped after 1000 pages'],
+    ['zh', 1, '已停止：读取了 1 页'],
+    ['zh', 3, '已停止：读取了 3 页'],
+  ])('the stop reads, in %s after %i pages, %s', (language, pages, text) => {
+    setUiLocale(language === 'en' ? enUS : zhCN);
+    expect(readStoppedText(pages)).toBe(text);
+    setUiLocale(null);
   });
 
   it('is closed by back first, but not while a page opened from it lies above', () => {

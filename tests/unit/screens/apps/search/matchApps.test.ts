@@ -11,7 +11,8 @@ const weather = app('Tallpine Weather', '<p>Forecasts<br>for the <b>coast</b></p
 const cafe = app('Résumé Builder', '<p>Jobs near you</p>');
 const ledger = app('口袋账本', '<p>记录每一笔<br/>开销</p>');
 const scanner = app('ＳＣＡＮ Pro', '<p>Documents to PDF</p>');
-const catalogue = [weather, cafe, ledger, scanner];
+const hidden = app('Quill', '<p>Dia\u200Bry with\u202E lock\u202C</p>');
+const catalogue = [weather, cafe, ledger, scanner, hidden];
 
 describe('matchApps', () => {
   it.each<[string, string, KorvelAppInfo[]]>([
@@ -28,6 +29,9 @@ describe('matchApps', () => {
     ['empty query', '', []],
     ['blank query', '  　', []],
     ['tags are not text', 'br', []],
+    ['a zero-width space in the query', 'tall\u200Bpine', [weather]],
+    ['a bidi mark in the query', '\u200F账本', [ledger]],
+    ['controls hidden in the description', 'diary with lock', [hidden]],
   ])('%s', (_, query, expected) => {
     expect(matchApps(catalogue, query)).toEqual(expected);
   });
