@@ -136,7 +136,7 @@ test.describe('a description', () => {
 /** How the page draws an element's text with respect to what is around it. */
 const bidiOf = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).unicodeBidi);
 
-test('names with bidi controls are shown isolated, and their file is stored without them', async ({
+test('names with bidi controls are shown isolated and without the controls, and so is their file', async ({
   page,
 }) => {
   // Each name reverses what follows it until its own end, and the last never closes its override.
@@ -159,13 +159,15 @@ test('names with bidi controls are shown isolated, and their file is stored with
     await route.fulfill({ response, json: body });
   });
   await page.goto('/');
+  // What a person reads: the letters as written, in their own order.
+  const shown = (name: string) => name.replace(/[\u200E\u200F\u202A-\u202E\u2066-\u2069]/g, '');
 
   const appEntry = page.getByTestId('entry-name').filter({ hasText: 'Tool' }).first();
-  await expect(appEntry).toHaveText(appName);
+  await expect(appEntry).toHaveText(shown(appName));
   expect(await bidiOf(appEntry)).toBe('isolate');
   await appEntry.click();
   const title = page.getByTestId('detail-page').getByTestId('title-bar').locator('h1');
-  await expect(title).toHaveText(appName);
+  await expect(title).toHaveText(shown(appName));
   expect(await bidiOf(title)).toBe('isolate');
 
   await page.getByTestId('detail-action-download').click();
@@ -175,10 +177,10 @@ test('names with bidi controls are shown isolated, and their file is stored with
 
   await page.getByTestId('tab-webs').click();
   const chip = page.getByTestId('category-chip').first();
-  await expect(chip).toHaveText(categoryName);
+  await expect(chip).toHaveText(shown(categoryName));
   expect(await bidiOf(chip)).toBe('isolate');
   const siteEntry = page.getByTestId('websites-list').getByTestId('entry-name').first();
-  await expect(siteEntry).toHaveText(siteName);
+  await expect(siteEntry).toHaveText(shown(siteName));
   expect(await bidiOf(siteEntry)).toBe('isolate');
 
   await page.getByTestId('tab-setting').click();

@@ -1,5 +1,6 @@
 import { computed, type ComputedRef } from 'vue';
 import { translate } from '#/app_shell/i18n/translate';
+import { readStoppedText } from '#/catalogue/reader/readStoppedText';
 import type { DownloadTask } from '#/package_management/downloader/DownloadTask';
 import type { AppUpdatesService, UpdateProgress } from '#/package_management/updates/AppUpdatesService';
 import type { AvailableUpdate } from '#/package_management/updates/findUpdates';
@@ -29,6 +30,7 @@ export class UpdatesController {
         const read = translate('catalogue_pages_read', { count: reader.pagesRead.value });
         return `${translate('checking_catalogue')} ${read}`;
       }
+      if (state === 'stopped') return readStoppedText(reader.pagesRead.value);
       if (state === 'incomplete' || this.isOffline())
         return translate(this.isOffline() ? 'offline_list_incomplete' : 'catalogue_read_failed');
       return '';

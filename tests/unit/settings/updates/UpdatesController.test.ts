@@ -12,7 +12,7 @@ import { app } from '../../screens/scriptedCatalogue';
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const fullPage = Array.from({ length: 20 }, (_, i) => app(`a${i}`));
 
-type Pages = 'one page' | 'a failing second page' | 'held';
+type Pages = 'one page' | 'a failing second page' | 'held' | 'the same page again and again';
 
 /** The page over a catalogue answering as told, a host that works or fails, online or offline. */
 async function pageText(pages: Pages, hostWorks: boolean, offline: boolean) {
@@ -20,6 +20,7 @@ async function pageText(pages: Pages, hostWorks: boolean, offline: boolean) {
     fetchPage: (page): Promise<readonly KorvelAppInfo[]> => {
       if (pages === 'held') return new Promise(() => undefined);
       if (pages === 'one page') return Promise.resolve(fullPage.slice(0, 5));
+      if (pages === 'the same page again and again') return Promise.resolve(fullPage);
       return page === 1 ? Promise.resolve(fullPage) : Promise.reject(new Error('offline'));
     },
     language: () => 'en',
@@ -71,6 +72,7 @@ describe('what the updates page says', () => {
       '',
     ],
     ['the host failed', 'one page', false, false, '', 'The installed apps could not be read'],
+    ['a catalogue without an end', 'the same page again and again', true, false, 'Stopped after 1 page', ''],
   ])('%s', async (_, pages, hostWorks, offline, notice, empty) => {
     setUiLocale(enUS);
     expect(await pageText(pages, hostWorks, offline)).toEqual([notice, empty]);
