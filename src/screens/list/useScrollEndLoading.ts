@@ -2,11 +2,10 @@ import type { Ref } from 'vue';
 import type { RefreshIndicator } from './RefreshIndicator';
 import { scrolledToEnd } from './scrolledToEnd';
 
-/** Keys that scroll a list down when the list or an entry in it has the focus. */
+/** Keys that scroll a list down when the list or an entry in it has the focus, alone or with Ctrl or ⌘. */
 const KEYS_SCROLLING_DOWN = new Set(['End', 'PageDown', 'ArrowDown']);
 
 function scrollsDown(event: KeyboardEvent, list: HTMLElement): boolean {
-  if (event.altKey || event.ctrlKey || event.metaKey) return false;
   if (KEYS_SCROLLING_DOWN.has(event.key)) return true;
   // Space scrolls the list itself; on an entry it presses the entry instead.
   return event.key === ' ' && !event.shiftKey && event.target === list;
@@ -24,6 +23,7 @@ export function useScrollEndLoading(
   indicator: RefreshIndicator,
   enabled: () => boolean,
 ) {
+  // Until an input on the list says otherwise, a scroll loads nothing: it may not be the person's.
   let movedByTouch = true;
 
   function loadIfAtEnd(): void {
