@@ -1,13 +1,9 @@
 import { ref, type Ref } from 'vue';
 import type { RefreshIndicator } from './RefreshIndicator';
+import { scrolledToEnd } from './scrolledToEnd';
 
 // PullRefresh's own release distance, so both ends of the list answer the same drag.
 const RELEASE_PX = 50;
-
-function atEnd(el: HTMLElement): boolean {
-  // A pixel or two short still counts: the height moves while the header settles.
-  return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
-}
 
 /**
  * The footer's drag: only from the end of the list and only upwards. `pull` is how far the list
@@ -33,7 +29,7 @@ export function usePullUpDrag(
     const el = scroller.value;
     const y = event.touches[0]?.clientY;
     if (!tracking || !el || y === undefined) return;
-    if (!atEnd(el)) {
+    if (!scrolledToEnd(el)) {
       startY = null;
       return;
     }
