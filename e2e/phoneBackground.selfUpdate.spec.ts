@@ -75,7 +75,8 @@ for (const language of languages) {
 }
 
 test.describe('with notifications allowed', () => {
-  test.use({ permissions: ['notifications'] });
+  // A tap that an unexpected offer covers fails soon, naming what covers it.
+  test.use({ permissions: ['notifications'], actionTimeout: 10_000 });
 
   test('the store is an installed app of the phone, and starts again as the build its update installed', async ({
     page,
@@ -122,15 +123,15 @@ test.describe('with notifications allowed', () => {
     );
     await expect.poll(() => page.evaluate('window.events.filter((type) => type === "done").length')).toBe(2);
 
-    // Started again, the store is the installed build: the version page says so and nothing is offered.
+    // Started again, the store is the installed build: the version page says so, and neither the apps
+    // tab nor a check offers it again.
     await page.reload();
     await expect(page.getByTestId('list-entry').first()).toBeVisible();
-    await page.waitForTimeout(1000);
-    await expect(page.getByTestId('update-dialog')).toHaveCount(0);
     await page.getByTestId('tab-setting').click();
     await page.getByTestId('settings-row-version').click();
     await expect(page.getByTestId('version-number')).toHaveText(`${build.version_name} dev`);
     await page.getByTestId('check-for-updates').click();
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
     await page.waitForTimeout(1000);
     await expect(page.getByTestId('update-dialog')).toHaveCount(0);
   });
