@@ -10,11 +10,21 @@ interface DeviceWindow {
   __korvelDevice: {
     selfUpdate: {
       onEvent(cb: (text: string) => void): void;
-      update(url: string, options: { apkName: string; openInstaller: boolean }): Promise<unknown>;
+      update(url: string, options: { apkName?: string; openInstaller?: boolean }): Promise<unknown>;
     };
     packageHost: { packageInfo(name: string): Promise<unknown> };
     notifications: { show(n: object): Promise<void> };
   };
+}
+
+const OWN_ID = 'com.qdzn.korvel_app_store';
+
+/** The installed packages other than the store itself, which the phone always has. */
+async function installedApps(page: Page): Promise<string[]> {
+  const apps = (await page.evaluate(`${DEVICE}.packageHost.listInstalledApps()`)) as {
+    packageName: string;
+  }[];
+  return apps.map((app) => app.packageName).filter((name) => name !== OWN_ID);
 }
 
 interface ServedDownload {
@@ -48,6 +58,7 @@ const languages = [
     installRight: '安装未知应用',
     running: '此应用正在运行。返回即可回到 Korvel Store。',
     uninstallQuestion: '要卸载此应用吗？',
+    updateOwn: '要更新此应用吗？它将替换版本 1.0.0 (10)',
     unreadable: '此文件不是可读取的应用安装包',
     openShade: '打开通知',
     closeShade: '关闭通知',
@@ -68,6 +79,7 @@ const languages = [
     installRight: 'Install unknown apps',
     running: 'This app is running. Go back to return to Korvel Store.',
     uninstallQuestion: 'Do you want to uninstall this app?',
+    updateOwn: 'Do you want to update this app? It replaces version 1.0.0 (10)',
     unreadable: 'this file is not a readable app package',
     openShade: 'Open notifications',
     closeShade: 'Close notifications',
@@ -110,12 +122,18 @@ for (const language of languages) {
     }, testInfo) => {
       await start(page);
       const pkg = await ownPackage(page);
-      await page.evaluate((url) => {
-        const w = window as unknown as DeviceWindow;
-        w.events = [];
-        w.__korvelDevice.selfUpdate.onEvent((text) => w.events.push(JSON.parse(text)));
-        void w.__korvelDevice.selfUpdate.update(url, { apkName: 'pellora_store.apk', openInstaller: true });
-      }, pkg.url);
+      await page.evaluate(
+        ([url]) => {
+          const w = window as unknown as DeviceWindow;
+          w.events = [];
+          w.__korvelDevice.selfUpdate.onEvent((text) => w.events.push(JSON.parse(text)));
+          void w.__korvelDevice.selfUpdate.update(url!, {
+            apkName: 'pellora_store.apk',
+            openInstaller: true,
+          });
+        },
+        [pkg.url],
+      );
 
       const installer = page.getByTestId('device-installer');
       await expect(installer.getByTestId('device-installer-package')).toHaveText(pkg.recognized_id);
@@ -156,6 +174,8 @@ for (const language of languages) {
       await expectButton(settings, 'back', language);
       await settings.getByTestId('device-back').click();
 
+      // The store is one of the phone's packages, so its own package is an update.
+      await expect(installer).toContainText(language.updateOwn);
       await page.screenshot({ path: testInfo.outputPath('installer.png') });
       await expectButton(installer, 'install', language);
       await installer.getByTestId('device-install').click();
@@ -171,6 +191,7 @@ for (const language of languages) {
       expect(installed).toMatchObject({
         packageName: pkg.recognized_id,
         versionCode: BigInt(pkg.version_code),
+        signers: [expect.stringMatching(/^[0-9a-f]{64}$/)],
       });
       expect(await page.evaluate(`${DEVICE}.permissions.checkStatus(24)`)).toBe(1);
     });
@@ -206,17 +227,17 @@ for (const language of languages) {
       await expectButton(dialog, 'ok', language);
       await page.screenshot({ path: testInfo.outputPath('uninstall.png') });
       await expectAccessible(page, 'device-uninstall');
-      // The dialog has the focus, and the app behind it takes none until it closes.
+      // The dialog has the focus, and the app's window behind it takes none until it closes.
       await expect(dialog.getByTestId('device-cancel')).toBeFocused();
-      await expect(page.locator('#app')).toHaveJSProperty('inert', true);
+      await expect(page.locator('body')).toHaveJSProperty('inert', true);
       await dialog.getByTestId('device-cancel').click();
-      await expect(page.locator('#app')).toHaveJSProperty('inert', false);
-      expect(await page.evaluate(`${DEVICE}.packageHost.listInstalledApps()`)).toHaveLength(1);
+      await expect(page.locator('body')).toHaveJSProperty('inert', false);
+      expect(await installedApps(page)).toEqual(['com.example.notes']);
 
       await page.evaluate(`${DEVICE}.packageHost.uninstallApp('com.example.notes')`);
       await dialog.getByTestId('device-ok').click();
       await expect(dialog).toHaveCount(0);
-      expect(await page.evaluate(`${DEVICE}.packageHost.listInstalledApps()`)).toEqual([]);
+      expect(await installedApps(page)).toEqual([]);
     });
 
     test('a file that is not a package gets an error on the installer sheet', async ({ page }) => {
@@ -228,6 +249,14 @@ for (const language of languages) {
         const writable = await (await dir.getFileHandle('broken.apk', { create: true })).createWritable();
         await writable.write('not a zip');
         await writable.close();
+        const w = window as unknown as {
+          outcomes: unknown[];
+          __korvelDevice: DeviceWindow['__korvelDevice'];
+        };
+        w.outcomes = [];
+        (
+          w.__korvelDevice as unknown as { installer: { onOutcome(cb: (o: unknown) => void): void } }
+        ).installer.onOutcome((outcome) => w.outcomes.push(outcome));
       });
       expect(
         await page.evaluate(
@@ -236,9 +265,13 @@ for (const language of languages) {
       ).toBe(true);
       const installer = page.getByTestId('device-installer');
       await expect(installer.getByTestId('device-installer-error')).toContainText(language.unreadable);
+      await expect(installer.getByTestId('device-installer-code')).toHaveText('INSTALL_PARSE_FAILED_NOT_APK');
       await expect(installer.getByTestId('device-install')).toHaveCount(0);
       await installer.getByTestId('device-cancel').click();
-      expect(await page.evaluate(`${DEVICE}.packageHost.listInstalledApps()`)).toEqual([]);
+      expect(await installedApps(page)).toEqual([]);
+      expect(await page.evaluate('window.outcomes')).toEqual([
+        { filePath: '/external/broken.apk', result: 'failed', reason: 'INSTALL_PARSE_FAILED_NOT_APK' },
+      ]);
     });
 
     test('the shade shows notifications by id with progress, and the install right is asked with a prompt', async ({
@@ -290,3 +323,95 @@ for (const language of languages) {
     });
   });
 }
+
+test("the phone's status bar is a strip of its own, and the store's window lies below it", async ({
+  page,
+}, testInfo) => {
+  type Box = { x: number; y: number; width: number; height: number };
+  const apart = (a: Box, b: Box) =>
+    a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+  const viewport = page.viewportSize()!;
+  const strip = page.getByTestId('device-shade-toggle');
+  const stripBox: Box = { x: 0, y: 0, width: 0, height: 0 };
+  /** Wholly inside the store's window: below the strip, apart from it, and on the screen. */
+  async function inWindow(what: string, locator: Locator): Promise<void> {
+    const box = (await locator.boundingBox())!;
+    expect(box.y, what).toBeGreaterThanOrEqual(stripBox.y + stripBox.height - 0.5);
+    expect(box.y + box.height, what).toBeLessThanOrEqual(viewport.height + 0.5);
+    expect(apart(box, stripBox), what).toBe(true);
+  }
+  /** Whatever lies open, a touch anywhere on the strip reaches the strip. */
+  async function stripOnTop(): Promise<void> {
+    const hits = await page.evaluate(
+      ({ y, width }) =>
+        [0.05, 0.5, 0.95].map((at) =>
+          document
+            .elementFromPoint(width * at, y)
+            ?.closest('[data-testid]')
+            ?.getAttribute('data-testid'),
+        ),
+      { y: stripBox.y + stripBox.height / 2, width: viewport.width },
+    );
+    expect(hits).toEqual(['device-shade-toggle', 'device-shade-toggle', 'device-shade-toggle']);
+  }
+
+  await page.goto('/');
+  const prompt = page.getByTestId('device-permission');
+  await expect(prompt).toBeVisible();
+  Object.assign(stripBox, await strip.boundingBox());
+  expect(stripBox).toMatchObject({ x: 0, y: 0, width: viewport.width });
+  expect(stripBox.height).toBeGreaterThan(0);
+  // The store's window begins where the strip ends: its body, and so its fixed layers, are placed in it.
+  const windowTop = await page.evaluate(() => document.body.getBoundingClientRect().top);
+  expect(windowTop).toBeCloseTo(stripBox.y + stripBox.height, 0);
+  await stripOnTop();
+
+  // The store's own dialog, explaining the refused right, and its dimmed backdrop.
+  await prompt.getByTestId('device-deny').click();
+  await inWindow('dialog', page.getByTestId('modal-dialog'));
+  await inWindow('backdrop', page.getByTestId('modal-backdrop'));
+  await page.screenshot({ path: testInfo.outputPath('strip-dialog.png') });
+  await page.getByRole('button', { name: 'Not now', exact: true }).click();
+
+  await expect(page.getByTestId('title-bar')).toHaveText('APP');
+  for (const [what, id] of [
+    ['title bar', 'title-bar'],
+    ['search button', 'search-open'],
+    ['tab bar', 'bottom-tab-bar'],
+  ] as const)
+    await inWindow(what, page.getByTestId(id));
+  await stripOnTop();
+  await page.screenshot({ path: testInfo.outputPath('strip-apps.png') });
+
+  await page.getByTestId('search-open').click();
+  await inWindow('search field', page.getByRole('searchbox'));
+  await page.goBack();
+
+  await page.getByTestId('list-entry').first().click();
+  const detail = page.getByTestId('detail-page');
+  await inWindow('back', detail.getByTestId('back'));
+  await detail.locator('[data-testid^="detail-screenshot-"]').first().click();
+  await inWindow('viewer close', page.getByTestId('detail-viewer-close'));
+  await inWindow('viewer', page.locator('.van-image-preview'));
+  await stripOnTop();
+  await page.screenshot({ path: testInfo.outputPath('strip-viewer.png') });
+  await page.getByTestId('detail-viewer-close').click();
+  await detail.getByTestId('back').click();
+
+  // A toast of the store, and the phone's own settings screen, which lies above the store's window.
+  await page.getByTestId('tab-setting').click();
+  await page.getByTestId('settings-row-cache').click();
+  await page.getByTestId('cache-clear').click();
+  await inWindow('toast', page.getByTestId('success-toast'));
+  await page.evaluate(`${DEVICE}.permissions.openAppSettings()`);
+  await inWindow('settings screen', page.getByTestId('device-app-settings'));
+  await stripOnTop();
+  await page.screenshot({ path: testInfo.outputPath('strip-settings.png') });
+
+  // Pulled down, the shade covers everything but the strip, which pushes it back up.
+  await strip.click();
+  await expect(page.getByTestId('device-shade')).toBeVisible();
+  await stripOnTop();
+  await strip.click();
+  await expect(page.getByTestId('device-shade')).toHaveCount(0);
+});

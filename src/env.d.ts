@@ -6,6 +6,8 @@ interface ImportMetaEnv {
   readonly VITE_QA_BASE_URL?: string;
   readonly VITE_DEV_BASE_URL?: string;
   readonly VITE_BUILD_NUMBER?: string;
+  /** Lower-case hex SHA-256 of the store's signing certificate; empty when not known. */
+  readonly VITE_STORE_SIGNER_SHA256?: string;
 }
 
 interface ImportMeta {

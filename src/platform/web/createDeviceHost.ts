@@ -9,6 +9,9 @@ import { DevicePermissions } from './phone/DevicePermissions';
 import { DeviceSelfUpdate } from './phone/DeviceSelfUpdate';
 import { browserNotificationPermission } from './phone/BrowserNotificationPermission';
 import { DeviceMessenger } from './phone/DeviceMessenger';
+import { OwnPackageRecord } from './phone/OwnPackageRecord';
+import { ownPackageNote } from './phone/ownPackageNote';
+import { ownPackageOf, type RunningBuild } from './phone/ownPackageOf';
 import { ownApplicationId } from '#/catalogue/ownApplicationId';
 
 /** The simulated device's host side behind the package, installer, permission and self-update ports. */
@@ -19,32 +22,60 @@ export interface DeviceHost {
   selfUpdate: DeviceSelfUpdate;
 }
 
+const STORE_LABEL = 'Korvel Store';
+
+/** The browser's free storage, an upper bound for a download; null when it does not say. */
+async function freeSpace(): Promise<number | null> {
+  try {
+    const { quota, usage } = await navigator.storage.estimate();
+    return quota === undefined ? null : Math.max(0, quota - (usage ?? 0));
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Builds the host side: one package manager behind the package bridge, the installer and the
- * self-update, with the device's package database and its install right. It is a module of its own
- * so that the package reading and the system screens it brings load after the first screen.
+ * self-update, with the device's package database (the store itself among its packages) and its
+ * install right. It is a module of its own so that the package reading and the system screens it
+ * brings load after the first screen; the signature verifier loads on the first package it judges.
  */
 export function createDeviceHost(
   device: SimulatedDevice,
   files: FilesPort,
   notifications: DeviceNotifications,
+  running: RunningBuild,
 ): DeviceHost {
   const database = new DeviceDatabase();
+  const own = ownPackageOf(ownApplicationId, STORE_LABEL, running);
+  const packages = own === null ? database : new OwnPackageRecord(database, own, ownPackageNote);
   const installRight = new InstallRight(database);
-  const packageHost = new DevicePackageManager(device, database, files, installRight);
+  const packageHost = new DevicePackageManager(device, packages, files, installRight, {
+    verifySignature: async (path) => {
+      const { verifyPackageSignature } =
+        await import('#/package_management/signatures/verifyPackageSignature');
+      return verifyPackageSignature(files, path);
+    },
+    ownPackageName: ownApplicationId,
+    restartOwnApp: () => location.reload(),
+  });
   const permissions = new DevicePermissions(
     device,
     installRight,
     browserNotificationPermission(),
-    'Korvel Store',
+    STORE_LABEL,
   );
   packageHost.openAppSettings = () => permissions.showAppSettings();
   const installer = new DeviceInstaller(packageHost);
+  packageHost.reportOutcome = (outcome) => installer.report(outcome);
   const selfUpdate = new DeviceSelfUpdate(
     files,
     (url, init) => fetch(url, init),
     packageHost,
     ownApplicationId,
+    {
+      freeSpace,
+    },
   );
   if (import.meta.env.MODE === 'development') {
     // Development builds (npm start) let a developer or a browser journey drive the device from the console.

@@ -10,6 +10,8 @@ import type { DeviceHost } from './createDeviceHost';
 import { FetchTransfer } from './transfer/FetchTransfer';
 import { FetchCatalogueHttp } from './http/FetchCatalogueHttp';
 import { FileImageCache } from './images/FileImageCache';
+import { ownPackageNote } from './phone/ownPackageNote';
+import { storePackageInfo } from './storePackageInfo';
 
 declare const __APP_VERSION_NAME__: string;
 
@@ -43,10 +45,17 @@ export function createWebPlatform(device: SimulatedDevice = mountDevice()): Plat
   // Pictures are kept in the temporary directory, which the cache page measures and clears.
   const imageCache = new FileImageCache(files, { fetch: (url) => fetch(url), storedNote: imageStoredNote });
   imageCache.preload();
+  const build = {
+    versionName: __APP_VERSION_NAME__,
+    buildNumber: String(import.meta.env.VITE_BUILD_NUMBER ?? ''),
+  };
   let loading: Promise<DeviceHost> | undefined;
   const host = (): Promise<DeviceHost> =>
     (loading ??= import('./createDeviceHost').then(({ createDeviceHost }) =>
-      createDeviceHost(device, files, notifications),
+      createDeviceHost(device, files, notifications, {
+        ...build,
+        signer: import.meta.env.VITE_STORE_SIGNER_SHA256 ?? '',
+      }),
     ));
   if (import.meta.env.MODE === 'development') {
     // A browser journey reaches the device from the console: have it there soon after start-up.
@@ -68,7 +77,8 @@ export function createWebPlatform(device: SimulatedDevice = mountDevice()): Plat
       openAppSettings: async () => (await host()).permissions.openAppSettings(),
     },
     selfUpdate: {
-      update: async (url) => (await host()).selfUpdate.update(url),
+      // The store checks the finished file itself before it hands it to the installer.
+      update: async (url) => (await host()).selfUpdate.update(url, { openInstaller: false }),
       // An update started after this call waits for the same load, so it starts only once the
       // subscription is in place.
       onEvent: (callback) => subscribeOnceLoaded(host, ({ selfUpdate }) => selfUpdate.onEvent(callback)),
@@ -77,10 +87,9 @@ export function createWebPlatform(device: SimulatedDevice = mountDevice()): Plat
     catalogueHttp: new FetchCatalogueHttp(),
     imageCache,
     packageInfo: {
-      read: async () => ({
-        versionName: __APP_VERSION_NAME__,
-        buildNumber: String(import.meta.env.VITE_BUILD_NUMBER ?? ''),
-      }),
+      // The device's record of the store, from the note it keeps, so the first screen does not wait
+      // for the device's database.
+      read: async () => storePackageInfo(build, ownPackageNote.read()),
     },
     orientation: {
       // Browsers lock only in full screen; a refusal is expected and ignored by the caller.

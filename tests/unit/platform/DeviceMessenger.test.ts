@@ -15,6 +15,7 @@ const notes: HostPackage = {
   label: 'Notes',
   versionName: '9.0',
   versionCode: 2n ** 63n - 1n,
+  signers: ['ab'.repeat(32)],
 };
 
 /** An in-memory package manager with one installed package and one package file. */
@@ -49,14 +50,17 @@ function connected() {
 }
 
 describe('DeviceMessenger through AppManagerApi', () => {
-  it('answers package details exactly, and absent for what it does not have', async () => {
+  it('answers package details exactly, signers included, and absent for what it does not have', async () => {
     const { api } = connected();
     const details = await api.getPackageInfo('com.example.notes');
-    expect(details?.equals(new PackageDetails('com.example.notes', 'Notes', '9.0', 2n ** 63n - 1n))).toBe(
-      true,
-    );
+    expect(
+      details?.equals(
+        new PackageDetails('com.example.notes', 'Notes', '9.0', 2n ** 63n - 1n, ['ab'.repeat(32)]),
+      ),
+    ).toBe(true);
     expect(await api.getPackageInfo('com.example.none')).toBeNull();
-    expect((await api.getPackageArchiveInfo('/ext/Maps.apk'))?.versionCode).toBe(3n);
+    const archive = await api.getPackageArchiveInfo('/ext/Maps.apk');
+    expect([archive?.versionCode, archive?.signers]).toEqual([3n, ['ab'.repeat(32)]]);
     expect(await api.getPackageArchiveInfo('/ext/Missing.apk')).toBeNull();
   });
 

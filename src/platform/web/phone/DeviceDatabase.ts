@@ -11,6 +11,8 @@ interface StoredPackage {
   label: string | null;
   versionName: string | null;
   versionCode: string;
+  /** Missing from records written before the device kept signers. */
+  signers?: unknown;
 }
 
 function done<T>(request: IDBRequest<T>): Promise<T> {
@@ -26,7 +28,13 @@ function fromStored(stored: StoredPackage): HostPackage {
     label: stored.label,
     versionName: stored.versionName,
     versionCode: BigInt(stored.versionCode),
+    signers: signersOf(stored.signers),
   };
+}
+
+/** The stored digests; a record without a list of texts there has none. */
+function signersOf(stored: unknown): readonly string[] {
+  return Array.isArray(stored) && stored.every((s) => typeof s === 'string') ? stored : [];
 }
 
 /** The simulated device's own storage in the browser: installed packages and system settings. */
@@ -45,7 +53,12 @@ export class DeviceDatabase implements PackageStore, DeviceSettings {
   }
 
   async put(pkg: HostPackage): Promise<void> {
-    const stored: StoredPackage = { ...pkg, versionCode: pkg.versionCode.toString() };
+    const stored: StoredPackage = {
+      ...pkg,
+      versionCode: pkg.versionCode.toString(),
+      // A record put from the console may come without the list.
+      signers: Array.isArray(pkg.signers) ? [...pkg.signers] : [],
+    };
     await this.run(PACKAGES, 'readwrite', (s) => s.put(stored));
   }
 

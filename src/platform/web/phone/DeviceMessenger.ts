@@ -20,8 +20,11 @@ class HostFailure extends Error {
 
 type Handler = (args: DecodedValue) => Promise<CodecValue>;
 
+/** A package as the bridge carries it, with its signers' certificate digests as Android reports them. */
 function details(pkg: HostPackage | null): PackageDetails | null {
-  return pkg && new PackageDetails(pkg.packageName, pkg.label, pkg.versionName, pkg.versionCode);
+  return (
+    pkg && new PackageDetails(pkg.packageName, pkg.label, pkg.versionName, pkg.versionCode, [...pkg.signers])
+  );
 }
 
 /** The one argument of a call, of the kind the operation takes. */

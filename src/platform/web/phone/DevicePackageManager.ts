@@ -1,9 +1,13 @@
-import type { FilesPort } from '#/ports';
+import type { FilesPort, InstallOutcome } from '#/ports';
 import { readPackageManifest } from '#/package_management/manifest/readPackageManifest';
+import type { PackageManifest } from '#/package_management/manifest/PackageManifest';
+import type { SignatureVerdict } from '#/package_management/signatures/SignatureVerdict';
 import type { HostPackage, PackageHost } from './PackageHost';
 import type { PackageStore } from './PackageStore';
 import type { InstallCheck } from './InstallCheck';
 import type { InstallRight } from './InstallRight';
+import { InstallFailure } from './InstallFailure';
+import { installRefusal } from './installRefusal';
 import type { ScreenHandle, SimulatedDevice } from './SimulatedDevice';
 import InstallerSheet from './InstallerSheet.vue';
 import UninstallDialog from './UninstallDialog.vue';
@@ -12,18 +16,39 @@ import OpenedAppScreen from './OpenedAppScreen.vue';
 /** Opens the app's page in the system settings; given by whoever owns that screen. */
 export type OpenAppSettings = () => void;
 
+/** Who signed the package file at a path. */
+export type VerifySignature = (path: string) => Promise<SignatureVerdict>;
+
+/** What the package manager needs besides its storage. */
+export interface PackageManagerOptions {
+  verifySignature: VerifySignature;
+  /** The running app's own package: opening it starts the app again. */
+  ownPackageName?: string;
+  /** Starts the running app again (the browser reloads it). */
+  restartOwnApp?: () => void;
+}
+
+function withSigners(manifest: PackageManifest, verdict: SignatureVerdict): HostPackage {
+  return { ...manifest, signers: verdict.kind === 'signed' ? [...verdict.signers] : [] };
+}
+
 /**
  * The simulated package manager and installer: installed packages live in the device's store, and
- * package files are judged by their own manifest, as the system installer does.
+ * package files are judged by their own manifest and signature, as the system installer does. The
+ * person confirms what the sheet names; what the package manager refuses is said after that, on
+ * the sheet, and every installation's end goes to `reportOutcome`.
  */
 export class DevicePackageManager implements PackageHost {
   openAppSettings: OpenAppSettings = () => {};
+  /** Told once how each installation the installer was given ended. */
+  reportOutcome: (outcome: InstallOutcome) => void = () => {};
 
   constructor(
     private readonly device: SimulatedDevice,
     private readonly store: PackageStore,
     private readonly files: FilesPort,
     private readonly installRight: InstallRight,
+    private readonly options: PackageManagerOptions,
   ) {}
 
   async listInstalledApps(): Promise<{ packageName: string; label: string | null }[]> {
@@ -34,13 +59,21 @@ export class DevicePackageManager implements PackageHost {
     return this.store.get(packageName);
   }
 
+  /** The file's manifest with the certificates that verifiably signed it. */
   async archiveInfo(filePath: string): Promise<HostPackage | null> {
-    return readPackageManifest(this.files, filePath);
+    const manifest = await readPackageManifest(this.files, filePath);
+    if (manifest === null) return null;
+    return withSigners(manifest, await this.verify(filePath));
   }
 
   async openPackage(packageName: string): Promise<void> {
     const pkg = await this.store.get(packageName);
     if (pkg === null) throw new Error(`${packageName} is not installed`);
+    if (packageName === this.options.ownPackageName && this.options.restartOwnApp) {
+      // The running app itself: opening it starts it again, as the version now installed.
+      this.options.restartOwnApp();
+      return;
+    }
     this.device.open(OpenedAppScreen, { label: pkg.label ?? pkg.packageName, packageName: pkg.packageName });
   }
 
@@ -55,34 +88,90 @@ export class DevicePackageManager implements PackageHost {
     return { started: true, message: null };
   }
 
-  /** Reads the file and compares it with what is installed. */
+  /** Reads what the sheet shows: the file's manifest and the version it would replace. */
   async checkInstall(filePath: string): Promise<InstallCheck> {
     // The stored install right is loaded by then, so the sheet never flashes its "not allowed" state.
     await this.installRight.isGranted();
-    const pkg = await this.archiveInfo(filePath);
-    if (pkg === null) return { kind: 'unreadable' };
-    const installed = await this.store.get(pkg.packageName);
-    if (installed !== null && installed.versionCode > pkg.versionCode)
-      return { kind: 'downgrade', pkg, installed };
-    return { kind: 'ready', pkg, installed };
+    const manifest = await readPackageManifest(this.files, filePath);
+    if (manifest === null) return { kind: 'unreadable' };
+    const installed = await this.store.get(manifest.packageName);
+    return { kind: 'ready', pkg: { ...manifest, signers: [] }, installed };
   }
 
-  /** Installs a checked package, replacing the installed version. Refused while the install right is off. */
-  async install(pkg: HostPackage): Promise<void> {
-    if (!(await this.installRight.isGranted())) throw new Error('this source may not install apps');
-    const installed = await this.store.get(pkg.packageName);
-    if (installed !== null && installed.versionCode > pkg.versionCode)
-      throw new Error('a newer version is installed');
-    await this.store.put({ ...pkg });
+  /**
+   * Installs the file the person confirmed as `confirmed`, replacing the installed version; rejects
+   * with an `InstallFailure` for whatever Android's package manager refuses. The file is read once
+   * more, so what is installed is what was verified.
+   */
+  async install(
+    filePath: string,
+    confirmed: Pick<HostPackage, 'packageName' | 'versionCode'>,
+  ): Promise<void> {
+    if (!(await this.installRight.isGranted()))
+      throw new InstallFailure('INSTALL_FAILED_USER_RESTRICTED', 'this source may not install apps');
+    const verdict = await this.verify(filePath);
+    const manifest = await readPackageManifest(this.files, filePath);
+    if (
+      manifest !== null &&
+      (manifest.packageName !== confirmed.packageName || manifest.versionCode !== confirmed.versionCode)
+    )
+      throw new InstallFailure('INSTALL_FAILED_INVALID_APK', 'the file changed after it was confirmed');
+    const installed = manifest && (await this.store.get(manifest.packageName));
+    const refusal = installRefusal(manifest, verdict, installed);
+    if (refusal !== null || manifest === null)
+      throw new InstallFailure(
+        refusal ?? 'INSTALL_PARSE_FAILED_NOT_APK',
+        verdict.kind === 'signed' ? undefined : verdict.detail,
+      );
+    try {
+      await this.store.put(withSigners(manifest, verdict));
+    } catch (error) {
+      throw new InstallFailure('INSTALL_FAILED_INTERNAL_ERROR', String(error));
+    }
   }
 
-  /** The installer sheet for a package file; the caller does not wait for the user. */
+  /** The installer sheet for a package file; the caller does not wait for the person. */
   showInstaller(filePath: string): ScreenHandle<boolean> {
-    return this.device.open<boolean>(InstallerSheet, {
-      check: () => this.checkInstall(filePath),
-      install: (pkg: HostPackage) => this.install(pkg),
+    let ended = false;
+    let installing: Promise<unknown> = Promise.resolve();
+    const end = (result: InstallOutcome['result'], reason: string | null = null): void => {
+      if (ended) return;
+      ended = true;
+      this.reportOutcome({ filePath, result, reason });
+    };
+    const handle = this.device.open<boolean>(InstallerSheet, {
+      check: async () => {
+        const found = await this.checkInstall(filePath);
+        // Nothing to confirm: the installation has failed as soon as the file cannot be parsed.
+        if (found.kind === 'unreadable') end('failed', 'INSTALL_PARSE_FAILED_NOT_APK');
+        return found;
+      },
+      install: (pkg: HostPackage) => {
+        const run = this.install(filePath, pkg).then(
+          () => end('installed'),
+          (error: unknown) => {
+            end('failed', error instanceof InstallFailure ? error.code : 'INSTALL_FAILED_INTERNAL_ERROR');
+            throw error;
+          },
+        );
+        installing = run.catch(() => undefined);
+        return run;
+      },
       allowed: this.installRight.granted,
       openSettings: () => this.openAppSettings(),
     });
+    // Closed before anything else ended it: the person cancelled. An installation under way when
+    // the sheet goes (back) still ends as it ends.
+    void handle.closed.then(() => installing).then(() => end('cancelled'));
+    return handle;
+  }
+
+  /** A verifier that fails counts as a signature that does not verify. */
+  private async verify(filePath: string): Promise<SignatureVerdict> {
+    try {
+      return await this.options.verifySignature(filePath);
+    } catch (error) {
+      return { kind: 'damaged', detail: String(error) };
+    }
   }
 }

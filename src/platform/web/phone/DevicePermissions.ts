@@ -32,6 +32,9 @@ export class DevicePermissions implements PermissionsPort {
   }
 
   async request(kinds: readonly number[]): Promise<Readonly<Record<number, number>>> {
+    // An app behind a system screen (its settings page, another app) is in the background: its
+    // request comes up once it is back in front, never over the screen the person is using.
+    await this.device.untilForeground();
     const answer: Record<number, number> = {};
     // One prompt at a time, in the order asked, as the system shows them.
     for (const kind of kinds) answer[kind] = await this.requestOne(kind);

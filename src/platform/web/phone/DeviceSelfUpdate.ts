@@ -1,7 +1,7 @@
 import { IdleWatch } from '#/package_management/downloader/IdleWatch';
 import { isPackageAddress } from '#/package_management/downloader/isPackageAddress';
 import { readPackageManifest } from '#/package_management/manifest/readPackageManifest';
-import type { FilesPort, ListenerHandle, SelfUpdatePort } from '#/ports';
+import type { FileSink, FilesPort, ListenerHandle, SelfUpdatePort } from '#/ports';
 
 /** Where the update service hands a finished file. */
 export interface UpdateInstaller {
@@ -16,6 +16,22 @@ const UPDATE_FILE_NAME = 'pellora_store.apk';
 
 /** A download that receives nothing for this long fails, as the store's own downloads do. */
 const IDLE_LIMIT_MS = 30_000;
+
+/**
+ * The most a body without an announced length may bring: 2 GiB, the size past which the installer
+ * refuses a package anyway. Lower when the file system reports less free space.
+ */
+export const UNSIZED_BODY_CAP = 2 ** 31;
+
+/** A package is a zip, whose first bytes are a local file header. */
+const ZIP_LOCAL_HEADER = [0x50, 0x4b, 0x03, 0x04];
+
+export interface SelfUpdateOptions {
+  /** @default 30 s */
+  idleLimitMs?: number;
+  /** Free bytes of the file system, or null when it does not say. @default unknown */
+  freeSpace?: () => Promise<number | null>;
+}
 
 /** Turns any name into one file name inside the directory: no separators, controls or leading dot. */
 function safeFileName(name: string): string {
@@ -44,18 +60,14 @@ export class DeviceSelfUpdate implements SelfUpdatePort {
     private readonly installer: UpdateInstaller,
     /** The application id the downloaded package must declare: the store's own. */
     private readonly ownPackageName: string,
-    private readonly idleLimitMs = IDLE_LIMIT_MS,
+    private readonly options: SelfUpdateOptions = {},
   ) {}
 
   async update(url: string, options: { apkName?: string; openInstaller?: boolean } = {}): Promise<boolean> {
     // One download at a time; a second press while it runs changes nothing.
     if (this.running) return false;
     this.running = true;
-    void this.run(
-      url,
-      safeFileName(options.apkName ?? UPDATE_FILE_NAME),
-      options.openInstaller !== false,
-    ).finally(() => (this.running = false));
+    void this.run(url, safeFileName(options.apkName ?? UPDATE_FILE_NAME), options.openInstaller !== false);
     return true;
   }
 
@@ -64,9 +76,18 @@ export class DeviceSelfUpdate implements SelfUpdatePort {
     return { remove: () => this.listeners.delete(callback) };
   }
 
+  /** Tells every listener; one that throws neither stops the others nor the run (its error is reported apart). */
   private emit(event: Record<string, unknown>): void {
     const text = JSON.stringify(event);
-    for (const listener of [...this.listeners]) listener(text);
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(text);
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
   }
 
   private async run(url: string, name: string, openInstaller: boolean): Promise<void> {
@@ -84,11 +105,17 @@ export class DeviceSelfUpdate implements SelfUpdatePort {
       await this.checkIsOwnPackage(path);
     } catch (error) {
       if (path !== null) await this.files.remove(path).catch(() => undefined);
-      this.emit({ type: 'error', exception: message(error) });
+      this.end({ type: 'error', exception: message(error) });
       return;
     }
-    this.emit({ type: 'done', apk: path });
+    this.end({ type: 'done', apk: path });
     if (openInstaller) this.installer.showInstaller(path);
+  }
+
+  /** The run's last event; the next update is taken from the moment a listener hears it. */
+  private end(event: Record<string, unknown>): void {
+    this.running = false;
+    this.emit(event);
   }
 
   private async checkIsOwnPackage(path: string): Promise<void> {
@@ -100,12 +127,14 @@ export class DeviceSelfUpdate implements SelfUpdatePort {
   }
 
   private async download(url: string, path: string): Promise<void> {
+    const idleLimitMs = this.options.idleLimitMs ?? IDLE_LIMIT_MS;
     const watch = new IdleWatch(
       new AbortController(),
-      this.idleLimitMs,
-      () => new Error(`nothing arrived for ${this.idleLimitMs} ms`),
+      idleLimitMs,
+      () => new Error(`nothing arrived for ${idleLimitMs} ms`),
     );
     try {
+      const free = (await this.options.freeSpace?.().catch(() => null)) ?? null;
       const response = await watch.race(this.fetch(url, { signal: watch.signal }));
       if (!response.ok || response.body === null) throw new Error(`HTTP ${response.status} for ${url}`);
       // With a content coding the announced length is the coded one, not the file's; the manifest
@@ -113,7 +142,12 @@ export class DeviceSelfUpdate implements SelfUpdatePort {
       const coded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
       const announced = Number(response.headers.get('content-length'));
       const max = !coded && Number.isSafeInteger(announced) && announced > 0 ? announced : null;
-      const sink = await this.files.openSink(path, { append: false });
+      if (max !== null && free !== null && max > free)
+        throw new Error(`the package needs ${max} bytes and ${free} are free`);
+      const limit = max ?? Math.min(UNSIZED_BODY_CAP, free ?? UNSIZED_BODY_CAP);
+      let sink: FileSink | null = null;
+      /** The first bytes, held back until they show a zip. */
+      let head: Uint8Array | null = new Uint8Array(0);
       let received = 0;
       let reported = -1;
       try {
@@ -123,7 +157,17 @@ export class DeviceSelfUpdate implements SelfUpdatePort {
           watch.touch();
           if (done) break;
           received += value.length;
-          await sink.write(value);
+          if (received > limit) throw new Error(`the body passed ${limit} bytes`);
+          let chunk: Uint8Array = value;
+          if (head !== null) {
+            head = joined(head, value);
+            if (head.length < ZIP_LOCAL_HEADER.length) continue;
+            if (!ZIP_LOCAL_HEADER.every((byte, i) => head![i] === byte))
+              throw new Error('the body is not a package: it does not start as a zip');
+            [chunk, head] = [head, null];
+          }
+          sink ??= await this.files.openSink(path, { append: false });
+          await sink.write(chunk);
           // About a hundred events for a known length; one per 256 KiB when the length is unknown.
           const step = max === null ? Math.floor(received / 262_144) : Math.floor((received * 100) / max);
           if (step !== reported) {
@@ -132,12 +176,20 @@ export class DeviceSelfUpdate implements SelfUpdatePort {
           }
         }
       } finally {
-        await sink.close();
+        await sink?.close();
       }
+      if (head !== null) throw new Error('the body is not a package: it does not start as a zip');
       if (max !== null && received !== max) throw new Error(`received ${received} of ${max} bytes`);
     } finally {
       // Whatever ended the download, the connection goes with it.
       watch.abort(new Error('download ended'));
     }
   }
+}
+
+function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const both = new Uint8Array(a.length + b.length);
+  both.set(a);
+  both.set(b, a.length);
+  return both;
 }

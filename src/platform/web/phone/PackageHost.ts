@@ -5,6 +5,11 @@ export interface HostPackage {
   versionName: string | null;
   /** The manifest's version code, a 64-bit signed integer. */
   versionCode: bigint;
+  /**
+   * SHA-256 digests (lower-case hex) of the certificates that signed it; empty when it carries no
+   * signature that verifies, or for a record kept before the device kept signers.
+   */
+  signers: readonly string[];
 }
 
 /**

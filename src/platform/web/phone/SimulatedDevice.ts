@@ -64,6 +64,20 @@ export class SimulatedDevice {
     return true;
   }
 
+  /**
+   * Resolves once the app is in front: at once when no system screen is open, else when the last
+   * one closes. A request the app makes meanwhile comes from the background and waits for this.
+   */
+  untilForeground(): Promise<void> {
+    if (this.screens.value.length === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const handle = this.onReturnToForeground(() => {
+        handle.remove();
+        resolve();
+      });
+    });
+  }
+
   /** Called each time the app comes back from the device's own screens. */
   onReturnToForeground(listener: () => void): { remove(): void } {
     this.foregroundListeners.add(listener);

@@ -1,3 +1,5 @@
+import type { InstallFailureCode } from './InstallFailure';
+
 /**
  * The simulated device's own texts. A phone's system screens speak the phone's language, not the
  * app's: the device follows the browser's language, Chinese for a Chinese locale and English for
@@ -32,7 +34,20 @@ const en = {
   updateQuestion: (version: string) =>
     `Do you want to update this app? It replaces version ${version}; your data is kept.`,
   installQuestion: 'Do you want to install this app?',
-  notInstalled: (reason: string) => `App not installed: ${reason}.`,
+  installing: 'Installing…',
+  done: 'Done',
+  /** What the installer says when the package manager refuses a confirmed package. */
+  refusals: {
+    INSTALL_PARSE_FAILED_NOT_APK: 'App not installed: the package appears to be invalid.',
+    INSTALL_PARSE_FAILED_NO_CERTIFICATES:
+      'App not installed: the package has no signature, or its signature does not verify.',
+    INSTALL_FAILED_UPDATE_INCOMPATIBLE:
+      'App not installed: the package is signed with a different key than the installed app.',
+    INSTALL_FAILED_VERSION_DOWNGRADE: 'App not installed: a newer version is already installed.',
+    INSTALL_FAILED_INVALID_APK: 'App not installed: the package file changed after it was opened.',
+    INSTALL_FAILED_USER_RESTRICTED: 'App not installed: this source may not install apps.',
+    INSTALL_FAILED_INTERNAL_ERROR: 'App not installed: the phone could not record the app.',
+  } satisfies Record<InstallFailureCode, string>,
   uninstallQuestion: 'Do you want to uninstall this app?',
   uninstallFailed: 'Uninstall failed.',
   appRunning: (store: string) => `This app is running. Go back to return to ${store}.`,
@@ -70,7 +85,17 @@ const zh: SystemTexts = {
   installBlocked: '出于安全考虑，您的手机目前不允许安装来自此来源的未知应用。您可以在“设置”中更改此设置。',
   updateQuestion: (version) => `要更新此应用吗？它将替换版本 ${version}，您的数据会保留。`,
   installQuestion: '要安装此应用吗？',
-  notInstalled: (reason) => `未安装应用：${reason}。`,
+  installing: '正在安装…',
+  done: '完成',
+  refusals: {
+    INSTALL_PARSE_FAILED_NOT_APK: '未安装应用：软件包似乎无效。',
+    INSTALL_PARSE_FAILED_NO_CERTIFICATES: '未安装应用：软件包没有签名，或其签名无法验证。',
+    INSTALL_FAILED_UPDATE_INCOMPATIBLE: '未安装应用：软件包的签名密钥与已安装的应用不同。',
+    INSTALL_FAILED_VERSION_DOWNGRADE: '未安装应用：已安装更新的版本。',
+    INSTALL_FAILED_INVALID_APK: '未安装应用：软件包文件在打开后已被更改。',
+    INSTALL_FAILED_USER_RESTRICTED: '未安装应用：不允许从此来源安装应用。',
+    INSTALL_FAILED_INTERNAL_ERROR: '未安装应用：手机无法记录此应用。',
+  },
   uninstallQuestion: '要卸载此应用吗？',
   uninstallFailed: '卸载失败。',
   appRunning: (store) => `此应用正在运行。返回即可回到 ${store}。`,

@@ -1,29 +1,45 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
+import type { InstallOutcome } from '#/ports';
+import type { SignatureVerdict } from '#/package_management/signatures/SignatureVerdict';
 import DeviceRoot from '#/platform/web/phone/DeviceRoot.vue';
 import { SimulatedDevice } from '#/platform/web/phone/SimulatedDevice';
 import { DevicePackageManager } from '#/platform/web/phone/DevicePackageManager';
 import { DeviceInstaller } from '#/platform/web/phone/DeviceInstaller';
 import { DevicePermissions } from '#/platform/web/phone/DevicePermissions';
 import { InstallRight } from '#/platform/web/phone/InstallRight';
+import type { HostPackage } from '#/platform/web/phone/PackageHost';
 import { MemoryDatabase, MemoryFiles } from './memoryDevice';
 import { packageBytes } from './packageFixtures';
 
-let notesV1: Uint8Array;
-let notesV2: Uint8Array;
+const KEY_A = 'a1'.repeat(32);
+const KEY_B = 'b2'.repeat(32);
+const signedBy = (...signers: string[]): SignatureVerdict => ({
+  kind: 'signed',
+  scheme: 'v2',
+  signer: signers[0]!,
+  signers,
+});
+const unsigned: SignatureVerdict = { kind: 'unsigned', detail: 'no signature block and no JAR signature' };
+const tampered: SignatureVerdict = { kind: 'damaged', detail: 'the content digest does not match' };
+
+let notes: Record<10 | 20, Uint8Array>;
+let other: Uint8Array;
 beforeAll(async () => {
-  notesV1 = await packageBytes({
-    packageName: 'com.example.notes',
-    versionCode: 10,
-    versionName: '1.0',
-    label: 'Notes',
-  });
-  notesV2 = await packageBytes({
-    packageName: 'com.example.notes',
+  const build = (versionCode: number) =>
+    packageBytes({
+      packageName: 'com.example.notes',
+      versionCode,
+      versionName: `${versionCode / 10}.0`,
+      label: 'Notes',
+    });
+  notes = { 10: await build(10), 20: await build(20) };
+  other = await packageBytes({
+    packageName: 'com.example.other',
     versionCode: 20,
     versionName: '2.0',
-    label: 'Notes',
+    label: 'Other',
   });
 });
 
@@ -33,6 +49,9 @@ let device: SimulatedDevice;
 let manager: DevicePackageManager;
 let installer: DeviceInstaller;
 let root: VueWrapper;
+/** The signature verdict the fake verifier gives each path; unsigned for any other. */
+let verdicts: Map<string, SignatureVerdict>;
+let outcomes: InstallOutcome[];
 /** What the app would see when it comes back to the foreground: the installed packages at that moment. */
 let seenOnReturn: string[][];
 
@@ -41,11 +60,17 @@ async function setUp(rightGranted: boolean): Promise<void> {
   db.settings.set('installUnknownApps', rightGranted);
   files = new MemoryFiles();
   device = new SimulatedDevice();
+  verdicts = new Map();
   const right = new InstallRight(db);
-  manager = new DevicePackageManager(device, db, files, right);
+  manager = new DevicePackageManager(device, db, files, right, {
+    verifySignature: async (path) => verdicts.get(path) ?? unsigned,
+  });
   const permissions = new DevicePermissions(device, right, null, 'Korvel Store');
   manager.openAppSettings = () => permissions.showAppSettings();
   installer = new DeviceInstaller(manager);
+  manager.reportOutcome = (outcome) => installer.report(outcome);
+  outcomes = [];
+  installer.onOutcome((outcome) => outcomes.push(outcome));
   seenOnReturn = [];
   device.onReturnToForeground(() =>
     seenOnReturn.push([...db.packages.values()].map((p) => `${p.packageName}@${p.versionCode}`)),
@@ -53,6 +78,13 @@ async function setUp(rightGranted: boolean): Promise<void> {
   root = mount(DeviceRoot, { props: { device }, attachTo: document.body });
   await flushPromises();
 }
+
+const sheet = () => root.find('[data-testid="device-installer"]');
+const buttons = (testId: string) =>
+  root
+    .find(`[data-testid="${testId}"]`)
+    .findAll('button')
+    .map((b) => b.text());
 
 function button(testId: string, name: string) {
   const found = root
@@ -68,62 +100,165 @@ async function install(path: string): Promise<void> {
   await flushPromises();
 }
 
-describe('the simulated package manager', () => {
+const notesAt = (versionCode: bigint, signers: string[]): HostPackage => ({
+  packageName: 'com.example.notes',
+  label: 'Notes',
+  versionName: `${versionCode / 10n}.0`,
+  versionCode,
+  signers,
+});
+
+describe('what the package manager installs and refuses, after the person confirmed', () => {
   beforeEach(() => setUp(true));
 
-  it('installs from the sheet, showing what the file says, and replaces an older version', async () => {
-    files.files.set('/external/Notes.apk', notesV1);
+  it.each<{
+    what: string;
+    installed: HostPackage | null;
+    file: 10 | 20;
+    verdict: SignatureVerdict;
+    refusal: string | null;
+    error?: string;
+    after: HostPackage | null;
+  }>([
+    {
+      what: 'a fresh install, signed',
+      installed: null,
+      file: 10,
+      verdict: signedBy(KEY_A),
+      refusal: null,
+      after: notesAt(10n, [KEY_A]),
+    },
+    {
+      what: 'a newer version signed with the same key',
+      installed: notesAt(10n, [KEY_A]),
+      file: 20,
+      verdict: signedBy(KEY_A),
+      refusal: null,
+      after: notesAt(20n, [KEY_A]),
+    },
+    {
+      what: 'an unsigned package',
+      installed: null,
+      file: 10,
+      verdict: unsigned,
+      refusal: 'INSTALL_PARSE_FAILED_NO_CERTIFICATES',
+      error: 'has no signature, or its signature does not verify',
+      after: null,
+    },
+    {
+      what: 'a package whose signature does not verify',
+      installed: notesAt(10n, [KEY_A]),
+      file: 20,
+      verdict: tampered,
+      refusal: 'INSTALL_PARSE_FAILED_NO_CERTIFICATES',
+      error: 'has no signature, or its signature does not verify',
+      after: notesAt(10n, [KEY_A]),
+    },
+    {
+      what: 'an update signed with another key',
+      installed: notesAt(10n, [KEY_A]),
+      file: 20,
+      verdict: signedBy(KEY_B),
+      refusal: 'INSTALL_FAILED_UPDATE_INCOMPATIBLE',
+      error: 'signed with a different key than the installed app',
+      after: notesAt(10n, [KEY_A]),
+    },
+    {
+      what: 'an update that adds a signer to the installed one',
+      installed: notesAt(10n, [KEY_A]),
+      file: 20,
+      verdict: signedBy(KEY_A, KEY_B),
+      refusal: 'INSTALL_FAILED_UPDATE_INCOMPATIBLE',
+      error: 'signed with a different key',
+      after: notesAt(10n, [KEY_A]),
+    },
+    {
+      what: 'a downgrade',
+      installed: notesAt(20n, [KEY_A]),
+      file: 10,
+      verdict: signedBy(KEY_A),
+      refusal: 'INSTALL_FAILED_VERSION_DOWNGRADE',
+      error: 'a newer version (2.0 (20)) is already installed',
+      after: notesAt(20n, [KEY_A]),
+    },
+    {
+      what: 'an update over a record kept before signers were (it keeps the new ones)',
+      installed: notesAt(10n, []),
+      file: 20,
+      verdict: signedBy(KEY_B),
+      refusal: null,
+      after: notesAt(20n, [KEY_B]),
+    },
+  ])('$what', async ({ installed, file, verdict, refusal, error, after }) => {
+    if (installed) await db.put(installed);
+    files.files.set('/external/Notes.apk', notes[file]);
+    verdicts.set('/external/Notes.apk', verdict);
     await install('/external/Notes.apk');
-    const sheet = root.find('[data-testid="device-installer"]');
-    expect(sheet.find('[data-testid="device-installer-label"]').text()).toBe('Notes');
-    expect(sheet.find('[data-testid="device-installer-package"]').text()).toBe('com.example.notes');
-    expect(sheet.find('[data-testid="device-installer-version"]').text()).toBe('Version 1.0 (10)');
+    expect(sheet().find('[data-testid="device-installer-package"]').text()).toBe('com.example.notes');
     await button('device-installer', 'Install').trigger('click');
     await flushPromises();
-    expect(root.find('[data-testid="device-installer"]').exists()).toBe(false);
-    // Written before the sheet closed: the app's status check on return already finds it.
-    expect(seenOnReturn).toEqual([['com.example.notes@10']]);
 
-    files.files.set('/external/Notes.apk', notesV2);
-    await install('/external/Notes.apk');
-    expect(root.find('[data-testid="device-installer"]').text()).toContain('replaces version 1.0 (10)');
-    await button('device-installer', 'Install').trigger('click');
+    expect(await manager.packageInfo('com.example.notes')).toEqual(after);
+    if (refusal === null) {
+      expect(outcomes).toEqual([{ filePath: '/external/Notes.apk', result: 'installed', reason: null }]);
+      expect(sheet().exists()).toBe(false);
+      // Written before the sheet closed: the app's status check on return already finds it.
+      expect(seenOnReturn).toEqual([[`com.example.notes@${after!.versionCode}`]]);
+      return;
+    }
+    // The sheet stays and says why, in the phone's words and with the package manager's code.
+    expect(sheet().find('[data-testid="device-installer-error"]').text()).toContain(error);
+    expect(sheet().find('[data-testid="device-installer-code"]').text()).toBe(refusal);
+    expect(buttons('device-installer')).toEqual(['Done']);
+    expect(outcomes).toEqual([{ filePath: '/external/Notes.apk', result: 'failed', reason: refusal }]);
+    await button('device-installer', 'Done').trigger('click');
     await flushPromises();
-    expect(await manager.packageInfo('com.example.notes')).toEqual({
-      packageName: 'com.example.notes',
-      label: 'Notes',
-      versionName: '2.0',
-      versionCode: 20n,
-    });
-    expect(await manager.listInstalledApps()).toEqual([{ packageName: 'com.example.notes', label: 'Notes' }]);
+    expect(outcomes).toHaveLength(1);
   });
 
-  it('installs nothing from a file it cannot read, or an older version than installed', async () => {
+  it('fails a damaged file at once, and reads its signers with a package file', async () => {
     files.files.set('/external/Broken.apk', new TextEncoder().encode('not a package'));
     await install('/external/Broken.apk');
-    expect(root.find('[data-testid="device-installer-error"]').text()).toContain(
+    expect(sheet().find('[data-testid="device-installer-error"]').text()).toContain(
       'not a readable app package',
     );
-    expect(
-      root
-        .find('[data-testid="device-installer"]')
-        .findAll('button')
-        .map((b) => b.text()),
-    ).toEqual(['Cancel']);
+    expect(sheet().find('[data-testid="device-installer-code"]').text()).toBe('INSTALL_PARSE_FAILED_NOT_APK');
+    expect(buttons('device-installer')).toEqual(['Cancel']);
+    expect(outcomes).toEqual([
+      { filePath: '/external/Broken.apk', result: 'failed', reason: 'INSTALL_PARSE_FAILED_NOT_APK' },
+    ]);
     await button('device-installer', 'Cancel').trigger('click');
+    await flushPromises();
+    expect(outcomes).toHaveLength(1);
+
     expect(await manager.archiveInfo('/external/Broken.apk')).toBeNull();
     expect(await manager.archiveInfo('/external/Missing.apk')).toBeNull();
+    files.files.set('/external/Notes.apk', notes[10]);
+    expect((await manager.archiveInfo('/external/Notes.apk'))?.signers).toEqual([]);
+    verdicts.set('/external/Notes.apk', signedBy(KEY_A));
+    expect(await manager.archiveInfo('/external/Notes.apk')).toEqual(notesAt(10n, [KEY_A]));
+  });
 
-    await db.put({ packageName: 'com.example.notes', label: 'Notes', versionName: '2.0', versionCode: 20n });
-    files.files.set('/external/Notes.apk', notesV1);
+  it('reports a cancel, and refuses a file that changed after the person saw it', async () => {
+    files.files.set('/external/Notes.apk', notes[10]);
+    verdicts.set('/external/Notes.apk', signedBy(KEY_A));
     await install('/external/Notes.apk');
-    expect(root.find('[data-testid="device-installer-error"]').text()).toContain(
-      'a newer version (2.0 (20))',
-    );
-    await expect(manager.install((await manager.archiveInfo('/external/Notes.apk'))!)).rejects.toThrow(
-      'newer',
-    );
-    expect((await manager.packageInfo('com.example.notes'))?.versionCode).toBe(20n);
+    await button('device-installer', 'Cancel').trigger('click');
+    await flushPromises();
+    expect(outcomes).toEqual([{ filePath: '/external/Notes.apk', result: 'cancelled', reason: null }]);
+
+    await install('/external/Notes.apk');
+    expect(sheet().find('[data-testid="device-installer-label"]').text()).toBe('Notes');
+    files.files.set('/external/Notes.apk', other);
+    await button('device-installer', 'Install').trigger('click');
+    await flushPromises();
+    expect(sheet().find('[data-testid="device-installer-code"]').text()).toBe('INSTALL_FAILED_INVALID_APK');
+    expect(outcomes.at(-1)).toEqual({
+      filePath: '/external/Notes.apk',
+      result: 'failed',
+      reason: 'INSTALL_FAILED_INVALID_APK',
+    });
+    expect(await manager.listInstalledApps()).toEqual([]);
   });
 
   it('rejects installer calls it does not understand', async () => {
@@ -133,7 +268,7 @@ describe('the simulated package manager', () => {
   });
 
   it('uninstalls only after OK, and the package is gone by the time the app returns', async () => {
-    await db.put({ packageName: 'com.example.notes', label: 'Notes', versionName: '1.0', versionCode: 10n });
+    await db.put(notesAt(10n, [KEY_A]));
     expect(await manager.uninstallApp('com.example.notes')).toEqual({ started: true, message: null });
     await flushPromises();
     expect(root.find('[data-testid="device-uninstall"]').text()).toContain('Notes');
@@ -152,7 +287,7 @@ describe('the simulated package manager', () => {
   });
 
   it('opens an installed app full screen, and refuses one that is not installed', async () => {
-    await db.put({ packageName: 'com.example.notes', label: null, versionName: null, versionCode: 1n });
+    await db.put({ ...notesAt(1n, []), label: null, versionName: null });
     await manager.openPackage('com.example.notes');
     await flushPromises();
     expect(root.find('[data-testid="device-opened-app"]').text()).toContain('com.example.notes');
@@ -167,16 +302,14 @@ describe('the installer without the install right', () => {
   beforeEach(() => setUp(false));
 
   it('offers the settings page instead, and installs once the switch is on', async () => {
-    files.files.set('/external/Notes.apk', notesV1);
+    files.files.set('/external/Notes.apk', notes[10]);
+    verdicts.set('/external/Notes.apk', signedBy(KEY_A));
     await install('/external/Notes.apk');
     expect(root.find('[data-testid="device-installer-blocked"]').exists()).toBe(true);
-    expect(
-      root
-        .find('[data-testid="device-installer"]')
-        .findAll('button')
-        .map((b) => b.text()),
-    ).toEqual(['Cancel', 'Settings']);
-    await expect(manager.install((await manager.archiveInfo('/external/Notes.apk'))!)).rejects.toThrow();
+    expect(buttons('device-installer')).toEqual(['Cancel', 'Settings']);
+    await expect(manager.install('/external/Notes.apk', notesAt(10n, []))).rejects.toMatchObject({
+      code: 'INSTALL_FAILED_USER_RESTRICTED',
+    });
 
     await button('device-installer', 'Settings').trigger('click');
     await flushPromises();

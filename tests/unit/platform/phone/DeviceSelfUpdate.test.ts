@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import { DeviceSelfUpdate } from '#/platform/web/phone/DeviceSelfUpdate';
+import { DeviceSelfUpdate, UNSIZED_BODY_CAP, type Fetch } from '#/platform/web/phone/DeviceSelfUpdate';
 import { MemoryFiles } from './memoryDevice';
 import { packageBytes } from './packageFixtures';
 
@@ -67,33 +67,75 @@ interface Event {
   exception?: string;
 }
 
-function service(idleLimitMs?: number) {
-  const files = new MemoryFiles();
+/** Files that count what is written and keep none of it, for bodies too large to hold. */
+class CountingFiles extends MemoryFiles {
+  written = 0;
+  override async openSink(path: string) {
+    this.files.set(path, new Uint8Array(0));
+    return { write: async (chunk: Uint8Array) => void (this.written += chunk.length), close: async () => {} };
+  }
+}
+
+function service(
+  options: { idleLimitMs?: number; freeSpace?: number | null; files?: MemoryFiles; fetch?: Fetch } = {},
+) {
+  const files = options.files ?? new MemoryFiles();
   const opened: string[] = [];
   let fetched = 0;
   const port = new DeviceSelfUpdate(
     files,
-    (url, init) => (fetched++, fetch(url, init)),
+    (url, init) => (fetched++, (options.fetch ?? fetch)(url, init)),
     { showInstaller: (path) => opened.push(path) },
     ownId,
-    idleLimitMs,
+    {
+      idleLimitMs: options.idleLimitMs,
+      freeSpace: options.freeSpace === undefined ? undefined : async () => options.freeSpace ?? null,
+    },
   );
   const events: Event[] = [];
-  let finish: () => void;
-  const finished = new Promise<void>((resolve) => (finish = resolve));
-  const listen = () =>
-    port.onEvent((text) => {
-      const event = JSON.parse(text) as Event;
-      events.push(event);
-      if (event.type === 'done' || event.type === 'error') finish();
-    });
-  /** Sends the command, then subscribes, in the order the app does it. */
+  let finish: () => void = () => {};
+  let finished = new Promise<void>((resolve) => (finish = resolve));
+  port.onEvent((text) => {
+    const event = JSON.parse(text) as Event;
+    events.push(event);
+    if (event.type === 'done' || event.type === 'error') finish();
+  });
+  /** Sends the command; `finished` then resolves when this run ends. */
   const update = async ([url, options]: Parameters<DeviceSelfUpdate['update']>) => {
-    const answer = port.update(url, options);
-    listen();
-    return answer;
+    finished = new Promise<void>((resolve) => (finish = resolve));
+    return port.update(url, options);
   };
-  return { files, opened, port, update, events, finished, fetched: () => fetched };
+  return {
+    files,
+    opened,
+    port,
+    update,
+    events,
+    get finished() {
+      return finished;
+    },
+    fetched: () => fetched,
+  };
+}
+
+/** An answer whose body is the given chunks, then the end, without a content-length. */
+function unsizedAnswer(chunks: Iterable<Uint8Array>): Fetch {
+  return async () => {
+    const source = chunks[Symbol.iterator]();
+    return new Response(
+      new ReadableStream<Uint8Array>({
+        pull(controller) {
+          const next = source.next();
+          if (next.done) controller.close();
+          else controller.enqueue(next.value);
+        },
+      }),
+    );
+  };
+}
+
+function* repeated(chunk: Uint8Array, times: number): Iterable<Uint8Array> {
+  for (let i = 0; i < times; i++) yield chunk;
 }
 
 const model = (
@@ -141,11 +183,11 @@ describe('the self-update service', () => {
     ['a dropped connection', '/dropped.apk', ''],
     ['a body shorter than announced', '/short.apk', ''],
     ['another package', '/other.apk', 'com.evil.selfswap'],
-    ['a page served as the package', '/page.apk', 'not a readable package'],
+    ['a page served as the package', '/page.apk', 'does not start as a zip'],
     ['a package cut short', '/cut.apk', 'not a readable package'],
     ['a body that stops arriving', '/stalled.apk', 'nothing arrived for 200 ms'],
   ])('reports an error for %s, keeps no file and opens no installer', async (_what, path, exception) => {
-    const s = service(200);
+    const s = service({ idleLimitMs: 200 });
     await s.update(model(`${base}${path}`));
     await s.finished;
     expect(s.events[0]).toEqual({ type: 'start' });
@@ -170,5 +212,66 @@ describe('the self-update service', () => {
     expect(await t.port.update(...model(`${base}/store.apk`))).toBe(false);
     await t.finished;
     expect(t.events.filter((e) => e.type === 'start')).toHaveLength(1);
+  });
+
+  it('takes a later update once a run has ended, however it ended', async () => {
+    const s = service({ idleLimitMs: 200 });
+    for (const path of ['/missing.apk', '/stalled.apk', '/store.apk', '/other.apk', '/store.apk']) {
+      expect(await s.update(model(`${base}${path}`)), path).toBe(true);
+      await s.finished;
+    }
+    expect(s.events.filter((e) => e.type === 'start')).toHaveLength(5);
+    expect(s.events.filter((e) => e.type === 'done')).toHaveLength(2);
+    // The installer was opened for both good files, and dismissed or not, the next run starts.
+    expect(s.opened).toEqual(['/external/pellora_store.apk', '/external/pellora_store.apk']);
+  });
+
+  it('refuses a body that does not start as a zip before writing any of it', async () => {
+    const files = new CountingFiles();
+    const page = new TextEncoder().encode('<!doctype html>'.padEnd(65_536, ' '));
+    const s = service({ files, fetch: unsizedAnswer(repeated(page, 64)) });
+    await s.update(model('https://store.example/update.apk'));
+    await s.finished;
+    expect(s.events.at(-1)).toMatchObject({ type: 'error', exception: expect.stringContaining('zip') });
+    expect([files.written, files.files.size]).toEqual([0, 0]);
+  });
+
+  it('takes a zip header that arrives in pieces', async () => {
+    const pieces = [body.subarray(0, 1), body.subarray(1, 3), body.subarray(3, 4), body.subarray(4)];
+    const s = service({ fetch: unsizedAnswer(pieces) });
+    await s.update(model('https://store.example/update.apk'));
+    await s.finished;
+    expect(s.events.at(-1)).toEqual({ type: 'done', apk: '/external/pellora_store.apk' });
+    expect(s.files.files.get('/external/pellora_store.apk')).toEqual(body);
+  });
+
+  it.each([
+    ['the 2 GiB cap when the free space is unknown', null, UNSIZED_BODY_CAP],
+    ['the free space when the file system reports less', 3 << 20, 3 << 20],
+  ])('stops a body without a length at %s', async (_what, free, cap) => {
+    const files = new CountingFiles();
+    const mebibyte = new Uint8Array(1 << 20);
+    mebibyte.set([0x50, 0x4b, 0x03, 0x04]);
+    const s = service({
+      files,
+      freeSpace: free,
+      fetch: unsizedAnswer(repeated(mebibyte, cap / (1 << 20) + 8)),
+    });
+    await s.update(model('https://store.example/update.apk'));
+    await s.finished;
+    expect(s.events.at(-1)).toMatchObject({ type: 'error', exception: `the body passed ${cap} bytes` });
+    expect(files.written).toBeLessThanOrEqual(cap);
+    expect(files.files.size).toBe(0);
+  });
+
+  it('refuses an announced length larger than the free space before reading the body', async () => {
+    const s = service({ freeSpace: 1000 });
+    await s.update(model(`${base}/store.apk`));
+    await s.finished;
+    expect(s.events.at(-1)).toMatchObject({
+      type: 'error',
+      exception: expect.stringContaining('1000 are free'),
+    });
+    expect(s.files.files.size).toBe(0);
   });
 });

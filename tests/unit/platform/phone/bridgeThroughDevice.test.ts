@@ -12,11 +12,14 @@ import { MemoryDatabase, MemoryFiles } from './memoryDevice';
 import { packageBytes } from './packageFixtures';
 
 describe('the package bridge answered by the simulated device', () => {
-  it('reads files, installed packages and uninstalls through the codec, version codes exact', async () => {
+  it('reads files, installed packages with their signers and uninstalls through the codec, version codes exact', async () => {
     const db = new MemoryDatabase();
     const files = new MemoryFiles();
     const device = new SimulatedDevice();
-    const host = new DevicePackageManager(device, db, files, new InstallRight(db));
+    const signer = 'c3'.repeat(32);
+    const host = new DevicePackageManager(device, db, files, new InstallRight(db), {
+      verifySignature: async () => ({ kind: 'signed', scheme: 'v3', signer, signers: [signer] }),
+    });
     const api = new AppManagerApi(new DeviceMessenger(host));
     files.files.set(
       '/external/Notes.apk',
@@ -29,14 +32,22 @@ describe('the package bridge answered by the simulated device', () => {
     );
 
     expect(await api.getPackageArchiveInfo('/external/Notes.apk')).toEqual(
-      new PackageDetails('com.example.notes', 'Notes', '3.1', 31n),
+      new PackageDetails('com.example.notes', 'Notes', '3.1', 31n, [signer]),
     );
     expect(await api.getPackageArchiveInfo('/external/Missing.apk')).toBeNull();
     expect(await api.getPackageInfo('com.example.notes')).toBeNull();
 
     const big = 2n ** 62n + 7n;
-    await db.put({ packageName: 'com.example.notes', label: 'Notes', versionName: '9', versionCode: big });
-    expect((await api.getPackageInfo('com.example.notes'))?.versionCode).toBe(big);
+    await db.put({
+      packageName: 'com.example.notes',
+      label: 'Notes',
+      versionName: '9',
+      versionCode: big,
+      signers: [signer],
+    });
+    expect(await api.getPackageInfo('com.example.notes')).toEqual(
+      new PackageDetails('com.example.notes', 'Notes', '9', big, [signer]),
+    );
     expect(await api.listInstalledApps()).toHaveLength(1);
 
     await api.uninstallApp(new UninstallRequest('com.example.notes'));

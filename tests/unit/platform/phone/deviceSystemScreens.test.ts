@@ -96,6 +96,19 @@ describe('permissions on the simulated device', () => {
     await click('device-app-settings', 'Back');
     expect(returns).toBe(1);
   });
+
+  it('holds a request made behind the settings page until the app is back in front', async () => {
+    const { port } = permissions('granted');
+    await port.openAppSettings();
+    const answer = port.request([24]);
+    await flushPromises();
+    expect(root.find('[data-testid="device-permission"]').exists()).toBe(false);
+    await click('device-app-settings', 'Back');
+    await flushPromises();
+    expect(root.find('[data-testid="device-permission"]').exists()).toBe(true);
+    await click('device-permission', 'Allow');
+    expect(await answer).toEqual({ 24: 1 });
+  });
 });
 
 describe('the notification shade', () => {

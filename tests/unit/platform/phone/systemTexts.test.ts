@@ -23,15 +23,19 @@ describe('the device language', () => {
   });
 
   it('has every text in both languages, and the Chinese ones are Chinese', () => {
-    const { en, zh } = systemTextTables;
-    expect(Object.keys(zh)).toEqual(Object.keys(en));
-    for (const key of Object.keys(en) as (keyof typeof en)[]) {
-      const text = (table: typeof en) => {
-        const value = table[key];
-        return typeof value === 'function' ? value('X') : value;
-      };
-      expect(text(zh), key).not.toBe(text(en));
-      expect(text(zh), key).toMatch(/[\u4e00-\u9fff]/);
+    /** Every text of a table by its path, groups (the refusals) opened up. */
+    const texts = (table: object, prefix = ''): [string, string][] =>
+      Object.entries(table).flatMap(([key, value]: [string, unknown]) =>
+        typeof value === 'object' && value !== null
+          ? texts(value, `${prefix}${key}.`)
+          : [[`${prefix}${key}`, typeof value === 'function' ? String(value('X')) : String(value)]],
+      );
+    const en = texts(systemTextTables.en);
+    const zh = new Map(texts(systemTextTables.zh));
+    expect([...zh.keys()]).toEqual(en.map(([key]) => key));
+    for (const [key, english] of en) {
+      expect(zh.get(key), key).not.toBe(english);
+      expect(zh.get(key), key).toMatch(/[\u4e00-\u9fff]/);
     }
   });
 
