@@ -97,7 +97,7 @@ export interface ZipLayout {
 }
 
 /** The parts one after another, then `beforeDirectory` (a signing block), the directory and the end record. */
-export function writeZip(parts: ZipPart[], beforeDirectory = new Uint8Array(0)): ZipLayout {
+export function writeZip(parts: ZipPart[], beforeDirectory: Uint8Array = new Uint8Array(0)): ZipLayout {
   const records = parts.map(localRecord);
   const locals: number[] = [];
   let at = 0;
