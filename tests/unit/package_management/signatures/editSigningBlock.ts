@@ -107,19 +107,19 @@ export function readSigners(value: Uint8Array, scheme: 'v2' | 'v3'): EditableSig
   });
 }
 
+const range = (r: [number, number] | null) =>
+  r === null ? new Uint8Array(0) : concat([u32(r[0]), u32(r[1])]);
+
+/** The bytes a signer's signatures cover. */
+export function signedDataOf(s: EditableSigner): Uint8Array {
+  return concat([list(s.digests), list(s.certificates), range(s.signedSdk), list(s.attributes)]);
+}
+
 export function writeSigners(signers: EditableSigner[]): Uint8Array {
   return list(
-    signers.map((s) => {
-      const range = (r: [number, number] | null) =>
-        r === null ? new Uint8Array(0) : concat([u32(r[0]), u32(r[1])]);
-      const signedData = concat([
-        list(s.digests),
-        list(s.certificates),
-        range(s.signedSdk),
-        list(s.attributes),
-      ]);
-      return concat([prefixed(signedData), range(s.sdk), list(s.signatures), prefixed(s.publicKey)]);
-    }),
+    signers.map((s) =>
+      concat([prefixed(signedDataOf(s)), range(s.sdk), list(s.signatures), prefixed(s.publicKey)]),
+    ),
   );
 }
 
