@@ -6,7 +6,7 @@
 // Usage: node bench/signature.mjs
 import { execFile } from 'node:child_process';
 import { createReadStream } from 'node:fs';
-import { access, mkdir, mkdtemp, readFile, rename, rm, stat } from 'node:fs/promises';
+import { access, mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
@@ -86,7 +86,7 @@ async function signedPackage() {
   const signer = /certificate SHA-256 digest: ([0-9a-f]{64})/.exec(stdout)?.[1];
   if (!signer) throw new Error('apksigner printed no signer');
   await rename(signing, path);
-  await (await import('node:fs/promises')).writeFile(digestPath, signer);
+  await writeFile(digestPath, signer);
   return { path, signer };
 }
 
