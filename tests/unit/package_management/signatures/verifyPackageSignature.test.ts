@@ -9,6 +9,7 @@ import {
   verifyPackageSignature,
 } from '#/package_management/signatures/verifyPackageSignature';
 import { NodeFiles, removeFolder } from '../../support/node/NodeFiles';
+import { asZip64 } from '../manifest/zipParts';
 import {
   joinPackage,
   readSigners,
@@ -73,6 +74,11 @@ describe('verifyPackageSignature', () => {
       expect(await verifyPackageSignature(files, fixtures.signed[name].path), name).toMatchObject({
         kind: 'unsupported',
       });
+  });
+
+  it('does not look for v2/v3 signatures in a zip64 archive, where their digests are undefined', async () => {
+    const verdict = await verifyBytes('zip64', asZip64(await bytesOf('v3Rsa')));
+    expect(verdict).toEqual({ kind: 'unsupported', detail: expect.stringMatching(/zip64/) });
   });
 
   it('tells an unsigned package from a missing one', async () => {
