@@ -1,5 +1,5 @@
-// A v2-signed package made here rather than by apksigner, for what apksigner never writes (RSA-PSS):
-// a key made by Node, a self-signed certificate for it, and content digests computed with
+// Packages signed here rather than by apksigner, for what apksigner never writes (RSA-PSS, v3
+// signers for several SDK ranges): keys made by Node, a self-signed certificate for it, and content digests computed with
 // node:crypto, independently of the code under test.
 import { constants, createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import { AsnConvert } from '@peculiar/asn1-schema';
@@ -18,6 +18,7 @@ import {
 import { joinPackage, record, signedDataOf, writeSigners, type EditableSigner } from './editSigningBlock';
 
 const V2 = 0x7109871a;
+const V3 = 0xf05368c0;
 const SHA256_WITH_RSA = '1.2.840.113549.1.1.11';
 
 function selfSignedCertificate(publicKey: KeyObject, privateKey: KeyObject): Uint8Array {
@@ -88,35 +89,50 @@ function contentDigest(unsigned: Uint8Array, hash: 'sha256' | 'sha512'): Uint8Ar
   );
 }
 
-/** `unsigned` signed with APK Signature Scheme v2 by an RSA-PSS key; answers it and the certificate. */
+export interface CraftedSigner {
+  algorithm: number;
+  hash: 'sha256' | 'sha512';
+  saltLength: number;
+  /** v3 only: the platform versions the signer is for. */
+  sdk?: [number, number];
+}
+
+/**
+ * `unsigned` signed with APK Signature Scheme v2 (or v3, when the signers have SDK ranges), each
+ * signer an RSA-PSS key of its own; answers the package and each signer's certificate.
+ */
 export function signWithPss(
   unsigned: Uint8Array,
-  { algorithm, hash, saltLength }: { algorithm: number; hash: 'sha256' | 'sha512'; saltLength: number },
-): { bytes: Uint8Array; certificate: Uint8Array } {
-  const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const certificate = selfSignedCertificate(publicKey, privateKey);
-  const signer: EditableSigner = {
-    digests: [record(algorithm, contentDigest(unsigned, hash))],
-    certificates: [certificate],
-    signedSdk: null,
-    attributes: [],
-    sdk: null,
-    signatures: [],
-    publicKey: new Uint8Array(publicKey.export({ type: 'spki', format: 'der' })),
-  };
-  const signature = sign(hash, signedDataOf(signer), {
-    key: privateKey,
-    padding: constants.RSA_PKCS1_PSS_PADDING,
-    saltLength,
+  signers: CraftedSigner[],
+): { bytes: Uint8Array; certificates: Uint8Array[] } {
+  const v3 = signers.some((s) => s.sdk !== undefined);
+  const made = signers.map(({ algorithm, hash, saltLength, sdk }) => {
+    const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const certificate = selfSignedCertificate(publicKey, privateKey);
+    const signer: EditableSigner = {
+      digests: [record(algorithm, contentDigest(unsigned, hash))],
+      certificates: [certificate],
+      signedSdk: sdk ?? null,
+      attributes: [],
+      sdk: sdk ?? null,
+      signatures: [],
+      publicKey: new Uint8Array(publicKey.export({ type: 'spki', format: 'der' })),
+    };
+    const signature = sign(hash, signedDataOf(signer), {
+      key: privateKey,
+      padding: constants.RSA_PKCS1_PSS_PADDING,
+      saltLength,
+    });
+    signer.signatures = [record(algorithm, new Uint8Array(signature))];
+    return { signer, certificate };
   });
-  signer.signatures = [record(algorithm, new Uint8Array(signature))];
   const end = unsigned.length - 22;
   const directory = new DataView(unsigned.buffer, unsigned.byteOffset).getUint32(end + 16, true);
   const bytes = joinPackage({
     entries: unsigned.slice(0, directory),
-    pairs: [{ id: V2, value: writeSigners([signer]) }],
+    pairs: [{ id: v3 ? V3 : V2, value: writeSigners(made.map((m) => m.signer)) }],
     directory: unsigned.slice(directory, end),
     endRecord: unsigned.slice(end),
   });
-  return { bytes, certificate };
+  return { bytes, certificates: made.map((m) => m.certificate) };
 }
