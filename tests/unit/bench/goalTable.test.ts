@@ -39,6 +39,9 @@ describe('the bench goal table', () => {
       ['package download, Chromium (OPFS) vs curl', downloadLines[2], 'met'],
       ['package download, Node adapter vs curl', downloadLines[1], 'not met'],
       ['memory during the download', `${downloadLines[3]}; ${downloadLines[4]}`, ''],
+      ['signature check of a 100 MiB package, Node adapter vs sha256sum', 'not measured in this run', ''],
+      ['signature check of a 100 MiB package, Chromium (OPFS) vs sha256sum', 'not measured in this run', ''],
+      ['memory during the signature check', 'not measured in this run', ''],
     ]);
   });
 

@@ -18,6 +18,7 @@ function lifecycle() {
   const listeners = new Set<() => void>();
   const port: LifecyclePort = {
     onResume: (callback) => (listeners.add(callback), { remove: () => void listeners.delete(callback) }),
+    onPause: () => ({ remove: () => undefined }),
   };
   return { port, resume: () => [...listeners].forEach((listener) => listener()), listeners };
 }
