@@ -335,10 +335,20 @@ test("the phone's status bar is a strip of its own, and the store's window lies 
   const stripBox: Box = { x: 0, y: 0, width: 0, height: 0 };
   /** Wholly inside the store's window: below the strip, apart from it, and on the screen. */
   async function inWindow(what: string, locator: Locator): Promise<void> {
-    const box = (await locator.boundingBox())!;
-    expect(box.y, what).toBeGreaterThanOrEqual(stripBox.y + stripBox.height - 0.5);
-    expect(box.y + box.height, what).toBeLessThanOrEqual(viewport.height + 0.5);
-    expect(apart(box, stripBox), what).toBe(true);
+    // A layer that opens with an animation is measured once it has come to rest.
+    await expect
+      .poll(
+        async () => {
+          const box = (await locator.boundingBox())!;
+          return {
+            belowStrip: box.y >= stripBox.y + stripBox.height - 0.5,
+            onScreen: box.y + box.height <= viewport.height + 0.5,
+            apart: apart(box, stripBox),
+          };
+        },
+        { message: what },
+      )
+      .toEqual({ belowStrip: true, onScreen: true, apart: true });
   }
   /** Whatever lies open, a touch anywhere on the strip reaches the strip. */
   async function stripOnTop(): Promise<void> {

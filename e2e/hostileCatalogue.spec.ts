@@ -24,14 +24,28 @@ interface AppJson {
 const isOwn = (app: AppJson) => app.downloads.some((d) => d.recognized_id === OWN_ID);
 const packageOf = (app: AppJson) => app.downloads.find((d) => d.system === 1 && d.type === 1);
 
+/**
+ * Rewrites each JSON answer of the catalogue at `url`. The background reader may still be asking
+ * when a journey ends; an answer that outlives its page is simply dropped.
+ */
+async function rewriteJson<T>(page: Page, url: string, rewrite: (body: T) => void): Promise<void> {
+  await page.route(url, async (route) => {
+    try {
+      const response = await route.fetch();
+      const body = (await response.json()) as T;
+      rewrite(body);
+      await route.fulfill({ response, json: body });
+    } catch (error) {
+      if (!page.isClosed()) throw error;
+    }
+  });
+}
+
 /** Rewrites every page of apps the store receives. */
 async function rewriteApps(page: Page, rewrite: (apps: AppJson[]) => void): Promise<void> {
-  await page.route('**/api/public/apps*', async (route) => {
-    const response = await route.fetch();
-    const body = await response.json();
-    rewrite(body.data.data as AppJson[]);
-    await route.fulfill({ response, json: body });
-  });
+  await rewriteJson<{ data: { data: AppJson[] } }>(page, '**/api/public/apps*', (body) =>
+    rewrite(body.data.data),
+  );
 }
 
 for (const [locale, failedText, noFiles] of [
@@ -146,18 +160,16 @@ test('names with bidi controls are shown isolated and without the controls, and 
   await rewriteApps(page, (apps) => {
     apps.find((app) => !isOwn(app) && packageOf(app) !== undefined)!.name = appName;
   });
-  await page.route('**/api/public/websites*', async (route) => {
-    const response = await route.fetch();
-    const body = await response.json();
-    body.data.data[0].name = siteName;
-    await route.fulfill({ response, json: body });
+  await rewriteJson<{ data: { data: { name: string }[] } }>(page, '**/api/public/websites*', (body) => {
+    body.data.data[0]!.name = siteName;
   });
-  await page.route('**/api/public/download_and_link_categories*', async (route) => {
-    const response = await route.fetch();
-    const body = await response.json();
-    for (const entry of body.data[0].names) entry.name = categoryName;
-    await route.fulfill({ response, json: body });
-  });
+  await rewriteJson<{ data: { names: { name: string }[] }[] }>(
+    page,
+    '**/api/public/download_and_link_categories*',
+    (body) => {
+      for (const entry of body.data[0]!.names) entry.name = categoryName;
+    },
+  );
   await page.goto('/');
   // What a person reads: the letters as written, in their own order.
   const shown = (name: string) => name.replace(/[\u200E\u200F\u202A-\u202E\u2066-\u2069]/g, '');
