@@ -28,6 +28,7 @@ const probe = {
           id: fileName,
           url,
           fileName,
+          versionCode: 1,
           onProgress: (fraction) => (probe.progress = fraction),
           onComplete: (path) =>
             resolve({ path, ms: performance.now() - started, lastProgress: probe.progress }),

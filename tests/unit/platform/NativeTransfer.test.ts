@@ -1,9 +1,10 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DownloadService } from '#/package_management/downloader/DownloadService';
 import { NativeTransfer } from '#/platform/capacitor/NativeTransfer';
 import { NodeFiles } from '../support/node/NodeFiles';
 import { startPackageServer, type PackageServer } from '../package_management/downloader/packageServer';
+import { keepFile } from '../package_management/downloader/keptFile';
 import { recordedDownload } from '../package_management/downloader/recordedDownload';
 import { NodeTransferHost } from './nodeTransferHost';
 
@@ -52,10 +53,15 @@ describe('NativeTransfer', () => {
   });
 
   it('resumes with a range, and the native side appends', async () => {
-    await writeFile(path, server.behaviour.body.subarray(0, 1000));
+    await keepFile(files, path, server.behaviour.body.subarray(0, 1000), {
+      url: server.url,
+      packageName: 'app',
+    });
     const { ended } = download();
     expect(await ended).toEqual({ path });
-    expect(host.calls.find((call) => call.startsWith('open'))).toMatch(/{"range":"bytes=1000-"}$/);
+    expect(host.calls.find((call) => call.startsWith('open'))).toMatch(
+      /{"range":"bytes=1000-","if-range":"\\"v1\\""}$/,
+    );
     expect(host.calls.find((call) => call.startsWith('write'))).toMatch(/append=true limit=199000$/);
     expect(await stored()).toEqual(server.behaviour.body);
   });
