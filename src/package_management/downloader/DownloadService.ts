@@ -1,25 +1,17 @@
-import type { FilesPort, PackageTransferPort, TransferHead, TransferResponse } from '#/ports';
-import {
-  acceptsRanges,
-  contentLength,
-  contentRangeLength,
-  contentRangeStart,
-  fileLength,
-  isCoded,
-  validatorsOf,
-} from './answerHeaders';
+import type { FilesPort, PackageTransferPort, TransferHead } from '#/ports';
+import { acceptsRanges, contentLength, validatorsOf } from './answerHeaders';
 import type { DownloadTask } from './DownloadTask';
 import { IdleWatch } from './IdleWatch';
 import { isPackageAddress } from './isPackageAddress';
 import { isRecordOf, type KeptDownload } from './KeptDownload';
-import { readKeptRecord, recordPathOf, writeKeptRecord, type KeptFileRecord } from './KeptFileRecord';
+import { readKeptRecord, removeKeptRecord, type KeptFileRecord } from './KeptFileRecord';
 import { keptFilePath, type KeptFileOwner } from './keptFilePath';
 import { namesBuild } from './namesBuild';
 import { ifRangeValue, sameFile } from './sameFile';
-import { releaseBody, writeBody } from './writeBody';
-import { isStorageFull, TransferError } from './TransferError';
+import { NotTheKeptFile, transferBody, type OnReceived, type Received, type Resume } from './transferBody';
+import { CANCELLED_BY_USER, TransferError } from './TransferError';
 
-export const CANCELLED_BY_USER = 'Cancelled by user';
+export { CANCELLED_BY_USER };
 
 /** A transfer fails once no byte has arrived for this long, from the request on. */
 export const IDLE_LIMIT_MS = 30_000;
@@ -37,24 +29,6 @@ export const MAX_PACKAGE_BYTES = 1 << 30;
  * address or app (or none) that nothing will use and the caller deletes.
  */
 export type KeptFileState = 'none' | 'partial' | 'complete' | 'stale';
-
-/** What one GET left in the file; `total` is the file length the answer announced, or 0. */
-interface Received {
-  received: number;
-  total: number;
-}
-
-/** Whole-file bytes so far and the whole length (0 when unknown), for a progress report. */
-type OnReceived = (bytes: number, total: number) => void;
-
-/** Where a GET goes on from: the offset and kept record of a resume, or a file started anew. */
-type Resume = { offset: number; record: KeptFileRecord; ifRange: string } | null;
-
-/**
- * A 206 that does not continue the kept file (another start, another file): its body is of no
- * use here, and the file starts again from its first byte.
- */
-class NotTheKeptFile extends TransferError {}
 
 const keptDownloadOf = (task: DownloadTask): KeptDownload => ({
   fileName: task.fileName,
@@ -167,7 +141,7 @@ export class DownloadService {
   /** Removes a stored file and its record if they are there; file-system errors are ignored. */
   async deleteFile(path: string): Promise<void> {
     await this.removeIfPresent(path);
-    await this.removeIfPresent(recordPathOf(path));
+    await removeKeptRecord(this.files, path);
   }
 
   /** Whether the stored file matches the length the server announces now; never rejects. */
@@ -200,7 +174,7 @@ export class DownloadService {
 
   /** The head of a successful HEAD, or null for any failure, a status outside 200–299 included. */
   private async probe(url: string): Promise<TransferHead | null> {
-    const watch = this.idleWatch(new AbortController());
+    const watch = IdleWatch.forTransfer(new AbortController(), this.idleLimitMs);
     try {
       const head = await watch.race(this.transfer.head(url, watch.signal));
       return head.status >= 200 && head.status <= 299 ? head : null;
@@ -209,11 +183,6 @@ export class DownloadService {
     } finally {
       watch.stop();
     }
-  }
-
-  private idleWatch(controller: AbortController): IdleWatch {
-    const seconds = this.idleLimitMs / 1000;
-    return new IdleWatch(controller, this.idleLimitMs, () => new Error(`Nothing arrived for ${seconds} s`));
   }
 
   private processQueue(): void {
@@ -291,7 +260,7 @@ export class DownloadService {
       task.onProgress(total > 0 ? bytes / total : null);
       task.onBytes?.(bytes, total);
     };
-    let first: Received & { coded: boolean };
+    let first: Received;
     try {
       first = await this.fetchInto(download, path, resume, report);
     } catch (error) {
@@ -349,102 +318,21 @@ export class DownloadService {
     path: string,
     resume: Resume,
     onReceived: OnReceived,
-  ): Promise<Received & { coded: boolean }> {
+  ): Promise<Received> {
     const cancel = new AbortController();
-    const ended = this.transferInto(download, path, resume, cancel, onReceived);
+    const deps = {
+      files: this.files,
+      transfer: this.transfer,
+      idleLimitMs: this.idleLimitMs,
+      maxPackageBytes: this.maxPackageBytes,
+      deleteFile: (at: string) => this.deleteFile(at),
+    };
+    const ended = transferBody(deps, download, path, resume, cancel, onReceived);
     this.active = { cancel, path, ended };
     try {
       return await ended;
     } finally {
       if (this.active?.cancel === cancel) this.active = null;
-    }
-  }
-
-  private async transferInto(
-    download: KeptDownload,
-    path: string,
-    resume: Resume,
-    cancel: AbortController,
-    onReceived: OnReceived,
-  ): Promise<Received & { coded: boolean }> {
-    const { url } = download;
-    const watch = this.idleWatch(cancel);
-    const fail = (error: unknown): TransferError => {
-      if (cancel.signal.aborted && cancel.signal.reason === CANCELLED_BY_USER) {
-        return new TransferError(CANCELLED_BY_USER, { url, cancelled: true, cause: error });
-      }
-      if (error instanceof TransferError) return error;
-      const message = error instanceof Error ? error.message : String(error);
-      return new TransferError(message, { url, storageFull: isStorageFull(error), cause: error });
-    };
-    const offset = resume?.offset ?? 0;
-    // Only the same file is continued; a server that has another one now answers it in full.
-    const headers: Record<string, string> =
-      resume === null ? {} : { range: `bytes=${offset}-`, 'if-range': resume.ifRange };
-
-    let keepFile = false;
-    let bodyTaken = false;
-    let response: TransferResponse | null = null;
-    const finished = (async () => {
-      response = await watch.race(this.transfer.get(url, headers, watch.signal));
-      watch.touch();
-      if (response.status < 200 || response.status > 299) {
-        throw new TransferError(`HTTP status ${response.status}`, { url });
-      }
-      // Only a partial answer continues the file; any other success carries the whole body.
-      const append = resume !== null && response.status === 206;
-      if (response.status === 206 && contentRangeStart(response) !== (append ? offset : 0)) {
-        keepFile = true;
-        throw new NotTheKeptFile('The partial answer does not start where the file ends', { url });
-      }
-      if (
-        append &&
-        !sameFile(resume.record, { ...validatorsOf(response), length: contentRangeLength(response) })
-      ) {
-        keepFile = true;
-        throw new NotTheKeptFile('The partial answer is of another file than the kept one', { url });
-      }
-      const coded = isCoded(response);
-      const total = fileLength(response);
-      const base = append ? offset : 0;
-      if (base + total > this.maxPackageBytes) {
-        throw new TransferError(`The file announces ${base + total} bytes, more than a package may have`, {
-          url,
-        });
-      }
-      if (!append) await writeKeptRecord(this.files, path, recordOf(download, response));
-      bodyTaken = true;
-      const received = await writeBody(
-        this.files,
-        response.body,
-        {
-          url,
-          path,
-          append,
-          limit: total > 0 ? total : this.maxPackageBytes - base,
-          announced: total > 0,
-          startsFile: !append,
-        },
-        watch,
-        (count) => onReceived(base + count, total > 0 ? base + total : 0),
-      );
-      if (total > 0 && received !== total) {
-        throw new TransferError(`Received ${received} of ${total} announced bytes`, { url });
-      }
-      return { received, total, coded };
-    })();
-
-    try {
-      return await finished;
-    } catch (error) {
-      const failure = fail(error);
-      // A body that was read has been ended by its reader; one never read is ended here.
-      const unread = response as TransferResponse | null;
-      if (unread !== null && !bodyTaken) releaseBody(unread.body);
-      if (!keepFile) await this.deleteFile(path);
-      throw failure;
-    } finally {
-      watch.stop();
     }
   }
 
@@ -455,18 +343,6 @@ export class DownloadService {
       // A file that cannot be removed is resumed from or overwritten by the next transfer.
     }
   }
-}
-
-/** The record of a file that this answer starts. */
-function recordOf(download: KeptDownload, response: TransferHead): KeptFileRecord {
-  const length = response.status === 206 ? contentRangeLength(response) : fileLength(response);
-  return {
-    url: download.url,
-    packageName: download.packageName,
-    versionCode: download.versionCode,
-    ...validatorsOf(response),
-    length: length === null || length === 0 ? null : length,
-  };
 }
 
 /** A file is whole when it has the length a successful HEAD announces, or any bytes when none. */

@@ -67,3 +67,13 @@ export async function writeKeptRecord(
     await sink.close();
   }
 }
+
+/** Removes the record beside the file at filePath, if there is one; never rejects. */
+export async function removeKeptRecord(files: FilesPort, filePath: string): Promise<void> {
+  const path = recordPathOf(filePath);
+  try {
+    if ((await files.stat(path)) !== null) await files.remove(path);
+  } catch {
+    // A record left without its file names no file: it is passed over and replaced.
+  }
+}
