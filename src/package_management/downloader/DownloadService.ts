@@ -161,7 +161,10 @@ export class DownloadService {
     return matchesAnnounced(stat.size, await this.probe(url));
   }
 
-  /** A whole file (by its length) is this build's package when the server's file is unchanged and the manifest names it. */
+  /**
+   * Whether a file that is whole by its length is this build's package: the server's file has not
+   * changed since (as far as the HEAD tells) and the file's manifest names the build.
+   */
   private async isWholeBuild(
     path: string,
     record: KeptFileRecord,
