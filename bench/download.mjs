@@ -30,8 +30,10 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 async function generate(path) {
   const out = createWriteStream(path);
   const block = randomBytes(1 << 20);
+  // The file starts as a zip's local file header, as the downloader wants of a package.
+  block.writeUInt32BE(0x504b0304, 0);
   for (let i = 0; i < mib; i++) {
-    block.writeUInt32LE(i, 0); // every MiB differs, so a misplaced block shows in the digest
+    block.writeUInt32LE(i, 4); // every MiB differs, so a misplaced block shows in the digest
     if (!out.write(Buffer.from(block))) await new Promise((r) => out.once('drain', r));
   }
   await new Promise((r) => out.end(r));

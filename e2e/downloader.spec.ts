@@ -8,7 +8,11 @@ import { buildProbe, sliceDigest, startProbeServer } from '../bench/download/pro
 // The downloader with the browser's own adapters: fetch, and the origin's private file system.
 interface Probe {
   progress: number;
-  download(url: string, fileName: string): Promise<{ path?: string; error?: string; storageFull?: boolean }>;
+  download(
+    url: string,
+    fileName: string,
+    versionCode?: number,
+  ): Promise<{ path?: string; error?: string; storageFull?: boolean }>;
   size(fileName: string): Promise<number | null>;
   sha256(fileName: string): Promise<string>;
   clear(): Promise<void>;
@@ -30,9 +34,15 @@ test.beforeAll(async () => {
     ['large.apk', 12 << 20],
   ] as const) {
     packages[name] = join(folder, name);
-    await writeFile(packages[name], randomBytes(size));
+    // A package file starts as a zip; the rest can be anything.
+    const bytes = randomBytes(size);
+    bytes.writeUInt32BE(0x504b0304, 0);
+    await writeFile(packages[name], bytes);
     digests[name] = await sliceDigest(packages[name]);
   }
+  // What a misconfigured host answers for a package address: a big page.
+  packages['page.apk'] = join(folder, 'page.html');
+  await writeFile(packages['page.apk'], '<!doctype html><title>Sign in</title>'.padEnd(8 << 20));
   server = await startProbeServer({ packages });
 });
 
@@ -77,6 +87,37 @@ test('a reload in the middle of a transfer keeps the bytes, and the next downloa
   const resumedFrom = Number(/bytes=(\d+)-/.exec(server.rangesSeen.at(-1) ?? '')?.[1]);
   expect(resumedFrom).toBeGreaterThanOrEqual(kept);
   expect(await page.evaluate(() => probe.sha256('Large.apk'))).toBe(digests['large.apk']);
+});
+
+test('a kept part of the previous build is not continued by the next build: the file starts over', async ({
+  page,
+}) => {
+  server.options.bytesPerSecond = 4 << 20;
+  await openProbe(page);
+  await page.evaluate(() => probe.clear());
+  const url = `${server.url}/files/large.apk`;
+  void page.evaluate((u) => probe.download(u, 'Large.apk', 1), url).catch(() => undefined);
+  await page.waitForFunction(() => probe.progress > 0.3);
+  await page.reload();
+  await page.waitForFunction(() => 'probe' in window);
+
+  server.options.bytesPerSecond = 0;
+  const outcome = await page.evaluate((u) => probe.download(u, 'Large.apk', 2), url);
+  expect(outcome.path).toBe('/external/Large.apk');
+  expect(server.rangesSeen.at(-1)).toBeNull();
+  expect(await page.evaluate(() => probe.sha256('Large.apk'))).toBe(digests['large.apk']);
+});
+
+test('a page served at a package address is refused at once and nothing of it is kept', async ({ page }) => {
+  await openProbe(page);
+  await page.evaluate(() => probe.clear());
+  const outcome = await page.evaluate(
+    (url) => probe.download(url, 'Page.apk'),
+    `${server.url}/files/page.apk`,
+  );
+  expect(outcome.error).toMatch(/not a package file/);
+  expect(await page.evaluate(() => probe.size('Page.apk'))).toBeNull();
+  expect(await page.evaluate(() => probe.size('Page.apk.json'))).toBeNull();
 });
 
 // A full disk ends the transfer as storage-full and deletes its partial file, whether it fills at

@@ -18,6 +18,7 @@ const path = await new Promise<string>((resolve, reject) =>
       id: 'bench',
       url,
       fileName: 'Bench.apk',
+      versionCode: 1,
       onProgress: () => undefined,
       onComplete: resolve,
       onFailure: reject,

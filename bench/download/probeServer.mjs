@@ -68,11 +68,18 @@ export function startProbeServer({ packages, bytesPerSecond = 0, ranges = true }
 
   async function servePackage(request, response, file) {
     if (file === undefined) return response.writeHead(404).end();
-    const { size } = await stat(file);
+    const { size, mtimeMs } = await stat(file);
+    const etag = `"${size.toString(16)}-${Math.trunc(mtimeMs).toString(16)}"`;
     const match = /^bytes=(\d+)-$/.exec(request.headers.range ?? '');
     if (request.method === 'GET') rangesSeen.push(request.headers.range ?? null);
-    const start = options.ranges && match ? Number(match[1]) : 0;
-    const head = { 'content-type': 'application/vnd.android.package-archive', 'cache-control': 'no-store' };
+    // A range of another version of the file is answered with the whole file.
+    const sameFile = (request.headers['if-range'] ?? etag) === etag;
+    const start = options.ranges && match && sameFile ? Number(match[1]) : 0;
+    const head = {
+      'content-type': 'application/vnd.android.package-archive',
+      'cache-control': 'no-store',
+      etag,
+    };
     if (options.ranges) head['accept-ranges'] = 'bytes';
     if (start >= size && start > 0) {
       response.writeHead(416, { 'content-range': `bytes */${size}` });

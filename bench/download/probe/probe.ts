@@ -20,7 +20,8 @@ const probe = {
   /** Progress of the task started last; the journeys watch it. */
   progress: 0,
 
-  download(url: string, fileName: string): Promise<Outcome> {
+  /** Downloads build `versionCode` of the package named by fileName. */
+  download(url: string, fileName: string, versionCode = 1): Promise<Outcome> {
     const started = performance.now();
     return new Promise((resolve) => {
       downloads.enqueue(
@@ -28,6 +29,7 @@ const probe = {
           id: fileName,
           url,
           fileName,
+          versionCode,
           onProgress: (fraction) => (probe.progress = fraction),
           onComplete: (path) =>
             resolve({ path, ms: performance.now() - started, lastProgress: probe.progress }),

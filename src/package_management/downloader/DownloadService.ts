@@ -1,34 +1,48 @@
-import type { FilesPort, PackageTransferPort, TransferHead, TransferResponse } from '#/ports';
-import { acceptsRanges, contentLength, contentRangeStart, fileLength, isCoded } from './answerHeaders';
+import type { FilesPort, PackageTransferPort, TransferHead } from '#/ports';
+import { acceptsRanges, contentLength, validatorsOf } from './answerHeaders';
 import type { DownloadTask } from './DownloadTask';
 import { IdleWatch } from './IdleWatch';
 import { isPackageAddress } from './isPackageAddress';
-import { releaseBody, writeBody } from './writeBody';
-import { isStorageFull, TransferError } from './TransferError';
+import { isRecordOf, type KeptDownload } from './KeptDownload';
+import { readKeptRecord, removeKeptRecord, type KeptFileRecord } from './KeptFileRecord';
+import { keptFilePath, type KeptFileOwner } from './keptFilePath';
+import { namesBuild } from './namesBuild';
+import { ifRangeValue, sameFile } from './sameFile';
+import { NotTheKeptFile, transferBody, type OnReceived, type Received, type Resume } from './transferBody';
+import { CANCELLED_BY_USER, TransferError } from './TransferError';
 
-export const CANCELLED_BY_USER = 'Cancelled by user';
+export { CANCELLED_BY_USER };
 
 /** A transfer fails once no byte has arrived for this long, from the request on. */
 export const IDLE_LIMIT_MS = 30_000;
 
-/** What one GET left in the file; `total` is the file length the answer announced, or 0. */
-interface Received {
-  received: number;
-  total: number;
-}
+/**
+ * The largest package file the store takes: 1 GiB. It bounds a body that announces no length
+ * (chunked, or coded) and refuses one that announces more. The files port cannot tell the free
+ * space, so a fuller disk ends the transfer as storage-full instead.
+ */
+export const MAX_PACKAGE_BYTES = 1 << 30;
 
-/** Whole-file bytes so far and the whole length (0 when unknown), for a progress report. */
-type OnReceived = (bytes: number, total: number) => void;
+/**
+ * What the app's kept file is to one build's download: nothing; this download's file, not whole
+ * yet, which a download continues; this build's whole package; or a file of another build,
+ * address or app (or none) that nothing will use and the caller deletes.
+ */
+export type KeptFileState = 'none' | 'partial' | 'complete' | 'stale';
 
-/** A 206 that does not continue the file where it ends: its body is of no use here. */
-class MisplacedRange extends TransferError {}
+const keptDownloadOf = (task: DownloadTask): KeptDownload => ({
+  fileName: task.fileName,
+  packageName: task.id,
+  versionCode: task.versionCode,
+  url: task.url,
+});
 
 /**
  * Fetches package files one at a time, in the order they were queued. A transfer resumes from a
- * partial file when the server takes byte ranges; a result that does not match the server's
- * announced length is fetched once more in full. Tasks outlive the page that queued them. No
- * request waits longer than the idle limit for its next byte, and no body is written past the
- * length it announced.
+ * partial file of the same download when the server takes byte ranges; a result that does not
+ * match the server's announced length is fetched once more in full. Tasks outlive the page that
+ * queued them. No request waits longer than the idle limit for its next byte, no body is written
+ * past the length it announced or the package limit, and none that does not start as a zip.
  */
 export class DownloadService {
   private readonly queue: DownloadTask[] = [];
@@ -39,13 +53,15 @@ export class DownloadService {
   /** Cancelled transfers still winding down, by file; a new transfer of the same file waits. */
   private readonly windingDown = new Map<string, Promise<unknown>>();
   private readonly idleLimitMs: number;
+  private readonly maxPackageBytes: number;
 
   constructor(
     private readonly files: FilesPort,
     private readonly transfer: PackageTransferPort,
-    limits: { idleLimitMs?: number } = {},
+    limits: { idleLimitMs?: number; maxPackageBytes?: number } = {},
   ) {
     this.idleLimitMs = limits.idleLimitMs ?? IDLE_LIMIT_MS;
+    this.maxPackageBytes = limits.maxPackageBytes ?? MAX_PACKAGE_BYTES;
   }
 
   get current(): DownloadTask | null {
@@ -97,9 +113,35 @@ export class DownloadService {
     return this.files.externalFilesDirectory();
   }
 
-  /** Removes a stored file if it is there; file-system errors are ignored. */
-  deleteFile(path: string): Promise<void> {
-    return this.removeIfPresent(path);
+  /** Where the app's package file is kept in directory (see `keptFilePath`). */
+  keptFilePath(directory: string, owner: KeptFileOwner): Promise<string> {
+    return keptFilePath(this.files, directory, owner);
+  }
+
+  /**
+   * What the app's kept file is to this download (see `KeptFileState`). Whether a file of this
+   * download is whole takes a HEAD; without an answer it counts as partial. Never rejects: what
+   * cannot be looked at counts as none.
+   */
+  async keptFileState(directory: string, download: KeptDownload): Promise<KeptFileState> {
+    try {
+      const path = await keptFilePath(this.files, directory, download);
+      const stat = await this.files.stat(path);
+      if (stat?.kind !== 'file') return 'none';
+      const record = await readKeptRecord(this.files, path);
+      if (!isRecordOf(record, download)) return 'stale';
+      const head = await this.probe(download.url);
+      if (!matchesAnnounced(stat.size, head)) return 'partial';
+      return (await this.isWholeBuild(path, record, head, download)) ? 'complete' : 'stale';
+    } catch {
+      return 'none';
+    }
+  }
+
+  /** Removes a stored file and its record if they are there; file-system errors are ignored. */
+  async deleteFile(path: string): Promise<void> {
+    await this.removeIfPresent(path);
+    await removeKeptRecord(this.files, path);
   }
 
   /** Whether the stored file matches the length the server announces now; never rejects. */
@@ -107,17 +149,35 @@ export class DownloadService {
     try {
       const base = directory ?? (await this.files.externalFilesDirectory());
       if (base === null) return false;
-      const stat = await this.files.stat(`${base}/${fileName}`);
-      if (stat?.kind !== 'file') return false;
-      return matchesAnnounced(stat.size, await this.probe(url));
+      return await this.isPathComplete(`${base}/${fileName}`, url);
     } catch {
       return false;
     }
   }
 
+  private async isPathComplete(path: string, url: string): Promise<boolean> {
+    const stat = await this.files.stat(path).catch(() => null);
+    if (stat?.kind !== 'file') return false;
+    return matchesAnnounced(stat.size, await this.probe(url));
+  }
+
+  /**
+   * Whether a file that is whole by its length is this build's package: the server's file has not
+   * changed since (as far as the HEAD tells) and the file's manifest names the build.
+   */
+  private async isWholeBuild(
+    path: string,
+    record: KeptFileRecord,
+    head: TransferHead | null,
+    download: KeptDownload,
+  ): Promise<boolean> {
+    if (head !== null && !sameFile(record, { ...validatorsOf(head), length: null })) return false;
+    return namesBuild(this.files, path, download);
+  }
+
   /** The head of a successful HEAD, or null for any failure, a status outside 200–299 included. */
   private async probe(url: string): Promise<TransferHead | null> {
-    const watch = this.idleWatch(new AbortController());
+    const watch = IdleWatch.forTransfer(new AbortController(), this.idleLimitMs);
     try {
       const head = await watch.race(this.transfer.head(url, watch.signal));
       return head.status >= 200 && head.status <= 299 ? head : null;
@@ -126,11 +186,6 @@ export class DownloadService {
     } finally {
       watch.stop();
     }
-  }
-
-  private idleWatch(controller: AbortController): IdleWatch {
-    const seconds = this.idleLimitMs / 1000;
-    return new IdleWatch(controller, this.idleLimitMs, () => new Error(`Nothing arrived for ${seconds} s`));
   }
 
   private processQueue(): void {
@@ -173,22 +228,34 @@ export class DownloadService {
     const directory = await this.files.externalFilesDirectory();
     if (!isCurrent()) return null;
     if (directory === null) throw new Error('The external files directory is unavailable');
-    const path = `${directory}/${task.fileName}`;
+    const download = keptDownloadOf(task);
+    // Decided when the task starts, so that it sees the records of every download before it.
+    const path = await keptFilePath(this.files, directory, download);
+    if (!isCurrent()) return null;
     // A cancelled transfer of the same file may still be deleting it.
     await this.windingDown.get(path);
     if (!isCurrent()) return null;
 
-    // One HEAD serves both questions about a stored file: is it whole, and can it be continued.
-    const stat = await this.files.stat(path).catch(() => null);
+    let kept = await this.keptOf(path, download);
     if (!isCurrent()) return null;
-    const stored = stat?.kind === 'file' ? stat.size : null;
-    const head = stored === null ? null : await this.probe(task.url);
+    // One HEAD serves both questions about a kept file: is it whole, and can it be continued.
+    const head = kept === null ? null : await this.probe(task.url);
     if (!isCurrent()) return null;
-    if (stored !== null && matchesAnnounced(stored, head)) {
-      task.onProgress(1);
-      return path;
+    if (kept !== null && matchesAnnounced(kept.size, head)) {
+      const whole = await this.isWholeBuild(path, kept.record, head, download);
+      if (!isCurrent()) return null;
+      if (whole) {
+        task.onProgress(1);
+        return path;
+      }
+      // The length of another build, or of a file the server has changed since.
+      await this.deleteFile(path);
+      if (!isCurrent()) return null;
+      kept = null;
     }
-    const offset = stored !== null && acceptsRanges(head) ? stored : 0;
+    const ifRange = kept !== null && kept.size > 0 && acceptsRanges(head) ? ifRangeValue(kept.record) : null;
+    const resume: Resume =
+      kept !== null && ifRange !== null ? { offset: kept.size, record: kept.record, ifRange } : null;
 
     const report: OnReceived = (bytes, total) => {
       if (!isCurrent()) return;
@@ -196,25 +263,25 @@ export class DownloadService {
       task.onProgress(total > 0 ? bytes / total : null);
       task.onBytes?.(bytes, total);
     };
-    let first: Received & { coded: boolean };
+    let first: Received;
     try {
-      first = await this.fetchInto(task.url, path, offset, report);
+      first = await this.fetchInto(download, path, resume, report);
     } catch (error) {
-      if (!(error instanceof MisplacedRange) || !isCurrent()) throw error;
+      if (!(error instanceof NotTheKeptFile) || !isCurrent()) throw error;
       // As with a 200 to a range, the file starts again from its first byte, once.
-      first = await this.fetchInto(task.url, path, 0, report);
+      first = await this.fetchInto(download, path, null, report);
     }
     if (!isCurrent()) return null;
     // A coded answer's length is not the file's: the package check before the installer decides.
     if (first.coded && first.received > 0) return path;
 
-    const completeNow = await this.isFileComplete(task.fileName, task.url, directory);
+    const completeNow = await this.isPathComplete(path, task.url);
     if (!isCurrent()) return null;
     if (completeNow) return path;
 
-    await this.removeIfPresent(path);
+    await this.deleteFile(path);
     if (!isCurrent()) return null;
-    const second = await this.fetchInto(task.url, path, 0, report);
+    const second = await this.fetchInto(download, path, null, report);
     if (!isCurrent()) return null;
     // The second answer is the authority now: an empty file, or one that does not match the
     // length that answer announced, is not handed on as a package.
@@ -222,95 +289,53 @@ export class DownloadService {
     if (!isCurrent()) return null;
     const size = written?.kind === 'file' ? written.size : 0;
     if (size < 1 || (second.total > 0 && size !== second.total)) {
-      await this.removeIfPresent(path);
+      await this.deleteFile(path);
       throw new TransferError('The file is still incomplete after a full transfer', { url: task.url });
     }
     return path;
   }
 
   /**
-   * GETs url into the file at path, resuming at offset when it is above 0. The body goes to the
-   * file chunk by chunk. A failure or a cancel deletes the file, except when a partial answer
-   * does not start where the file ends: then nothing was written and the file is kept as it was.
+   * The file kept at path with its record, when both are there and the record is this
+   * download's. Anything else there (a file of another build, address or app, a file without a
+   * record, a record without a file) is deleted: a download starts over rather than reuse it.
+   */
+  private async keptOf(
+    path: string,
+    download: KeptDownload,
+  ): Promise<{ size: number; record: KeptFileRecord } | null> {
+    const stat = await this.files.stat(path).catch(() => null);
+    const record = await readKeptRecord(this.files, path);
+    if (stat?.kind === 'file' && isRecordOf(record, download)) return { size: stat.size, record };
+    if (stat !== null || record !== null) await this.deleteFile(path);
+    return null;
+  }
+
+  /**
+   * GETs the download into the file at path, continuing a resume or else writing the file anew.
+   * The body goes to the file chunk by chunk. A failure or a cancel deletes the file, except when
+   * a partial answer does not continue it: then nothing was written and the file is kept as it was.
    */
   private async fetchInto(
-    url: string,
+    download: KeptDownload,
     path: string,
-    offset: number,
+    resume: Resume,
     onReceived: OnReceived,
-  ): Promise<Received & { coded: boolean }> {
+  ): Promise<Received> {
     const cancel = new AbortController();
-    const ended = this.transferInto(url, path, offset, cancel, onReceived);
+    const deps = {
+      files: this.files,
+      transfer: this.transfer,
+      idleLimitMs: this.idleLimitMs,
+      maxPackageBytes: this.maxPackageBytes,
+      deleteFile: (at: string) => this.deleteFile(at),
+    };
+    const ended = transferBody(deps, download, path, resume, cancel, onReceived);
     this.active = { cancel, path, ended };
     try {
       return await ended;
     } finally {
       if (this.active?.cancel === cancel) this.active = null;
-    }
-  }
-
-  private async transferInto(
-    url: string,
-    path: string,
-    offset: number,
-    cancel: AbortController,
-    onReceived: OnReceived,
-  ): Promise<Received & { coded: boolean }> {
-    const watch = this.idleWatch(cancel);
-    const fail = (error: unknown): TransferError => {
-      if (cancel.signal.aborted && cancel.signal.reason === CANCELLED_BY_USER) {
-        return new TransferError(CANCELLED_BY_USER, { url, cancelled: true, cause: error });
-      }
-      if (error instanceof TransferError) return error;
-      const message = error instanceof Error ? error.message : String(error);
-      return new TransferError(message, { url, storageFull: isStorageFull(error), cause: error });
-    };
-
-    let keepFile = false;
-    let bodyTaken = false;
-    let response: TransferResponse | null = null;
-    const finished = (async () => {
-      response = await watch.race(
-        this.transfer.get(url, offset > 0 ? { range: `bytes=${offset}-` } : {}, watch.signal),
-      );
-      watch.touch();
-      if (response.status < 200 || response.status > 299) {
-        throw new TransferError(`HTTP status ${response.status}`, { url });
-      }
-      // Only a partial answer continues the file; any other success carries the whole body.
-      const append = offset > 0 && response.status === 206;
-      if (response.status === 206 && contentRangeStart(response) !== (append ? offset : 0)) {
-        keepFile = true;
-        throw new MisplacedRange('The partial answer does not start where the file ends', { url });
-      }
-      const coded = isCoded(response);
-      const total = fileLength(response);
-      const base = append ? offset : 0;
-      bodyTaken = true;
-      const received = await writeBody(
-        this.files,
-        response.body,
-        { url, path, append, limit: total },
-        watch,
-        (count) => onReceived(base + count, total > 0 ? base + total : 0),
-      );
-      if (total > 0 && received !== total) {
-        throw new TransferError(`Received ${received} of ${total} announced bytes`, { url });
-      }
-      return { received, total, coded };
-    })();
-
-    try {
-      return await finished;
-    } catch (error) {
-      const failure = fail(error);
-      // A body that was read has been ended by its reader; one never read is ended here.
-      const unread = response as TransferResponse | null;
-      if (unread !== null && !bodyTaken) releaseBody(unread.body);
-      if (!keepFile) await this.removeIfPresent(path);
-      throw failure;
-    } finally {
-      watch.stop();
     }
   }
 

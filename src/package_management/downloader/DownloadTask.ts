@@ -2,11 +2,18 @@ import type { TransferError } from './TransferError';
 
 /** One package file to fetch, identified in the queue by the app's id. */
 export class DownloadTask {
+  /** The app's package name (its download's `recognizedId`): the task's id and its kept file's owner. */
   readonly id: string;
   /** Absolute address, requested as it is. */
   readonly url: string;
-  /** The name of the stored file inside the external files directory. */
+  /**
+   * The name the app's file is kept under in the external files directory (`apkFileName` of its
+   * display name); while another app's download holds that name, the file is kept under one that
+   * adds the package name (`keptFilePath`). The completion listener gets the path used.
+   */
   readonly fileName: string;
+  /** The version code of the build this download is of; a kept file of another build is not reused. */
+  readonly versionCode: number;
   /**
    * Fraction from 0 to 1, or null while bytes arrive for a file of unknown length; a page that
    * opens later may put its own listener here.
@@ -24,6 +31,7 @@ export class DownloadTask {
     id: string;
     url: string;
     fileName: string;
+    versionCode: number;
     onProgress: (fraction: number | null) => void;
     onComplete: (filePath: string) => void;
     onFailure: (error: TransferError) => void;
@@ -32,6 +40,7 @@ export class DownloadTask {
     this.id = init.id;
     this.url = init.url;
     this.fileName = init.fileName;
+    this.versionCode = init.versionCode;
     this.onProgress = init.onProgress;
     this.onComplete = init.onComplete;
     this.onFailure = init.onFailure;

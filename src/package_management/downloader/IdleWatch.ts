@@ -13,6 +13,11 @@ export class IdleWatch {
     this.touch();
   }
 
+  /** The watch of one package request: its reason names the limit in seconds. */
+  static forTransfer(controller: AbortController, limitMs: number): IdleWatch {
+    return new IdleWatch(controller, limitMs, () => new Error(`Nothing arrived for ${limitMs / 1000} s`));
+  }
+
   get signal(): AbortSignal {
     return this.controller.signal;
   }

@@ -1,3 +1,6 @@
+/** The reason a task's transfer is aborted with when the user cancels it. */
+export const CANCELLED_BY_USER = 'Cancelled by user';
+
 /** How a package transfer failed; `cause` keeps the underlying error when there was one. */
 export class TransferError extends Error {
   readonly url: string;

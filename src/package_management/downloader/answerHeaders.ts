@@ -35,3 +35,15 @@ export function contentRangeStart(head: TransferHead): number | null {
 export function acceptsRanges(head: TransferHead | null): boolean {
   return head !== null && head.headers['accept-ranges'] === 'bytes';
 }
+
+/** The whole file's length from a "bytes first-last/length" Content-Range, or null when it says "*". */
+export function contentRangeLength(head: TransferHead): number | null {
+  const match = /^bytes\s+\d+-\d+\/(\d+)$/.exec(head.headers['content-range']?.trim() ?? '');
+  return match ? Number(match[1]) : null;
+}
+
+/** The answer's validators: what tells one version of a file at an address from another. */
+export function validatorsOf(head: TransferHead): { etag: string | null; lastModified: string | null } {
+  const present = (name: string) => head.headers[name]?.trim() || null;
+  return { etag: present('etag'), lastModified: present('last-modified') };
+}

@@ -1,30 +1,52 @@
-import type { DirectFileBody, FilesPort } from '#/ports';
+import type { DirectFileBody, FileSink, FilesPort } from '#/ports';
 import type { IdleWatch } from './IdleWatch';
 import { TransferError } from './TransferError';
+import { ZIP_HEAD_LENGTH, startsAsZip } from './startsAsZip';
+
+export interface BodyTarget {
+  url: string;
+  path: string;
+  append: boolean;
+  /** The most bytes the body may have: the length it announced, else the package limit. */
+  limit: number;
+  /** Whether `limit` is the body's own announced length (for the message when it is passed). */
+  announced: boolean;
+  /**
+   * The body starts the file, so its first bytes must be a zip's local file header. It is refused
+   * before anything of it is written: a page or an error text is never taken for a package.
+   */
+  startsFile: boolean;
+}
 
 /**
  * Writes a body into the file and resolves with the count of its bytes. It stops as soon as the
- * body passes `limit` (0: none), and whenever nothing arrives for the idle limit.
+ * body passes `limit`, and whenever nothing arrives for the idle limit.
  */
 export async function writeBody(
   files: FilesPort,
   body: AsyncIterable<Uint8Array> | DirectFileBody,
-  { url, path, append, limit }: { url: string; path: string; append: boolean; limit: number },
+  target: BodyTarget,
   watch: IdleWatch,
   onCount: (count: number) => void,
 ): Promise<number> {
-  const tooLong = () => new TransferError(`The body is longer than its announced ${limit} bytes`, { url });
-  if ('writeTo' in body) {
-    return watch.race(
-      body.writeTo(path, { append, limit: limit > 0 ? limit : null }, (written) => {
-        watch.touch();
-        if (limit > 0 && written > limit) watch.abort(tooLong());
-        else onCount(written);
-      }),
+  const { url, limit } = target;
+  const tooLong = () =>
+    new TransferError(
+      target.announced
+        ? `The body is longer than its announced ${limit} bytes`
+        : `The body is longer than the ${limit} bytes a package file may have`,
+      { url },
     );
-  }
-  const sink = await files.openSink(path, { append });
+  if ('writeTo' in body) return writeDirect(files, body, target, watch, onCount, tooLong);
+
   const chunks = body[Symbol.asyncIterator]();
+  // The first chunks are held until the zip header is whole, which a body may send byte by byte.
+  let held: Uint8Array[] | null = target.startsFile ? [] : null;
+  let sink: FileSink | null = null;
+  const write = async (chunk: Uint8Array) => {
+    sink ??= await files.openSink(target.path, { append: target.append });
+    await sink.write(chunk);
+  };
   let received = 0;
   let done = false;
   try {
@@ -32,19 +54,68 @@ export async function writeBody(
       const next = await watch.race(chunks.next());
       watch.touch();
       if (next.done === true) {
+        if (held !== null) throw notAPackage(url);
         done = true;
         return received;
       }
       const chunk = next.value;
-      if (limit > 0 && received + chunk.length > limit) throw tooLong();
-      await sink.write(chunk);
+      if (received + chunk.length > limit) throw tooLong();
       received += chunk.length;
+      if (held !== null) {
+        held.push(chunk);
+        if (received < ZIP_HEAD_LENGTH) continue;
+        if (!startsAsZip(held)) throw notAPackage(url);
+        for (const part of held) await write(part);
+        held = null;
+      } else {
+        await write(chunk);
+      }
       onCount(received);
     }
   } finally {
     if (!done) void chunks.return?.().catch(() => undefined);
-    await sink.close().catch(() => undefined);
+    await (sink as FileSink | null)?.close().catch(() => undefined);
   }
+}
+
+/**
+ * A body the platform writes by itself: the file's head is read back at the first report that
+ * has it (the platform reports at least every 100 ms), and at the end for a body shorter than that.
+ */
+async function writeDirect(
+  files: FilesPort,
+  body: DirectFileBody,
+  target: BodyTarget,
+  watch: IdleWatch,
+  onCount: (count: number) => void,
+  tooLong: () => TransferError,
+): Promise<number> {
+  const { url, path, append, limit } = target;
+  let headCheck: Promise<void> | null = null;
+  const checkHead = () =>
+    files.read(path, 0, ZIP_HEAD_LENGTH).then((head) => {
+      if (!startsAsZip([head])) throw notAPackage(url);
+    });
+  const written = await watch.race(
+    body.writeTo(path, { append, limit }, (count) => {
+      watch.touch();
+      if (count > limit) {
+        watch.abort(tooLong());
+        return;
+      }
+      if (target.startsFile && headCheck === null && count >= ZIP_HEAD_LENGTH) {
+        headCheck = checkHead();
+        headCheck.catch((error: unknown) => watch.abort(error as Error));
+      }
+      onCount(count);
+    }),
+  );
+  if (target.startsFile) await watch.race(headCheck ?? checkHead());
+  return written;
+}
+
+function notAPackage(url: string): TransferError {
+  return new TransferError('The answer is not a package file: it does not start as a zip', { url });
 }
 
 /** Ends a body that will not be read, so its connection is released. */

@@ -7,7 +7,6 @@ import { isUpToDate } from './isUpToDate';
 /** What the status decision asks the host's package manager. */
 export interface PackageQueries {
   getPackageInfo(packageName: string): Promise<{ versionCode: bigint | null } | null>;
-  getPackageArchiveInfo(filePath: string): Promise<{ versionCode: bigint | null } | null>;
 }
 
 /**
@@ -40,7 +39,9 @@ export class AppStatusTracker {
 
   async storedFilePath(): Promise<string | null> {
     const directory = await this.storageDirectory();
-    return directory === null ? null : `${directory}/${this.deps.fileName}`;
+    if (directory === null) return null;
+    const owner = { fileName: this.deps.fileName, packageName: this.deps.packageDownload.recognizedId };
+    return this.deps.downloads.keptFilePath(directory, owner);
   }
 
   async refreshStatus(reattachProgress = false): Promise<void> {
@@ -86,13 +87,17 @@ export class AppStatusTracker {
 
     const directory = await this.storageDirectory();
     if (directory === null) throw new Error('The external files directory is unavailable');
-    if (!(await downloads.isFileComplete(this.deps.fileName, packageDownload.url, directory))) {
-      // A partial file stays: the next download resumes from it.
-      return AppStatus.notInstalled;
-    }
-    const archive = await packages.getPackageArchiveInfo(`${directory}/${this.deps.fileName}`);
-    if (this.isUpToDate(archive?.versionCode ?? null)) return AppStatus.downloaded;
-    await this.deleteStoredFile();
+    const { recognizedId: packageName, versionCode, url } = packageDownload;
+    const kept = await downloads.keptFileState(directory, {
+      fileName: this.deps.fileName,
+      packageName,
+      versionCode,
+      url,
+    });
+    if (kept === 'complete') return AppStatus.downloaded;
+    // A file of another build, address or app is of no use; a partial one of this download stays
+    // for the next download to continue.
+    if (kept === 'stale') await this.deleteStoredFile();
     return AppStatus.notInstalled;
   }
 

@@ -20,6 +20,7 @@ export interface UpdateTaskInit {
   id: string;
   url: string;
   fileName: string;
+  versionCode: number;
   onProgress: (fraction: number | null) => void;
   onComplete: (filePath: string) => void;
   onFailure: (error: { readonly cancelled: boolean }) => void;
@@ -99,6 +100,7 @@ export class AppUpdatesService<T> {
         id,
         url: entry.build.url,
         fileName: this.deps.apkFileName(entry.app.name),
+        versionCode: entry.build.versionCode,
         onProgress: (fraction) => this.set(id, { phase: 'downloading', progress: fraction }),
         onComplete: (path) => void this.install(id, path),
         onFailure: (error) => this.set(id, error.cancelled ? null : { phase: 'failed', progress: 0 }),

@@ -99,6 +99,7 @@ export class PackageDetailController {
       id: this.appId,
       url: this.packageDownload.url,
       fileName: this.fileName,
+      versionCode: this.packageDownload.versionCode,
       onProgress: (fraction) => this.onProgress(fraction),
       onBytes: (received, total) => this.onBytes(received, total),
       // Nobody waits for a listener: a host that fails here has nothing to tell the downloader.

@@ -29,6 +29,7 @@ export interface DetailTaskInit {
   id: string;
   url: string;
   fileName: string;
+  versionCode: number;
   onProgress: FractionListener;
   onBytes?: BytesListener;
   onComplete: (filePath: string) => void;

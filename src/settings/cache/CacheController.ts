@@ -1,6 +1,7 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import { translate } from '#/app_shell/i18n/translate';
 import type { OverlayService } from '#/device/overlays/OverlayService';
+import { removeKeptRecord } from '#/package_management/downloader/KeptFileRecord';
 import type { FileEntry, FilesPort } from '#/ports';
 import DeletePackagesDialog from './DeletePackagesDialog.vue';
 import { deleteTree } from './deleteTree';
@@ -96,6 +97,8 @@ export class CacheController {
       } catch {
         return;
       }
+      // What the download knew of the file goes with it.
+      await removeKeptRecord(this.files, file.path);
     }
     this.overlays.showSuccessToast(translate('clear_cache_done'));
     void this.loadPackageFiles();

@@ -1,9 +1,10 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DownloadService } from '#/package_management/downloader/DownloadService';
 import { FetchTransfer } from '#/platform/web/transfer/FetchTransfer';
 import { NodeFiles } from '../support/node/NodeFiles';
 import { startPackageServer, type PackageServer } from '../package_management/downloader/packageServer';
+import { keepFile } from '../package_management/downloader/keptFile';
 import { recordedDownload } from '../package_management/downloader/recordedDownload';
 
 // The browser's transfer adapter, run on Node's own fetch against the same misbehaving server.
@@ -42,7 +43,10 @@ describe('FetchTransfer', () => {
   });
 
   it('resumes with a range and appends', async () => {
-    await writeFile(path, server.behaviour.body.subarray(0, 1000));
+    await keepFile(files, path, server.behaviour.body.subarray(0, 1000), {
+      url: server.url,
+      packageName: 'app',
+    });
     const { ended } = download();
     expect(await ended).toEqual({ path });
     expect(server.seen.map((r) => r.headers.range).filter(Boolean)).toEqual(['bytes=1000-']);

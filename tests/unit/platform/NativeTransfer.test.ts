@@ -1,9 +1,10 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DownloadService } from '#/package_management/downloader/DownloadService';
+import { DownloadService, MAX_PACKAGE_BYTES } from '#/package_management/downloader/DownloadService';
 import { NativeTransfer } from '#/platform/capacitor/NativeTransfer';
 import { NodeFiles } from '../support/node/NodeFiles';
 import { startPackageServer, type PackageServer } from '../package_management/downloader/packageServer';
+import { keepFile } from '../package_management/downloader/keptFile';
 import { recordedDownload } from '../package_management/downloader/recordedDownload';
 import { NodeTransferHost } from './nodeTransferHost';
 
@@ -52,10 +53,15 @@ describe('NativeTransfer', () => {
   });
 
   it('resumes with a range, and the native side appends', async () => {
-    await writeFile(path, server.behaviour.body.subarray(0, 1000));
+    await keepFile(files, path, server.behaviour.body.subarray(0, 1000), {
+      url: server.url,
+      packageName: 'app',
+    });
     const { ended } = download();
     expect(await ended).toEqual({ path });
-    expect(host.calls.find((call) => call.startsWith('open'))).toMatch(/{"range":"bytes=1000-"}$/);
+    expect(host.calls.find((call) => call.startsWith('open'))).toMatch(
+      /{"range":"bytes=1000-","if-range":"\\"v1\\""}$/,
+    );
     expect(host.calls.find((call) => call.startsWith('write'))).toMatch(/append=true limit=199000$/);
     expect(await stored()).toEqual(server.behaviour.body);
   });
@@ -72,6 +78,29 @@ describe('NativeTransfer', () => {
     expect(error?.cancelled).toBe(false);
     expect(await files.stat(path)).toBeNull();
     if (!('dropAfter' in behaviour)) expect(cancelled()).toHaveLength(1);
+  });
+
+  it('a page is refused at the first report of the native write, which is cancelled there', async () => {
+    Object.assign(server.behaviour, {
+      body: new TextEncoder().encode('<html>'.padEnd(4 << 20)),
+      chunkDelayMs: 2,
+    });
+    let written = 0;
+    await host.addListener('transferProgress', (event) => void (written = Math.max(written, event.written)));
+    const { ended } = download();
+    expect((await ended).error?.message).toMatch(/not a package file/);
+    expect(written).toBeLessThan(1 << 20);
+    expect(cancelled()).toHaveLength(1);
+    expect(await files.stat(path)).toBeNull();
+  });
+
+  it('a body without a length is written with the package limit as its limit', async () => {
+    server.behaviour.length = 'omit';
+    const { ended } = download();
+    expect(await ended).toEqual({ path });
+    expect(host.calls.find((call) => call.startsWith('write'))).toMatch(
+      new RegExp(`append=false limit=${MAX_PACKAGE_BYTES}$`),
+    );
   });
 
   it('a refused status releases the unread body through a cancel of the same request', async () => {

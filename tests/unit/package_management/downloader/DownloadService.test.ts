@@ -2,12 +2,14 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DownloadService } from '#/package_management/downloader/DownloadService';
 import { DownloadTask } from '#/package_management/downloader/DownloadTask';
+import { readKeptRecord, recordPathOf } from '#/package_management/downloader/KeptFileRecord';
 import type { TransferError } from '#/package_management/downloader/TransferError';
 import type { FilesPort, PackageTransferPort } from '#/ports';
 import { FetchTransfer } from '#/platform/web/transfer/FetchTransfer';
 import { NodeFiles } from '../../support/node/NodeFiles';
 import { NodeTransfer } from '../../support/node/NodeTransfer';
-import { startPackageServer, type PackageServer } from './packageServer';
+import { keepFile, PACKAGE, packageBytes } from './keptFile';
+import { ETAG, startPackageServer, zipLike, type PackageServer } from './packageServer';
 
 let server: PackageServer;
 let files: NodeFiles;
@@ -25,7 +27,7 @@ afterEach(async () => {
 });
 
 /** A task whose listeners are recorded; `ended` settles with the first completion or failure. */
-function recordedTask(id = 'com.example.app', url = server.url, fileName = 'App.apk') {
+function recordedTask(id = PACKAGE, url = server.url, fileName = 'App.apk', versionCode = 1) {
   const progress: (number | null)[] = [];
   const bytes: [number, number][] = [];
   const events: string[] = [];
@@ -35,6 +37,7 @@ function recordedTask(id = 'com.example.app', url = server.url, fileName = 'App.
     id,
     url,
     fileName,
+    versionCode,
     onProgress: (fraction) => progress.push(fraction),
     onBytes: (received, total) => bytes.push([received, total]),
     onComplete: (path) => {
@@ -52,9 +55,17 @@ function recordedTask(id = 'com.example.app', url = server.url, fileName = 'App.
 function serviceOver(
   port: FilesPort = files,
   transfer: PackageTransferPort = new NodeTransfer(),
+  maxPackageBytes?: number,
 ): DownloadService {
-  return new DownloadService(port, transfer, { idleLimitMs: IDLE_MS });
+  return new DownloadService(port, transfer, { idleLimitMs: IDLE_MS, maxPackageBytes });
 }
+
+/** A file an earlier download of the test package left at path. */
+const keep = (
+  path: string,
+  bytes: Uint8Array,
+  record: Parameters<typeof keepFile>[3] = { url: server.url },
+) => keepFile(files, path, bytes, record);
 
 /** The idle limit of these tests, far below the app's own. */
 const IDLE_MS = 300;
@@ -111,13 +122,17 @@ function cuttingBodies(bytes: number): PackageTransferPort {
   });
 }
 
-/** The files port with a log of every sink it opened: its mode and the bytes written after each write. */
+/**
+ * The files port with a log of every sink it opened on a package file (records aside): its mode
+ * and the bytes written after each write.
+ */
 function loggingFiles() {
   const sinks: { append: boolean; written: number[] }[] = [];
   const port: FilesPort = Object.create(files, {
     openSink: {
       value: async (path: string, options: { append: boolean }) => {
         const sink = await files.openSink(path, options);
+        if (!path.endsWith('.apk')) return sink;
         const log = { append: options.append, written: [] as number[] };
         sinks.push(log);
         let sum = 0;
@@ -155,6 +170,8 @@ function heldFiles(method: 'externalFilesDirectory' | 'stat' | null) {
 const storedBytes = async (path: string) => new Uint8Array(await readFile(path));
 const exists = async (path: string) => (await files.stat(path)) !== null;
 const rangeHeaders = () => server.seen.map((request) => request.headers.range).filter(Boolean);
+/** The if-range header of every GET that carried a range, in order. */
+const ifRanges = () => server.seen.filter((r) => r.headers.range).map((r) => r.headers['if-range'] ?? null);
 /** The range header of every GET, in order; null for none. */
 const getRanges = () =>
   server.seen.filter((_, i) => server.methods()[i] === 'GET').map((request) => request.headers.range ?? null);
@@ -174,12 +191,14 @@ describe('a transfer', () => {
 
   it('resumes a partial file with a range, appends, and counts the offset in its progress', async () => {
     const { task, progress, bytes, ended, path } = recordedTask();
-    await writeFile(path, server.behaviour.body.subarray(0, 1000));
+    await keep(path, server.behaviour.body.subarray(0, 1000));
     const { port, sinks } = loggingFiles();
     serviceOver(port).enqueue(task);
 
     expect(await ended).toEqual({ path });
     expect(rangeHeaders()).toEqual(['bytes=1000-']);
+    // Only the same file is continued: a server with another one answers in full.
+    expect(ifRanges()).toEqual([ETAG]);
     expect(await storedBytes(path)).toEqual(server.behaviour.body);
     expect(sinks.map((sink) => sink.append)).toEqual([true]);
     expect(progress).toEqual(sinks[0]!.written.map((n) => (1000 + n) / (1000 + 199_000)));
@@ -195,7 +214,7 @@ describe('a transfer', () => {
   it.each(rewrites)('%s', async (_case, behaviour) => {
     Object.assign(server.behaviour, behaviour);
     const { task, ended, path, progress } = recordedTask();
-    await writeFile(path, new Uint8Array(1000).fill(7));
+    await keep(path, new Uint8Array(1000).fill(7));
     const { port, sinks } = loggingFiles();
     serviceOver(port).enqueue(task);
 
@@ -205,24 +224,18 @@ describe('a transfer', () => {
     expect(progress).toEqual(sinks[0]!.written.map((n) => n / 200_000));
   });
 
-  it('completes a stored file that is already whole with 1.0 and no GET', async () => {
+  it.each([
+    ['announced', 'exact' as const],
+    ['not announced', 'omit' as const],
+  ])('completes a kept file of this build whose length is %s with 1.0 and no GET', async (_case, length) => {
+    Object.assign(server.behaviour, { body: await packageBytes(1), length });
     const { task, progress, events, ended, path } = recordedTask();
-    await writeFile(path, server.behaviour.body);
+    await keep(path, server.behaviour.body);
     serviceOver().enqueue(task);
 
     await ended;
     expect(progress).toEqual([1]);
     expect(events).toEqual([`complete ${path}`]);
-    expect(server.methods()).not.toContain('GET');
-  });
-
-  it('takes any non-empty stored file as complete when no length is announced', async () => {
-    server.behaviour.length = 'omit';
-    const { task, ended, path } = recordedTask();
-    await writeFile(path, new Uint8Array([1]));
-    serviceOver().enqueue(task);
-
-    expect(await ended).toEqual({ path });
     expect(server.methods()).not.toContain('GET');
   });
 
@@ -252,6 +265,7 @@ describe('a transfer', () => {
     // The announced length counts the coded bytes; the file holds the decoded ones.
     server.behaviour.gzip = true;
     server.behaviour.body = new Uint8Array(300_000).fill(7);
+    server.behaviour.body.set([0x50, 0x4b, 0x03, 0x04]);
     const { task, ended, path, progress } = recordedTask();
     serviceOver(files, new FetchTransfer()).enqueue(task);
 
@@ -280,7 +294,7 @@ describe('answers that would corrupt the file', () => {
   it('restarts the file from its start once when a 206 does not start at the offset', async () => {
     server.behaviour.rangeAnswer = 'misplaced';
     const { task, ended, path } = recordedTask();
-    await writeFile(path, server.behaviour.body.subarray(0, 1000));
+    await keep(path, server.behaviour.body.subarray(0, 1000));
     const { port, sinks } = loggingFiles();
     serviceOver(port).enqueue(task);
 
@@ -292,23 +306,25 @@ describe('answers that would corrupt the file', () => {
 
   it('fails when the restart after a misplaced 206 fails too, and deletes the file', async () => {
     const { task, ended, path } = recordedTask();
-    await writeFile(path, server.behaviour.body.subarray(0, 1000));
+    await keep(path, server.behaviour.body.subarray(0, 1000));
     server.handle((request, response) => {
-      if (request.method === 'HEAD')
-        response.writeHead(200, { 'accept-ranges': 'bytes', 'content-length': '200000' }).end();
+      const head = { etag: ETAG, 'content-length': '200000' };
+      if (request.method === 'HEAD') response.writeHead(200, { ...head, 'accept-ranges': 'bytes' }).end();
       else if (request.headers.range)
-        response.writeHead(206, { 'content-range': 'bytes 5-9/200000' }).end('12345');
+        response.writeHead(206, { etag: ETAG, 'content-range': 'bytes 5-9/200000' }).end('12345');
       else response.writeHead(500).end();
     });
     serviceOver().enqueue(task);
 
     expect((await ended).error?.message).toBe('HTTP status 500');
+    // HEAD, the resume, and its restart from the first byte.
+    expect(server.seen.map((request) => request.headers.range ?? null)).toEqual([null, 'bytes=1000-', null]);
     expect(await exists(path)).toBe(false);
   });
 
   it('fails a 416 for a stored file longer than announced without writing its body', async () => {
     const { task, ended, path, progress } = recordedTask();
-    await writeFile(path, new Uint8Array(250_000));
+    await keep(path, new Uint8Array(250_000));
     serviceOver().enqueue(task);
 
     expect((await ended).error?.message).toBe('HTTP status 416');
@@ -320,24 +336,11 @@ describe('answers that would corrupt the file', () => {
   it('a longer stored file without ranges is replaced by a whole transfer', async () => {
     server.behaviour.ranges = false;
     const { task, ended, path } = recordedTask();
-    await writeFile(path, new Uint8Array(250_000));
+    await keep(path, new Uint8Array(250_000));
     serviceOver().enqueue(task);
 
     expect(await ended).toEqual({ path });
     expect(await storedBytes(path)).toEqual(server.behaviour.body);
-  });
-
-  it('fails, rather than completes, when the second full transfer is still not the announced file', async () => {
-    // HEAD announces 200 000 bytes; every GET delivers an empty body without a length.
-    const { task, ended, path } = recordedTask();
-    server.handle((request, response) => {
-      if (request.method === 'HEAD') response.writeHead(200, { 'content-length': '200000' }).end();
-      else response.writeHead(200, { 'transfer-encoding': 'chunked' }).end();
-    });
-    serviceOver().enqueue(task);
-
-    expect((await ended).error?.message).toMatch(/still incomplete/);
-    expect(await exists(path)).toBe(false);
   });
 
   const failures: [string, Partial<PackageServer['behaviour']>, RegExp, PackageTransferPort?][] = [
@@ -364,6 +367,7 @@ describe('answers that would corrupt the file', () => {
     expect(Date.now() - started).toBeLessThan(5 * IDLE_MS);
     expect(Math.max(0, ...sinks.flatMap((sink) => sink.written))).toBeLessThanOrEqual(200_000);
     expect(await exists(path)).toBe(false);
+    expect(await exists(recordPathOf(path))).toBe(false);
   });
 
   it('the slot is free when a listener hears of the end, so a status decided there sees it', async () => {
@@ -380,6 +384,7 @@ describe('answers that would corrupt the file', () => {
           id: 'a',
           url: server.url,
           fileName: 'A.apk',
+          versionCode: 1,
           onProgress: () => undefined,
           onComplete: look,
           onFailure: () => {
@@ -390,6 +395,7 @@ describe('answers that would corrupt the file', () => {
                 id: 'a',
                 url: server.url,
                 fileName: 'A.apk',
+                versionCode: 1,
                 onProgress: () => undefined,
                 onComplete: look,
                 onFailure: look,
@@ -424,7 +430,7 @@ describe('answers that would corrupt the file', () => {
   it('a HEAD that fails, even with "accept-ranges", sends no range: the file is written anew', async () => {
     Object.assign(server.behaviour, { headStatus: 404, ranges: true });
     const { task, ended, path } = recordedTask();
-    await writeFile(path, new Uint8Array(1000).fill(7));
+    await keep(path, new Uint8Array(1000).fill(7));
     serviceOver().enqueue(task);
 
     expect(await ended).toEqual({ path });
@@ -436,11 +442,222 @@ describe('answers that would corrupt the file', () => {
   it('a HEAD that never answers reads as no range and no complete file', async () => {
     server.behaviour.headDelayMs = 10 * IDLE_MS;
     const { task, ended, path } = recordedTask();
-    await writeFile(path, server.behaviour.body.subarray(0, 1000));
+    await keep(path, server.behaviour.body.subarray(0, 1000));
     serviceOver().enqueue(task);
 
     expect(await ended).toEqual({ path });
     expect(getRanges()[0]).toBeNull();
+  });
+});
+
+describe('bodies that are not a package', () => {
+  it('refuses a 301 to a 300 MiB chunked page at its first bytes, writing none of it', async () => {
+    let sent = 0;
+    server.handle((request, response) => {
+      if (request.url === '/old.apk') return void response.writeHead(301, { location: '/page' }).end();
+      response.writeHead(200, { 'content-type': 'text/html' });
+      const piece = Buffer.from('<html>'.padEnd(64 * 1024));
+      // As fast as the reader takes it, until the client goes away.
+      const pump = () => {
+        while (!response.destroyed && sent < 300 << 20) {
+          sent += piece.length;
+          if (!response.write(piece)) return void response.once('drain', pump);
+        }
+        response.end();
+      };
+      pump();
+    });
+    const url = `${server.baseUrl}/old.apk`;
+    const { task, ended, path } = recordedTask(PACKAGE, url);
+    const { port, sinks } = loggingFiles();
+    serviceOver(port, new FetchTransfer()).enqueue(task);
+
+    expect((await ended).error?.message).toMatch(/not a package file/);
+    expect(sinks.flatMap((sink) => sink.written)).toEqual([]);
+    expect(sent).toBeLessThan(32 << 20);
+    expect(await exists(path)).toBe(false);
+    expect(await exists(recordPathOf(path))).toBe(false);
+  });
+
+  const refusals: [string, Partial<PackageServer['behaviour']>, PackageTransferPort?][] = [
+    ['an error page sent with 200', { body: new TextEncoder().encode('<!doctype html><p>Not found</p>') }],
+    ['an empty body', { body: new Uint8Array(0) }],
+    ['an empty answer with a content coding', { body: new Uint8Array(0), gzip: true }, new FetchTransfer()],
+    ['a body that ends inside the zip header', { body: new Uint8Array([0x50, 0x4b, 0x03]) }],
+  ];
+  it.each(refusals)('refuses %s and keeps nothing', async (_case, behaviour, transfer) => {
+    Object.assign(server.behaviour, behaviour);
+    const { task, ended, path } = recordedTask();
+    const { port, sinks } = loggingFiles();
+    serviceOver(port, transfer).enqueue(task);
+
+    expect((await ended).error?.message).toMatch(/not a package file/);
+    expect(sinks.flatMap((sink) => sink.written)).toEqual([]);
+    expect(await exists(path)).toBe(false);
+    expect(await exists(recordPathOf(path))).toBe(false);
+  });
+
+  it('refuses a file that announces more than a package may have, before its body', async () => {
+    const { task, ended, path } = recordedTask();
+    const { port, sinks } = loggingFiles();
+    serviceOver(port, undefined, 100_000).enqueue(task);
+
+    expect((await ended).error?.message).toMatch(/announces 200000 bytes, more than a package may have/);
+    expect(sinks).toEqual([]);
+    expect(await exists(path)).toBe(false);
+  });
+
+  const unannounced: [string, Partial<PackageServer['behaviour']>, PackageTransferPort?][] = [
+    ['a chunked body', { length: 'omit' }],
+    // The announced length counts coded bytes, so a coded body is bounded like one without a length.
+    ['a coded body', { gzip: true }, new FetchTransfer()],
+  ];
+  it.each(unannounced)('stops %s at the package limit and deletes it', async (_case, behaviour, transfer) => {
+    Object.assign(server.behaviour, behaviour);
+    const { task, ended, path } = recordedTask();
+    const { port, sinks } = loggingFiles();
+    serviceOver(port, transfer, 100_000).enqueue(task);
+
+    expect((await ended).error?.message).toMatch(/longer than the 100000 bytes a package file may have/);
+    expect(Math.max(0, ...sinks.flatMap((sink) => sink.written))).toBeLessThanOrEqual(100_000);
+    expect(await exists(path)).toBe(false);
+    expect(await exists(recordPathOf(path))).toBe(false);
+  });
+
+  it('completes a zip body without a length below the package limit', async () => {
+    server.behaviour.length = 'omit';
+    const { task, ended, path } = recordedTask();
+    serviceOver(files, undefined, 200_000).enqueue(task);
+
+    expect(await ended).toEqual({ path });
+    expect(await storedBytes(path)).toEqual(server.behaviour.body);
+  });
+});
+
+describe('kept files belong to one download', () => {
+  const OTHER_URL = 'http://127.0.0.1:1/elsewhere.apk';
+  const staleWholeFiles: [string, number, Parameters<typeof keepFile>[3] | null][] = [
+    ["an old build's file of equal length", 1, { url: '', versionCode: 1 }],
+    ['a file recorded as this build whose manifest names the old one', 1, { url: '', versionCode: 2 }],
+    ['a file of this build from another address', 2, { url: OTHER_URL, versionCode: 2 }],
+    ['a file of this build that the server has changed since', 2, { url: '', versionCode: 2, etag: '"v0"' }],
+    ['a file of this build without a record', 2, null],
+  ];
+  it.each(staleWholeFiles)('%s is fetched anew, not reused', async (_case, keptBuild, record) => {
+    server.behaviour.body = await packageBytes(2);
+    const { task, ended, path, progress } = recordedTask(PACKAGE, server.url, 'App.apk', 2);
+    const kept = await packageBytes(keptBuild);
+    expect(kept.length).toBe(server.behaviour.body.length);
+    if (record === null) await writeFile(path, kept);
+    else await keep(path, kept, { ...record, url: record.url || server.url });
+    serviceOver().enqueue(task);
+
+    expect(await ended).toEqual({ path });
+    expect(getRanges()).toEqual([null]);
+    expect(progress.at(-1)).toBe(1);
+    expect(await storedBytes(path)).toEqual(server.behaviour.body);
+    expect(await readKeptRecord(files, path)).toEqual({
+      url: server.url,
+      packageName: PACKAGE,
+      versionCode: 2,
+      etag: ETAG,
+      lastModified: null,
+      length: 200_000,
+    });
+  });
+
+  it("does not splice an old build's partial file to the new build's tail", async () => {
+    const { task, ended, path } = recordedTask(PACKAGE, server.url, 'App.apk', 2);
+    await keep(path, zipLike(1000), { url: server.url, versionCode: 1 });
+    const { port, sinks } = loggingFiles();
+    serviceOver(port).enqueue(task);
+
+    expect(await ended).toEqual({ path });
+    expect(getRanges()).toEqual([null]);
+    expect(sinks.map((sink) => sink.append)).toEqual([false]);
+    expect(await storedBytes(path)).toEqual(server.behaviour.body);
+  });
+
+  const LAST_MODIFIED = 'Wed, 01 Jan 2025 00:00:00 GMT';
+  const resumes: [
+    string,
+    Partial<PackageServer['behaviour']>,
+    Partial<Parameters<typeof keepFile>[3]>,
+    { ranges: (string | null)[]; ifRanges: (string | null)[]; appends: boolean[] },
+  ][] = [
+    [
+      'a changed ETag, answered in full by a server that honours If-Range',
+      { etag: '"v2"' },
+      {},
+      { ranges: ['bytes=1000-'], ifRanges: [ETAG], appends: [false] },
+    ],
+    [
+      'a changed ETag on a 206 of a server that ignores If-Range: the file starts over',
+      { etag: '"v2"', ifRange: 'ignore' },
+      {},
+      { ranges: ['bytes=1000-', null], ifRanges: [ETAG], appends: [false] },
+    ],
+    [
+      'no ETag but Last-Modified: that date is the If-Range, and the file is continued',
+      { etag: null, lastModified: LAST_MODIFIED },
+      { etag: null, lastModified: LAST_MODIFIED },
+      { ranges: ['bytes=1000-'], ifRanges: [LAST_MODIFIED], appends: [true] },
+    ],
+    [
+      'only a weak ETag: nothing can guard a range, so the file starts over',
+      { etag: 'W/"v1"' },
+      { etag: 'W/"v1"' },
+      { ranges: [null], ifRanges: [], appends: [false] },
+    ],
+  ];
+  it.each(resumes)('resume with %s', async (_case, behaviour, record, expected) => {
+    Object.assign(server.behaviour, behaviour);
+    const { task, ended, path } = recordedTask();
+    await keep(path, server.behaviour.body.subarray(0, 1000), { url: server.url, ...record });
+    const { port, sinks } = loggingFiles();
+    serviceOver(port).enqueue(task);
+
+    expect(await ended).toEqual({ path });
+    expect(getRanges()).toEqual(expected.ranges);
+    expect(ifRanges()).toEqual(expected.ifRanges);
+    expect(sinks.map((sink) => sink.append)).toEqual(expected.appends);
+    expect(await storedBytes(path)).toEqual(server.behaviour.body);
+  });
+
+  it('two apps of one display name keep two files, and neither resumes from the other', async () => {
+    const service = serviceOver();
+    const first = recordedTask('com.example.first', server.url, 'App.apk');
+    await keep(first.path, server.behaviour.body.subarray(0, 1000), {
+      url: server.url,
+      packageName: 'com.example.first',
+    });
+    const second = recordedTask('com.example.second', server.url, 'App.apk');
+    service.enqueue(second.task);
+
+    const secondPath = `${directory}/App (com.example.second).apk`;
+    expect(await second.ended).toEqual({ path: secondPath });
+    expect(getRanges()).toEqual([null]);
+    expect(await storedBytes(first.path)).toEqual(server.behaviour.body.subarray(0, 1000));
+
+    service.enqueue(first.task);
+    expect(await first.ended).toEqual({ path: first.path });
+    expect(getRanges()).toEqual([null, 'bytes=1000-']);
+    expect(await storedBytes(first.path)).toEqual(server.behaviour.body);
+    expect(await storedBytes(secondPath)).toEqual(server.behaviour.body);
+    const owner = (packageName: string) => ({ fileName: 'App.apk', packageName });
+    expect(await service.keptFilePath(directory, owner('com.example.first'))).toBe(first.path);
+    expect(await service.keptFilePath(directory, owner('com.example.second'))).toBe(secondPath);
+  });
+
+  it('deleting a kept file deletes its record', async () => {
+    const { task, ended, path } = recordedTask();
+    const service = serviceOver();
+    service.enqueue(task);
+    await ended;
+    expect(await exists(recordPathOf(path))).toBe(true);
+
+    await service.deleteFile(path);
+    expect([await exists(path), await exists(recordPathOf(path))]).toEqual([false, false]);
   });
 });
 
@@ -541,7 +758,10 @@ describe('the queue', () => {
       const { port, stopHolding, open } = heldFiles(held);
       const service = serviceOver(port);
       const cancelled = recordedTask('a', server.url, 'A.apk');
-      await writeFile(cancelled.path, server.behaviour.body.subarray(0, 1000));
+      await keep(cancelled.path, server.behaviour.body.subarray(0, 1000), {
+        url: server.url,
+        packageName: 'a',
+      });
       const next = recordedTask('b', server.url, 'B.apk');
       service.enqueue(cancelled.task);
       service.enqueue(next.task);

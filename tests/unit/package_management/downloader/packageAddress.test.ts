@@ -53,6 +53,7 @@ describe('a download task', () => {
         id: 'com.example.app',
         url,
         fileName: 'App.apk',
+        versionCode: 1,
         onProgress: () => undefined,
         onComplete: (path) => resolve(`complete ${path}`),
         onFailure: (error) => resolve(`failure ${error.message}`),

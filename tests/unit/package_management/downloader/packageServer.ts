@@ -20,6 +20,11 @@ export interface PackageServerBehaviour {
   stallAfter: number | null;
   /** The body is sent gzip-coded, its content-length the coded size, as a compressing host does. */
   gzip: boolean;
+  /** The validators sent with every answer; null sends none. */
+  etag: string | null;
+  lastModified: string | null;
+  /** Whether a range whose "if-range" is not the current validator gets the whole file, as it should. */
+  ifRange: 'honour' | 'ignore';
   /** A GET or HEAD waits this long before its head is sent. */
   getDelayMs: number;
   headDelayMs: number;
@@ -37,6 +42,16 @@ export interface PackageServer extends TestServer {
 }
 
 const CHUNK = 16 * 1024;
+
+/** The validator the server sends unless told otherwise. */
+export const ETAG = '"v1"';
+
+/** Random bytes that start as a zip's local file header, as every package file does. */
+export function zipLike(size: number): Uint8Array {
+  const bytes = new Uint8Array(randomBytes(size));
+  bytes.set([0x50, 0x4b, 0x03, 0x04]);
+  return bytes;
+}
 
 function lengthHeader(behaviour: PackageServerBehaviour, actual: number): Record<string, string> {
   if (behaviour.length === 'omit') return {};
@@ -63,8 +78,13 @@ async function answer(behaviour: PackageServerBehaviour, request: IncomingMessag
   if (response.destroyed) return;
   const body = behaviour.gzip ? new Uint8Array(gzipSync(behaviour.body)) : behaviour.body;
   const coding = behaviour.gzip ? { 'content-encoding': 'gzip' } : {};
+  const validators = {
+    ...(behaviour.etag === null ? {} : { etag: behaviour.etag }),
+    ...(behaviour.lastModified === null ? {} : { 'last-modified': behaviour.lastModified }),
+  };
   if (request.method === 'HEAD') {
     response.writeHead(behaviour.headStatus, {
+      ...validators,
       ...(behaviour.headLength === 'same'
         ? lengthHeader(behaviour, body.length)
         : { 'content-length': String(behaviour.headLength) }),
@@ -73,7 +93,13 @@ async function answer(behaviour: PackageServerBehaviour, request: IncomingMessag
     response.end();
     return;
   }
-  const range = /^bytes=(\d+)-$/.exec(request.headers.range ?? '');
+  const ifRange = request.headers['if-range'];
+  const changed =
+    behaviour.ifRange === 'honour' &&
+    ifRange !== undefined &&
+    ifRange !== behaviour.etag &&
+    ifRange !== behaviour.lastModified;
+  const range = changed ? null : /^bytes=(\d+)-$/.exec(request.headers.range ?? '');
   const close = { connection: 'close' };
   if (behaviour.getStatus !== 200) {
     response.writeHead(behaviour.getStatus, { ...close, 'content-type': 'text/plain' });
@@ -81,7 +107,7 @@ async function answer(behaviour: PackageServerBehaviour, request: IncomingMessag
     return;
   }
   if (range === null || behaviour.rangeAnswer === 'whole') {
-    response.writeHead(200, { ...close, ...coding, ...lengthHeader(behaviour, body.length) });
+    response.writeHead(200, { ...close, ...coding, ...validators, ...lengthHeader(behaviour, body.length) });
     void sendBody(response, body, behaviour);
     return;
   }
@@ -95,6 +121,7 @@ async function answer(behaviour: PackageServerBehaviour, request: IncomingMessag
   const part = body.subarray(from);
   response.writeHead(206, {
     ...close,
+    ...validators,
     'content-range': `bytes ${from}-${body.length - 1}/${body.length}`,
     ...lengthHeader(behaviour, part.length),
   });
@@ -106,7 +133,7 @@ export async function startPackageServer(
   overrides: Partial<PackageServerBehaviour> = {},
 ): Promise<PackageServer> {
   const behaviour: PackageServerBehaviour = {
-    body: new Uint8Array(randomBytes(200_000)),
+    body: zipLike(200_000),
     ranges: true,
     length: 'exact',
     headLength: 'same',
@@ -114,6 +141,9 @@ export async function startPackageServer(
     dropAfter: null,
     stallAfter: null,
     gzip: false,
+    etag: ETAG,
+    lastModified: null,
+    ifRange: 'honour',
     getDelayMs: 0,
     headDelayMs: 0,
     chunkDelayMs: 0,

@@ -3,7 +3,7 @@ import { DownloadTask } from '#/package_management/downloader/DownloadTask';
 import type { TransferError } from '#/package_management/downloader/TransferError';
 
 /**
- * Enqueues one download of `url` as "App.apk" (task id "app") on `service`, recording its progress;
+ * Enqueues one download of `url` as "App.apk" (task id "app", build 1) on `service`, recording its progress;
  * `ended` settles with the stored path or the error.
  */
 export function recordedDownload(service: DownloadService, url: string) {
@@ -14,6 +14,7 @@ export function recordedDownload(service: DownloadService, url: string) {
         id: 'app',
         url,
         fileName: 'App.apk',
+        versionCode: 1,
         onProgress: (fraction) => progress.push(fraction),
         onComplete: (stored) => resolve({ path: stored }),
         onFailure: (error) => resolve({ error }),

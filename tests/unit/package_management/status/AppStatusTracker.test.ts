@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Download } from '#/catalogue/records/Download';
-import type { DownloadService } from '#/package_management/downloader/DownloadService';
+import type { DownloadService, KeptFileState } from '#/package_management/downloader/DownloadService';
+import type { KeptDownload } from '#/package_management/downloader/KeptDownload';
 import { DownloadTask } from '#/package_management/downloader/DownloadTask';
 import { AppStatus, appStatusText } from '#/package_management/status/AppStatus';
 import { AppStatusTracker, type PackageQueries } from '#/package_management/status/AppStatusTracker';
@@ -27,6 +28,7 @@ function task(id: string): DownloadTask {
     id,
     url: URL,
     fileName: FILE,
+    versionCode: 5,
     onProgress: () => undefined,
     onComplete: () => undefined,
     onFailure: () => undefined,
@@ -39,9 +41,8 @@ interface World {
   queued?: string[];
   /** The installed package's version code; undefined when it is not installed. */
   installed?: bigint | null;
-  /** Whether the completeness probe says yes. */
-  complete?: boolean;
-  archive?: bigint | null;
+  /** What the downloader says of the app's kept file. */
+  kept?: KeptFileState;
   directory?: string | null;
   failHost?: boolean;
 }
@@ -58,9 +59,10 @@ function fixture(world: World, versionCode = 5) {
       calls.push('directory');
       return world.directory === undefined ? DIRECTORY : world.directory;
     },
-    isFileComplete: async (fileName: string, url: string, directory?: string | null) => {
-      calls.push(`complete ${directory}/${fileName} ${url}`);
-      return world.complete ?? false;
+    keptFilePath: async (directory: string, owner: { fileName: string }) => `${directory}/${owner.fileName}`,
+    keptFileState: async (directory: string, kept: KeptDownload) => {
+      calls.push(`kept ${directory}/${kept.fileName} ${kept.packageName} ${kept.versionCode} ${kept.url}`);
+      return world.kept ?? 'none';
     },
     deleteFile: async (path: string) => {
       calls.push(`delete ${path}`);
@@ -71,10 +73,6 @@ function fixture(world: World, versionCode = 5) {
       calls.push(`info ${name}`);
       if (world.failHost) throw new Error('host unavailable');
       return world.installed === undefined ? null : { versionCode: world.installed };
-    },
-    getPackageArchiveInfo: async (path) => {
-      calls.push(`archive ${path}`);
-      return world.archive === undefined ? null : { versionCode: world.archive };
     },
   };
   const reattached = (fraction: number | null) => calls.push(`reattached ${fraction}`);
@@ -123,15 +121,11 @@ describe('refreshStatus', () => {
       { running: false, queued: ['x', APP_ID] },
       AppStatus.waiting,
     ],
-    [
-      'installed with an equal version code',
-      { installed: 5n, complete: true, archive: 9n },
-      AppStatus.installed,
-    ],
+    ['installed with an equal version code', { installed: 5n, kept: 'complete' }, AppStatus.installed],
     ['installed with a higher version code', { installed: 6n }, AppStatus.installed],
     [
       'installed with a lower version code, newer file stored',
-      { installed: 4n, complete: true, archive: 9n },
+      { installed: 4n, kept: 'complete' },
       AppStatus.outdated,
     ],
     ['installed without a version code', { installed: null }, AppStatus.outdated],
@@ -140,10 +134,10 @@ describe('refreshStatus', () => {
       { current: 'other', installed: 5n },
       AppStatus.installed,
     ],
-    ['a complete stored file of the same version', { complete: true, archive: 5n }, AppStatus.downloaded],
-    ['no complete stored file (none, or no network)', { complete: false }, AppStatus.notInstalled],
+    ['a complete stored file of this build', { kept: 'complete' }, AppStatus.downloaded],
+    ['no stored file', { kept: 'none' }, AppStatus.notInstalled],
     // Its head would read as the right package: the file stays for the resume, never offered.
-    ['a partial stored file', { complete: false, archive: 5n }, AppStatus.notInstalled],
+    ['a partial stored file, or a whole one without network', { kept: 'partial' }, AppStatus.notInstalled],
   ];
   it.each(decisions)('%s', async (_case, world, expected) => {
     const { tracker } = fixture(world);
@@ -158,25 +152,18 @@ describe('refreshStatus', () => {
     expect(tracker.status.value).toBe(AppStatus.installed);
   });
 
-  it.each([
-    ['lower', 4n],
-    ['absent', null],
-  ])(
-    'a complete stored file with a %s version code is deleted and reads as not installed',
-    async (_c, archive) => {
-      const { tracker, calls } = fixture({ complete: true, archive });
-      tracker.status.value = AppStatus.downloaded;
-      await tracker.refreshStatus();
-      expect(tracker.status.value).toBe(AppStatus.notInstalled);
-      expect(calls).toEqual([
-        `info ${APP_ID}`,
-        'directory',
-        `complete ${DIRECTORY}/${FILE} ${URL}`,
-        `archive ${DIRECTORY}/${FILE}`,
-        `delete ${DIRECTORY}/${FILE}`,
-      ]);
-    },
-  );
+  it('a stored file of another build is deleted and reads as not installed', async () => {
+    const { tracker, calls } = fixture({ kept: 'stale' });
+    tracker.status.value = AppStatus.downloaded;
+    await tracker.refreshStatus();
+    expect(tracker.status.value).toBe(AppStatus.notInstalled);
+    expect(calls).toEqual([
+      `info ${APP_ID}`,
+      'directory',
+      `kept ${DIRECTORY}/${FILE} ${APP_ID} 5 ${URL}`,
+      `delete ${DIRECTORY}/${FILE}`,
+    ]);
+  });
 
   it('re-attaches the page listener to its running task only when asked', async () => {
     const { tracker, current, reattached } = fixture({ current: APP_ID });
@@ -188,7 +175,7 @@ describe('refreshStatus', () => {
   });
 
   it('drops a second request while the first decision runs', async () => {
-    const { tracker, calls } = fixture({ complete: true, archive: 5n });
+    const { tracker, calls } = fixture({ kept: 'complete' });
     const first = tracker.refreshStatus();
     expect(tracker.busy.value).toBe(true);
     await tracker.refreshStatus();

@@ -7,6 +7,7 @@ import type { DialogHandle, DialogOptions } from '#/device/overlays/OverlayServi
 import { setUiLocale } from '#/app_shell/i18n/translate';
 import { enUS } from '#/app_shell/locale/Locale';
 import type { FileEntry, FilesPort } from '#/ports';
+import { recordPathOf } from '#/package_management/downloader/KeptFileRecord';
 import { CacheController } from '#/settings/cache/CacheController';
 import { RecordingOverlays } from '../../support/RecordingOverlays';
 import { NodeFiles, removeFolder } from '../../support/node/NodeFiles';
@@ -271,8 +272,9 @@ describe('downloaded packages', () => {
     expect(failing.packageFiles.value).toEqual([]);
   });
 
-  it('deletes them in order, tells the user and lists again', async () => {
+  it('deletes them in order with the record beside each, tells the user and lists again', async () => {
     await writeFile(join(external, 'a.apk'), bytes(1));
+    await writeFile(recordPathOf(join(external, 'a.apk')), '{}');
     await writeFile(join(external, 'b.apk'), bytes(1));
     await writeFile(join(external, 'notes.txt'), bytes(1));
     const { cache, overlays } = controller();
