@@ -145,7 +145,11 @@ export function sendFile(req, res, file) {
   /** @type {Record<string, string>} */
   const headers = { 'Content-Type': contentType(file.name), ...file.headers };
   if (file.ranges) headers['Accept-Ranges'] = 'bytes';
-  const range = file.ranges ? parseRange(req.headers.range, file.size) : null;
+  // A range asked "if the file is still this one" is sent only while its validator matches
+  // (a strong entity tag, compared as it stands); otherwise the whole file answers.
+  const ifRange = req.headers['if-range'];
+  const sameFile = ifRange === undefined || (headers.ETag !== undefined && ifRange === headers.ETag);
+  const range = file.ranges && sameFile ? parseRange(req.headers.range, file.size) : null;
   if (range === 'unsatisfiable') {
     res.writeHead(416, { ...headers, 'Content-Range': `bytes */${file.size}`, 'Content-Length': '0' });
     res.end();

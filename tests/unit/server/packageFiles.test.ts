@@ -73,6 +73,21 @@ describe('package files', () => {
     }
   });
 
+  it("sends a range asked with If-Range only while the entity tag is the file's own", async () => {
+    const path = new URL(packages[0]!.url).pathname;
+    const whole = await rawRequest(server.port, path, { method: 'HEAD' });
+    const etag = whole.headers.etag as string;
+    expect(etag).toMatch(/^"/);
+    const same = await rawRequest(server.port, path, { headers: { Range: 'bytes=10-', 'If-Range': etag } });
+    expect(same.status).toBe(206);
+    const other = await rawRequest(server.port, path, {
+      headers: { Range: 'bytes=10-', 'If-Range': '"other"' },
+    });
+    expect(other.status).toBe(200);
+    expect(other.headers['content-range']).toBeUndefined();
+    expect(other.body.length).toBe(Number(whole.headers['content-length']));
+  });
+
   it.each(['bytes=5-3', 'bytes=50-10'])(
     'ignores the invalid range %s: 200 with the whole file',
     async (range) => {
