@@ -41,9 +41,14 @@ interface World {
   installed?: bigint | null;
   /** Whether the completeness probe says yes. */
   complete?: boolean;
-  archive?: bigint | null;
+  /** The stored file's version code; null: the host reads no package; 'throws': the host fails on it. */
+  archive?: bigint | null | 'throws';
   directory?: string | null;
   failHost?: boolean;
+  /** The installed package's signers. */
+  signers?: readonly string[];
+  /** The app's finished file is under the install service's check. */
+  checking?: boolean;
 }
 
 /** The downloader and the host as one decision sees them, with a log of what it asked. */
@@ -70,22 +75,24 @@ function fixture(world: World, versionCode = 5) {
     getPackageInfo: async (name) => {
       calls.push(`info ${name}`);
       if (world.failHost) throw new Error('host unavailable');
-      return world.installed === undefined ? null : { versionCode: world.installed };
+      return world.installed === undefined ? null : { versionCode: world.installed, signers: world.signers };
     },
     getPackageArchiveInfo: async (path) => {
       calls.push(`archive ${path}`);
+      if (world.archive === 'throws') throw new Error('not a package');
       return world.archive === undefined ? null : { versionCode: world.archive };
     },
   };
-  const reattached = (fraction: number | null) => calls.push(`reattached ${fraction}`);
+  const found: (readonly string[])[] = [];
   const tracker = new AppStatusTracker({
     packageDownload: packageDownload(versionCode),
     fileName: FILE,
     downloads,
     packages,
-    reattachListener: () => reattached,
+    isBeingChecked: () => world.checking ?? false,
+    foundSigners: (signers) => void found.push(signers),
   });
-  return { tracker, calls, current, reattached };
+  return { tracker, calls, current, found };
 }
 
 describe('AppStatus', () => {
@@ -107,6 +114,8 @@ describe('AppStatus', () => {
 describe('refreshStatus', () => {
   const decisions: [string, World, AppStatus][] = [
     ['its task is being transferred', { current: APP_ID, installed: 9n }, AppStatus.downloading],
+    // The finished file is not offered for install while its check runs.
+    ['its file is under check', { complete: true, archive: 5n, checking: true }, AppStatus.downloading],
     ['its task waits behind another', { current: 'other', queued: ['x', APP_ID] }, AppStatus.waiting],
     [
       'its task heads the queue behind a running one',
@@ -158,11 +167,12 @@ describe('refreshStatus', () => {
     expect(tracker.status.value).toBe(AppStatus.installed);
   });
 
-  it.each([
+  it.each<[string, bigint | null | 'throws']>([
     ['lower', 4n],
     ['absent', null],
+    ['unreadable', 'throws'],
   ])(
-    'a complete stored file with a %s version code is deleted and reads as not installed',
+    'a complete stored file whose version code is %s is deleted and reads as not installed',
     async (_c, archive) => {
       const { tracker, calls } = fixture({ complete: true, archive });
       tracker.status.value = AppStatus.downloaded;
@@ -178,13 +188,17 @@ describe('refreshStatus', () => {
     },
   );
 
-  it('re-attaches the page listener to its running task only when asked', async () => {
-    const { tracker, current, reattached } = fixture({ current: APP_ID });
+  it('never touches the listeners of a running task, which other screens follow', async () => {
+    const { tracker, current } = fixture({ current: APP_ID });
     const original = current!.onProgress;
-    await tracker.refreshStatus(false);
+    await tracker.refreshStatus();
     expect(current!.onProgress).toBe(original);
-    await tracker.refreshStatus(true);
-    expect(current!.onProgress).toBe(reattached);
+  });
+
+  it('passes on the signers of an app it finds installed', async () => {
+    const { tracker, found } = fixture({ installed: 5n, signers: ['ab'.repeat(32)] });
+    await tracker.refreshStatus();
+    expect(found).toEqual([['ab'.repeat(32)]]);
   });
 
   it('drops a second request while the first decision runs', async () => {
