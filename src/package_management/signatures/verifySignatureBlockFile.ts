@@ -1,0 +1,142 @@
+import { ContentInfo, SignedData, type SignerInfo } from '@peculiar/asn1-cms';
+import { AsnConvert } from '@peculiar/asn1-schema';
+import { fromBER, Constructed } from 'asn1js';
+import { sha1 } from '@noble/hashes/legacy.js';
+import { sha256, sha384, sha512 } from '@noble/hashes/sha2.js';
+import type { CHash } from '@noble/hashes/utils.js';
+import { SignatureError, damaged, unsupported } from './SignatureError';
+import { asBufferSource, sameBytes, toHex } from './bytes';
+import { readCertificate, type CertificateInfo } from './readCertificate';
+import { verifyWithPublicKey, type Hash, type SignatureCheck } from './verifyWithPublicKey';
+
+const SIGNED_DATA = '1.2.840.113549.1.7.2';
+const CONTENT_TYPE = '1.2.840.113549.1.9.3';
+const MESSAGE_DIGEST = '1.2.840.113549.1.9.4';
+/** The DER of the id-data object identifier, the content type a signed attribute must name. */
+const ID_DATA_DER = '06092a864886f70d010701';
+
+const DIGESTS: ReadonlyMap<string, { hash: Hash; compute: CHash }> = new Map([
+  ['1.3.14.3.2.26', { hash: 'SHA-1', compute: sha1 }],
+  ['2.16.840.1.101.3.4.2.1', { hash: 'SHA-256', compute: sha256 }],
+  ['2.16.840.1.101.3.4.2.2', { hash: 'SHA-384', compute: sha384 }],
+  ['2.16.840.1.101.3.4.2.3', { hash: 'SHA-512', compute: sha512 }],
+]);
+
+/** Signature algorithm identifiers: a key type alone, or a key type with its digest. */
+const SIGNATURES: ReadonlyMap<string, { scheme: SignatureCheck['scheme']; hash?: Hash }> = new Map([
+  ['1.2.840.113549.1.1.1', { scheme: 'RSASSA-PKCS1-v1_5' }],
+  ['1.2.840.113549.1.1.5', { scheme: 'RSASSA-PKCS1-v1_5', hash: 'SHA-1' }],
+  ['1.2.840.113549.1.1.11', { scheme: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' }],
+  ['1.2.840.113549.1.1.12', { scheme: 'RSASSA-PKCS1-v1_5', hash: 'SHA-384' }],
+  ['1.2.840.113549.1.1.13', { scheme: 'RSASSA-PKCS1-v1_5', hash: 'SHA-512' }],
+  ['1.2.840.10045.2.1', { scheme: 'ECDSA' }],
+  ['1.2.840.10045.4.1', { scheme: 'ECDSA', hash: 'SHA-1' }],
+  ['1.2.840.10045.4.3.2', { scheme: 'ECDSA', hash: 'SHA-256' }],
+  ['1.2.840.10045.4.3.3', { scheme: 'ECDSA', hash: 'SHA-384' }],
+  ['1.2.840.10045.4.3.4', { scheme: 'ECDSA', hash: 'SHA-512' }],
+]);
+
+/** WebCrypto has no DSA. */
+const DSA_SIGNATURES = new Set(['1.2.840.10040.4.1', '1.2.840.10040.4.3', '2.16.840.1.101.3.4.3.2']);
+
+/**
+ * Verifies a v1 signature block (META-INF/*.RSA, .EC or .DSA: PKCS #7 SignedData without content)
+ * over the bytes of its .SF file, directly or through signed attributes. Every SignerInfo must
+ * verify; answers the certificate of the first.
+ */
+export async function verifySignatureBlockFile(
+  block: Uint8Array,
+  signatureFile: Uint8Array,
+  what: string,
+): Promise<CertificateInfo> {
+  let signedData: SignedData;
+  let content: ArrayBuffer;
+  try {
+    const info = AsnConvert.parse(asBufferSource(block), ContentInfo);
+    if (info.contentType !== SIGNED_DATA) damaged(`${what} is not PKCS #7 signed data`);
+    content = info.content;
+    signedData = AsnConvert.parse(content, SignedData);
+  } catch (error) {
+    if (error instanceof SignatureError) throw error;
+    damaged(`${what} cannot be read`);
+  }
+  if (signedData.encapContentInfo.eContent !== undefined) damaged(`${what} carries content of its own`);
+  const certificates = storedCertificates(new Uint8Array(content), what).map(readCertificate);
+  if (signedData.signerInfos.length === 0) damaged(`${what} names no signer`);
+  let first: CertificateInfo | null = null;
+  for (const signerInfo of signedData.signerInfos) {
+    const certificate = await verifySignerInfo(signerInfo, certificates, signatureFile, what);
+    first ??= certificate;
+  }
+  return first!;
+}
+
+async function verifySignerInfo(
+  signerInfo: SignerInfo,
+  certificates: CertificateInfo[],
+  signatureFile: Uint8Array,
+  what: string,
+): Promise<CertificateInfo> {
+  const digestId = signerInfo.digestAlgorithm.algorithm;
+  const digest = DIGESTS.get(digestId) ?? unsupported(`${what}: digest algorithm ${digestId}`);
+  const signatureId = signerInfo.signatureAlgorithm.algorithm;
+  if (DSA_SIGNATURES.has(signatureId)) unsupported(`${what}: DSA signatures cannot be verified here`);
+  const signature = SIGNATURES.get(signatureId) ?? unsupported(`${what}: signature algorithm ${signatureId}`);
+  if (signature.hash !== undefined && signature.hash !== digest.hash)
+    damaged(`${what}: the signature and digest algorithms disagree`);
+
+  const named =
+    signerInfo.sid.issuerAndSerialNumber ??
+    damaged(`${what}: the signer is not named by issuer and serial number`);
+  const issuer = new Uint8Array(AsnConvert.serialize(named.issuer));
+  const serialNumber = new Uint8Array(named.serialNumber);
+  const certificate =
+    certificates.find((c) => sameBytes(c.issuer, issuer) && sameBytes(c.serialNumber, serialNumber)) ??
+    damaged(`${what}: the signer's certificate is missing`);
+
+  let signed = signatureFile;
+  if (signerInfo.signedAttrs !== undefined) {
+    // With signed attributes the signature covers them (as a DER SET), and they carry the digest.
+    const attribute = (type: string): string => {
+      const values = signerInfo.signedAttrs!.filter((a) => a.attrType === type).flatMap((a) => a.attrValues);
+      if (values.length !== 1) damaged(`${what}: signed attribute ${type} is missing or repeated`);
+      return toHex(new Uint8Array(values[0]!));
+    };
+    if (attribute(CONTENT_TYPE) !== ID_DATA_DER) damaged(`${what}: the signed content type is not data`);
+    const expected = digest.compute(signatureFile);
+    if (attribute(MESSAGE_DIGEST) !== toHex(new Uint8Array([0x04, expected.length, ...expected])))
+      damaged(`${what}: the signed digest is not the .SF file's`);
+    signed = new Uint8Array(
+      signerInfo.signedAttrsRaw ?? damaged(`${what}: signed attributes cannot be read`),
+    );
+    signed[0] = 0x31;
+  }
+  const check: SignatureCheck = { scheme: signature.scheme, hash: digest.hash };
+  if (
+    !(await verifyWithPublicKey(
+      certificate.publicKey,
+      check,
+      new Uint8Array(signerInfo.signature.buffer),
+      signed,
+    ))
+  )
+    damaged(`${what}: the signature does not verify`);
+  return certificate;
+}
+
+/**
+ * The certificates of a SignedData exactly as stored: a certificate is named by the hash of its
+ * own bytes, which a parse and re-encoding need not reproduce.
+ */
+function storedCertificates(signedData: Uint8Array, what: string): Uint8Array[] {
+  const parsed = fromBER(signedData, { parseEmbedded: false });
+  if (parsed.offset < 0 || !(parsed.result instanceof Constructed)) damaged(`${what} cannot be read`);
+  const set = parsed.result.valueBlock.value.find(
+    (item) => item.idBlock.tagClass === 3 && item.idBlock.tagNumber === 0,
+  );
+  if (!(set instanceof Constructed)) return [];
+  // Other certificate formats have tags of their own; X.509 certificates are plain SEQUENCEs.
+  return set.valueBlock.value
+    .filter((item) => item.idBlock.tagClass === 1 && item.idBlock.tagNumber === 16)
+    .map((item) => item.valueBeforeDecodeView.slice());
+}
