@@ -67,8 +67,9 @@ export async function judgePackage(expected: PackageExpectation, read: PackageRe
     if (installed.versionCode !== null && manifest.versionCode < installed.versionCode) {
       return refuse('version_downgrade');
     }
-    // A host that names no signers leaves the kept one as the only reference.
-    const reference = installed.signers ?? (kept === null ? null : [kept]);
+    // A host that names no signers (or an empty list) leaves the kept one as the only reference.
+    const named = installed.signers !== null && installed.signers.length > 0 ? installed.signers : null;
+    const reference = named ?? (kept === null ? null : [kept]);
     if (reference === null) return ownUpdate ? refuse('own_signer_unknown') : install(verdict.signer);
     return reference.includes(verdict.signer) ? install(verdict.signer) : refuse('signed_by_other');
   }

@@ -76,6 +76,12 @@ const cases: Case[] = [
     refusal: 'Signed by a different developer: not installed',
   },
   {
+    name: 'update by another key than the kept one, the host naming an empty list',
+    installed: { versionCode: 10n, signers: [] },
+    kept: KEY_B,
+    refusal: 'Signed by a different developer: not installed',
+  },
+  {
     name: 'update when neither the host nor the store knows a signer',
     installed: { versionCode: 10n, signers: null },
     file: { verdict: signedBy(KEY_B) },

@@ -208,13 +208,13 @@ describe('stored files, install, delete, open, uninstall, update', () => {
     expect(await world.files.stat(world.storedPath('Notes'))).toBeNull();
   });
 
-  it('install refuses a kept file of another app and deletes it', async () => {
+  it('a kept file of another app is never installed and does not stay', async () => {
     await storeFile(await packageBytes('com.evil.other', 12));
     const controller = await world.openPage(notes);
     await controller.install();
     expect(world.installs).toEqual([]);
-    expect(world.said).toEqual(["The file is not this app's package and was deleted"]);
     await until(() => controller.status.value === AppStatus.notInstalled, 'the decision');
+    expect(await world.files.stat(world.storedPath('Notes'))).toBeNull();
   });
 
   it('open and uninstall call the host with the app id; uninstall decides after the reply', async () => {
