@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { holdTransfer, sheetFor } from './support/packageTransfer';
-import { appName, openDetail } from './support/storeApps';
+import { appName, searchDetail } from './support/storeApps';
 import { expect, test, type Page } from './support/storeTest';
 
 /** The simulated device as development builds expose it on the page. */
@@ -44,23 +44,21 @@ const languages = [
   },
 ];
 
+const oldBuilds = [
+  `{ packageName: '${WEATHER}', label: 'Weather', versionName: '0.1', versionCode: 3n }`,
+  `{ packageName: '${ALARM}', label: 'Alarm', versionName: '1.0.0', versionCode: 100n }`,
+  `{ packageName: '${STRIDE}', label: 'Stride', versionName: '2.2', versionCode: 222n }`,
+];
+
 /**
- * Starts the store on a device that has old builds of two apps and the current one of a third,
- * and of the extra ones named.
+ * Starts the store on a device with the given packages installed: by default old builds of two
+ * apps and the current one of a third.
  */
-async function startWithInstalledApps(page: Page, extra: string[] = []): Promise<void> {
+async function startWithInstalledApps(page: Page, packages = oldBuilds): Promise<void> {
   await page.goto('/');
   await page.waitForFunction(() => '__korvelDevice' in window);
   await page.evaluate(`Promise.all([
-    ${DEVICE}.packageHost.store.put({ packageName: '${WEATHER}', label: 'Weather', versionName: '0.1', versionCode: 3n }),
-    ${DEVICE}.packageHost.store.put({ packageName: '${ALARM}', label: 'Alarm', versionName: '1.0.0', versionCode: 100n }),
-    ${DEVICE}.packageHost.store.put({ packageName: '${STRIDE}', label: 'Stride', versionName: '2.2', versionCode: 222n }),
-    ${extra
-      .map(
-        (name) =>
-          `${DEVICE}.packageHost.store.put({ packageName: '${name}', label: 'Old', versionName: '0.1', versionCode: 1n })`,
-      )
-      .join(',')}
+    ${packages.map((pkg) => `${DEVICE}.packageHost.store.put(${pkg})`).join(',')}
   ])`);
   await page.reload();
   // The installer needs the install right, granted from the start-up prompt by the fixture.
@@ -151,7 +149,9 @@ for (const language of languages) {
     test('an update whose page is opened and left during "update all" moves on its row and on its page', async ({
       page,
     }) => {
-      await startWithInstalledApps(page, [ATLAS]);
+      await startWithInstalledApps(page, [
+        `{ packageName: '${ATLAS}', label: 'Atlas', versionName: '0.1', versionCode: 1n }`,
+      ]);
       await page.getByTestId('tab-setting').click();
       await page.getByTestId('settings-row-app_updates').click();
       const updates = page.getByTestId('updates-page');
@@ -164,7 +164,7 @@ for (const language of languages) {
       // Its own page, opened while the transfer is held, follows the same transfer.
       await page.getByTestId('back').click();
       await page.getByTestId('tab-apps').click();
-      const detail = await openDetail(page, name);
+      const detail = await searchDetail(page, name);
       const pageBar = detail.getByTestId('detail-progress');
       await expect(pageBar).toBeVisible();
       release();
@@ -172,6 +172,7 @@ for (const language of languages) {
 
       // Back on the updates page the row has kept moving, and still moves.
       await page.getByTestId('back').click();
+      await page.getByTestId('search-close').click();
       await page.getByTestId('tab-setting').click();
       await page.getByTestId('settings-row-app_updates').click();
       const rowBar = row.getByTestId('update-progress');

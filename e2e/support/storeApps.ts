@@ -61,6 +61,21 @@ export async function openDetail(page: Page, name: string): Promise<Locator> {
   return detail;
 }
 
+/** Opens the app's page from the apps tab's search, which reaches every page of the catalogue. */
+export async function searchDetail(page: Page, name: string): Promise<Locator> {
+  await page.getByTestId('search-open').click();
+  await page.getByTestId('search-field').fill(name);
+  await page
+    .getByTestId('search-results')
+    .getByTestId('list-entry')
+    .filter({ hasText: name })
+    .first()
+    .click();
+  const detail = page.getByTestId('detail-page');
+  await expect(detail.getByTestId('title-bar')).toHaveText(name);
+  return detail;
+}
+
 /** The buttons of the detail page's action row, left to right. */
 export const actionRow = (detail: Locator) => detail.locator('[data-testid^="detail-action-"]');
 

@@ -90,7 +90,16 @@ export class PackageDetailController {
       };
     });
 
+    // A task queued behind another starts without a decision: its first bytes move the page on.
+    const stopFollowing = watch(
+      () => state.value?.phase,
+      (phase) => {
+        const queued = this.status.value === AppStatus.waiting || this.status.value === AppStatus.paused;
+        if (phase === 'downloading' && queued) this.status.value = AppStatus.downloading;
+      },
+    );
     this.handles = [
+      { remove: stopFollowing },
       // The outcome of the system uninstaller is only learnt on the way back.
       deps.lifecycle.onResume(() => void this.decide()),
       // The way ended (installed, refused, failed, cancelled): the buttons follow.

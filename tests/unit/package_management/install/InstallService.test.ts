@@ -76,10 +76,10 @@ const cases: Case[] = [
     refusal: 'Signed by a different developer: not installed',
   },
   {
-    name: 'update by another key than the kept one, the host naming an empty list',
+    name: 'update by any key when the host names an empty list and nothing is kept',
     installed: { versionCode: 10n, signers: [] },
-    kept: KEY_B,
-    refusal: 'Signed by a different developer: not installed',
+    file: { verdict: signedBy(KEY_B) },
+    refusal: null,
   },
   {
     name: 'update when neither the host nor the store knows a signer',

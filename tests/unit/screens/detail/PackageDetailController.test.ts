@@ -75,6 +75,9 @@ describe('download through the one queue', () => {
     expect(page.status.value).toBe(AppStatus.downloading);
     expect(page.progress.value).toBe(held);
     const second = await world.openPage(notes);
+    // The held transfer still trickles: the one entry moves on for the row and both pages alike.
+    await until(() => (stateOf()?.progress ?? 0) > held, 'the transfer moving on');
+    expect([page.progress.value, second.progress.value]).toEqual([stateOf()!.progress, stateOf()!.progress]);
     release();
     await until(() => stateOf()?.phase === 'installing', 'the installer');
     // Each reader saw the transfer to its end.
@@ -101,6 +104,17 @@ describe('download through the one queue', () => {
       0,
       null,
     ]);
+  });
+
+  it('a page left waiting follows its task once it starts', async () => {
+    const atlas = await world.app('Atlas', ATLAS);
+    const release = world.hold(ATLAS);
+    await (await world.openPage(atlas)).download();
+    const controller = await world.openPage(notes);
+    await controller.download();
+    expect(controller.status.value).toBe(AppStatus.waiting);
+    release();
+    await until(() => controller.status.value === AppStatus.downloading, 'its own transfer');
   });
 
   it('cancel of the running transfer frees the slot and empties the bar', async () => {
