@@ -1,77 +1,26 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import { translate } from '#/app_shell/i18n/translate';
-import type { Download } from '#/catalogue/records/Download';
 import { apkFileName } from '#/package_management/downloader/apkFileName';
 import { DownloadTask } from '#/package_management/downloader/DownloadTask';
 import type { TransferError } from '#/package_management/downloader/TransferError';
-import type { SignatureVerdict } from '#/package_management/signatures/SignatureVerdict';
-import type { FileStat, InstallOutcome, ListenerHandle } from '#/ports';
+import type { InstallOutcome, ListenerHandle } from '#/ports';
 import { isBeingChecked, type InstallState } from './InstallState';
+import type { CheckedPackage, InstallServiceDeps, InstallTarget } from './InstallServiceDeps';
 import { problemOfInstallerReason, type InstallProblem } from './installProblem';
-import { judgePackage, type InstalledSigners, type PackageExpectation } from './judgePackage';
-import type { SignerPins } from './SignerPins';
+import { judgePackage, type PackageExpectation } from './judgePackage';
+import { packageReadings } from './packageReadings';
+
+export type {
+  CheckedPackage,
+  InstallDownloads,
+  InstallServiceDeps,
+  InstallTarget,
+} from './InstallServiceDeps';
 
 /** The progress notification is refreshed at most this often for one app. */
 const NOTIFY_INTERVAL_MS = 300;
 /** How far back the transfer speed is measured. */
 const SPEED_WINDOW_MS = 3000;
-
-/** An app to put on the device: the catalogue's build and the app's name as the catalogue gave it. */
-export interface InstallTarget {
-  /** Names the stored file and the notifications. */
-  readonly appName: string;
-  readonly build: Download;
-}
-
-/** What is known of the last package file checked or found for an app. */
-export interface CheckedPackage {
-  /** The catalogue build the file was for. */
-  readonly versionCode: number;
-  /** Bytes, or null before the file was measured. */
-  readonly size: number | null;
-  /** The signer's certificate digest, shortened for people; null until the seal was checked. */
-  readonly fingerprint: string | null;
-}
-
-/** The one download queue, as the way to the device uses it; `DownloadService` is the app's own. */
-export interface InstallDownloads {
-  readonly current: { readonly id: string } | null;
-  readonly queuedIds: readonly string[];
-  enqueue(task: DownloadTask): void;
-  cancelTask(id: string): void;
-  resumeHead(onProgress: (fraction: number | null) => void): void;
-  deleteFile(path: string): Promise<void>;
-}
-
-export interface InstallServiceDeps {
-  downloads: InstallDownloads;
-  files: { stat(path: string): Promise<FileStat | null> };
-  notifications: {
-    showProgress(title: string, text: string, fraction: number | null): Promise<void> | void;
-    showBasic(title: string, text: string): Promise<void> | void;
-    cancelProgress(): Promise<void> | void;
-  };
-  installer: {
-    installApk(filePath: string): Promise<unknown>;
-    onOutcome(callback: (outcome: InstallOutcome) => void): ListenerHandle;
-  };
-  /** The installed package and its signers, or null when it is not installed. */
-  getPackageInfo(packageName: string): Promise<InstalledSigners | null>;
-  /** The package name and version code a file declares, or null when it is no readable package. */
-  readManifest(path: string): Promise<{ readonly packageName: string; readonly versionCode: bigint } | null>;
-  verifySignature(path: string): Promise<SignatureVerdict>;
-  /** A certificate digest as people read it: its first bytes in pairs of hex digits. */
-  formatFingerprint(digest: string): Promise<string>;
-  pins: SignerPins;
-  /** The running store: its package name, and its build number as the platform reports it. */
-  ownPackage: { readonly packageName: string; buildNumber(): string };
-  /** Asks whether to install an app whose signer is not the one seen before; false installs nothing. */
-  askSignerChange(appName: string): Promise<boolean>;
-  /** Tells the person, in words, why an app did not reach the device. */
-  say(text: string): void;
-  /** Milliseconds since some fixed moment. */
-  now(): number;
-}
 
 /** One way of one app to the device; a cancel or a newer start closes it, and its late news is dropped. */
 interface Road {
@@ -266,7 +215,13 @@ export class InstallService {
     this.patch(road, { phase: 'checking', progress: 1, samples: [], problem: null });
     let judgement;
     try {
-      judgement = await judgePackage(this.expectation(road), this.readings(road, path));
+      const expected = this.expectation(road);
+      judgement = await judgePackage(
+        expected,
+        packageReadings(this.deps, { target, path, installedName: expected.packageName }, (facts) =>
+          this.noteChecked(target, facts),
+        ),
+      );
     } catch {
       // The host could not say what is installed: nothing is wrong with the file, so it stays.
       if (this.isOpen(road)) this.fail(road, 'install_failed');
@@ -308,37 +263,6 @@ export class InstallService {
       packageName: ownPackage.packageName,
       versionCode: build.versionCode,
       runningBuild: buildNumberOf(ownPackage.buildNumber()),
-    };
-  }
-
-  private readings(road: Road, path: string) {
-    const { deps } = this;
-    const { target } = road;
-    const id = target.build.recognizedId;
-    return {
-      manifest: async () => {
-        const stat = await deps.files.stat(path).catch(() => null);
-        this.noteChecked(target, { size: stat?.kind === 'file' ? stat.size : null, fingerprint: null });
-        return deps.readManifest(path).catch(() => null);
-      },
-      signature: async (): Promise<SignatureVerdict> => {
-        const verdict = await deps
-          .verifySignature(path)
-          .catch((error: unknown): SignatureVerdict => ({ kind: 'damaged', detail: String(error) }));
-        if (verdict.kind === 'signed') {
-          const fingerprint = await deps.formatFingerprint(verdict.signer).catch(() => null);
-          this.noteChecked(target, { fingerprint });
-        }
-        return verdict;
-      },
-      installed: async () => {
-        const installed = await deps.getPackageInfo(this.expectation(road).packageName);
-        // An app found installed with its signers is pinned to them from now on.
-        const first = installed?.signers?.[0];
-        if (first !== undefined) await deps.pins.keepFirst(id, first);
-        return installed;
-      },
-      keptSigner: () => deps.pins.get(id),
     };
   }
 
