@@ -4,10 +4,10 @@
 // A page figure is `async (ctx) => result`; ctx holds { root, browser, runs, storeUrl, floorUrl,
 // largeUrl, storeDir, startServer(options), writeLargeCatalogue(dir, count) }, and servers started
 // through ctx.startServer are stopped after the run. A result is the lines to print, or
-// { rows: [{ key, now, value? }], lines } (keys in support/table.mjs). The codec and download
-// figures run their own scripts in a child process.
+// { rows: [{ key, now, value? }], lines } (keys in support/table.mjs). The codec, download and
+// signature figures run their own scripts in a child process.
 //
-// Usage: npm run bench [-- --runs 7] [-- --only firstPage,scroll,hugePage,search,codec,download]
+// Usage: npm run bench [-- --runs 7] [-- --only firstPage,scroll,hugePage,search,codec,download,signature]
 //                      [-- --mib 256] [-- --seconds 1]
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +23,7 @@ import { hugePageFigure } from './figures/hugePage.mjs';
 import { searchFigure } from './figures/search.mjs';
 import { codecFigure } from './figures/codec.mjs';
 import { downloadFigure } from './figures/download.mjs';
+import { signatureFigure } from './figures/signature.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const option = (name, fallback) => {
@@ -60,6 +61,7 @@ const pageFigures = {
 const scriptFigures = {
   codec: () => codecFigure({ root, seconds }),
   download: () => downloadFigure({ root, mib }),
+  signature: () => signatureFigure({ root }),
 };
 const wanted = (name) => only.length === 0 || only.includes(name);
 for (const name of only) {
@@ -84,6 +86,9 @@ const coveredBy = {
   downloadChromium: 'download',
   downloadNode: 'download',
   memory: 'download',
+  signatureNode: 'signature',
+  signatureChromium: 'signature',
+  signatureMemory: 'signature',
 };
 const missing = Object.fromEntries(
   Object.entries(coveredBy)

@@ -42,6 +42,28 @@ export const GOAL_ROWS = [
     match: /peak memory/i,
     all: true,
   },
+  {
+    key: 'signatureNode',
+    figure: 'signature check of a 100 MiB package, Node adapter vs sha256sum',
+    goal: '≥ 0.5×',
+    min: 0.5,
+    match: /signature check, node adapter/i,
+    measure: /\b([\d.]+) of sha256sum\b/,
+  },
+  {
+    key: 'signatureChromium',
+    figure: 'signature check of a 100 MiB package, Chromium (OPFS) vs sha256sum',
+    goal: '≥ 0.5×',
+    min: 0.5,
+    match: /signature check, chromium/i,
+    measure: /\b([\d.]+) of sha256sum\b/,
+  },
+  {
+    key: 'signatureMemory',
+    figure: 'memory during the signature check',
+    goal: 'stays flat',
+    match: /signature check memory/i,
+  },
 ];
 
 /** A figure's result in one shape: the rows it filled and the lines it printed. */

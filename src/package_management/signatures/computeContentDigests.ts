@@ -7,10 +7,12 @@ import { forEachBounded } from './forEachBounded';
 
 const CHUNK = 1 << 20;
 /**
- * Chunks read and hashed at once. WebCrypto hashes off the main thread, so several chunks keep
- * more than one core busy while memory stays at a few megabytes whatever the file's size.
+ * Chunks read at once, and chunks read that may wait for their hash. WebCrypto hashes off the
+ * main thread, so reading and hashing overlap, while memory stays at a few megabytes whatever
+ * the file's size.
  */
-const IN_FLIGHT = 4;
+const READS_IN_FLIGHT = 8;
+const HASHES_WAITING = 4;
 const DIGEST_SIZE: Record<ContentDigest, number> = { 'SHA-256': 32, 'SHA-512': 64 };
 
 interface Chunk {
@@ -50,19 +52,31 @@ export async function computeContentDigests(
   const chunkDigests = new Map(
     kinds.map((kind) => [kind, new Uint8Array(chunks.length * DIGEST_SIZE[kind])]),
   );
-  await forEachBounded(chunks.length, IN_FLIGHT, async (index) => {
+  const hashing: Promise<void>[] = [];
+  const waiting = new Set<Promise<unknown>>();
+  await forEachBounded(chunks.length, READS_IN_FLIGHT, async (index) => {
     const chunk = chunks[index]!;
     const input = new Uint8Array(5 + chunk.length);
     input[0] = 0xa5;
     new DataView(input.buffer).setUint32(1, chunk.length, true);
     input.set(await chunk.read(), 5);
-    await Promise.all(
+    // The next read need not wait for this chunk's hash; but when hashing is the slower, only a
+    // few chunks may wait for it, so memory stays bounded.
+    while (waiting.size >= HASHES_WAITING) await Promise.race(waiting);
+    const hashed = Promise.all(
       kinds.map(async (kind) => {
         const digest = new Uint8Array(await crypto.subtle.digest(kind, input));
         chunkDigests.get(kind)!.set(digest, index * DIGEST_SIZE[kind]);
       }),
+    ).then(() => undefined);
+    const settled: Promise<boolean> = hashed.then(
+      () => waiting.delete(settled),
+      () => waiting.delete(settled),
     );
+    waiting.add(settled);
+    hashing.push(hashed);
   });
+  await Promise.all(hashing);
 
   const digests = new Map<ContentDigest, Uint8Array>();
   for (const [kind, all] of chunkDigests) {

@@ -61,11 +61,20 @@ export async function verifySignatureBlockFile(
     damaged(`${what} cannot be read`);
   }
   if (signedData.encapContentInfo.eContent !== undefined) damaged(`${what} carries content of its own`);
-  const certificates = storedCertificates(new Uint8Array(content), what).map(readCertificate);
+  const stored = storedParts(new Uint8Array(content), what);
+  const certificates = stored.certificates.map(readCertificate);
   if (signedData.signerInfos.length === 0) damaged(`${what} names no signer`);
+  if (stored.signedAttributes.length !== signedData.signerInfos.length) damaged(`${what} cannot be read`);
   let first: CertificateInfo | null = null;
-  for (const signerInfo of signedData.signerInfos) {
-    const certificate = await verifySignerInfo(signerInfo, certificates, signatureFile, what);
+  for (const [index, signerInfo] of signedData.signerInfos.entries()) {
+    const signedAttributes = stored.signedAttributes[index] ?? null;
+    const certificate = await verifySignerInfo(
+      signerInfo,
+      signedAttributes,
+      certificates,
+      signatureFile,
+      what,
+    );
     first ??= certificate;
   }
   return first!;
@@ -73,6 +82,7 @@ export async function verifySignatureBlockFile(
 
 async function verifySignerInfo(
   signerInfo: SignerInfo,
+  storedSignedAttributes: Uint8Array | null,
   certificates: CertificateInfo[],
   signatureFile: Uint8Array,
   what: string,
@@ -106,9 +116,8 @@ async function verifySignerInfo(
     const expected = digest.compute(signatureFile);
     if (attribute(MESSAGE_DIGEST) !== toHex(new Uint8Array([0x04, expected.length, ...expected])))
       damaged(`${what}: the signed digest is not the .SF file's`);
-    signed = new Uint8Array(
-      signerInfo.signedAttrsRaw ?? damaged(`${what}: signed attributes cannot be read`),
-    );
+    // Signed as a SET OF, not under the [0] tag they are stored with.
+    signed = storedSignedAttributes ?? damaged(`${what}: signed attributes cannot be read`);
     signed[0] = 0x31;
   }
   const check: SignatureCheck = { scheme: signature.scheme, hash: digest.hash };
@@ -125,18 +134,32 @@ async function verifySignerInfo(
 }
 
 /**
- * The certificates of a SignedData exactly as stored: a certificate is named by the hash of its
- * own bytes, which a parse and re-encoding need not reproduce.
+ * The parts of a SignedData whose exact bytes matter, as stored: the certificates (a certificate
+ * is named by the hash of its own bytes, which a parse and re-encoding need not reproduce) and
+ * each SignerInfo's signed attributes (what its signature covers), in SignerInfo order.
  */
-function storedCertificates(signedData: Uint8Array, what: string): Uint8Array[] {
+function storedParts(signedData: Uint8Array, what: string) {
   const parsed = fromBER(signedData, { parseEmbedded: false });
   if (parsed.offset < 0 || !(parsed.result instanceof Constructed)) damaged(`${what} cannot be read`);
-  const set = parsed.result.valueBlock.value.find(
-    (item) => item.idBlock.tagClass === 3 && item.idBlock.tagNumber === 0,
-  );
-  if (!(set instanceof Constructed)) return [];
+  const fields = parsed.result.valueBlock.value;
+  const tagged = (items: typeof fields, tag: number) =>
+    items.find((item) => item.idBlock.tagClass === 3 && item.idBlock.tagNumber === tag);
+  const set = tagged(fields, 0);
   // Other certificate formats have tags of their own; X.509 certificates are plain SEQUENCEs.
-  return set.valueBlock.value
-    .filter((item) => item.idBlock.tagClass === 1 && item.idBlock.tagNumber === 16)
-    .map((item) => item.valueBeforeDecodeView.slice());
+  const certificates =
+    set instanceof Constructed
+      ? set.valueBlock.value
+          .filter((item) => item.idBlock.tagClass === 1 && item.idBlock.tagNumber === 16)
+          .map((item) => item.valueBeforeDecodeView.slice())
+      : [];
+  const signerInfos = fields.at(-1);
+  const signedAttributes =
+    signerInfos instanceof Constructed
+      ? signerInfos.valueBlock.value.map((info) =>
+          info instanceof Constructed
+            ? (tagged(info.valueBlock.value, 0)?.valueBeforeDecodeView.slice() ?? null)
+            : null,
+        )
+      : [];
+  return { certificates, signedAttributes };
 }

@@ -36,7 +36,7 @@ async function firstScreenModules(): Promise<string[]> {
 }
 
 describe('the first screen', () => {
-  it('loads neither the sanitiser, the update dialog, the device host nor the Capacitor adapters', async () => {
+  it('loads neither the sanitiser, the update dialog, the device host, the signature verifier nor the Capacitor adapters', async () => {
     const modules = await firstScreenModules();
     // The graph is real: the pieces the first screen draws are in it.
     expect(modules).toEqual(
@@ -55,6 +55,8 @@ describe('the first screen', () => {
         /^src\/platform\/web\/createDeviceHost\.ts$/,
         /^src\/platform\/capacitor\//,
         /node_modules\/@capacitor\//,
+        /^src\/package_management\/signatures\//,
+        /node_modules\/(@peculiar|asn1js|@noble\/hashes)\//,
       ].some((pattern) => pattern.test(id)),
     );
     expect(offending).toEqual([]);

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { crc32 } from 'node:zlib';
 import { readPackageManifest } from '#/package_management/manifest/readPackageManifest';
+import { openZipArchive } from '#/package_management/manifest/zip/openZipArchive';
+import { streamZipEntry } from '#/package_management/manifest/zip/streamZipEntry';
 import { verifyPackageSignature } from '#/package_management/signatures/verifyPackageSignature';
 import { axml } from './axml';
 import { localFiles } from './localFiles';
@@ -191,6 +193,19 @@ describe('the manifest size cap', () => {
     const files = localFiles();
     expect(await readPackageManifest(files, path)).toBeNull();
     // The first megabyte of deflated data already overruns the declared size; the rest is never read.
+    expect(files.bytesRead).toBeLessThan(1.5 * (1 << 20));
+  });
+
+  it('hands a stream reader no byte past the declared size', async () => {
+    const path = await file(manifestFollowedBy(tail, { size: manifest.length, crc: crc32(manifest) }));
+    const files = localFiles();
+    const archive = await openZipArchive(files, path, (await stat(path)).size);
+    let delivered = 0;
+    const reading = streamZipEntry(files, archive, archive.find('AndroidManifest.xml')!, (chunk) => {
+      delivered += chunk.length;
+    });
+    await expect(reading).rejects.toThrow(/inflates past its declared size/);
+    expect(delivered).toBeLessThanOrEqual(manifest.length);
     expect(files.bytesRead).toBeLessThan(1.5 * (1 << 20));
   });
 

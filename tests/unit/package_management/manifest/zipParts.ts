@@ -97,7 +97,7 @@ export interface ZipLayout {
 }
 
 /** The parts one after another, then `beforeDirectory` (a signing block), the directory and the end record. */
-export function writeZip(parts: ZipPart[], beforeDirectory = new Uint8Array(0)): ZipLayout {
+export function writeZip(parts: ZipPart[], beforeDirectory: Uint8Array = new Uint8Array(0)): ZipLayout {
   const records = parts.map(localRecord);
   const locals: number[] = [];
   let at = 0;
@@ -130,5 +130,30 @@ export function concat(parts: Uint8Array[]): Uint8Array {
     out.set(part, at);
     at += part.length;
   }
+  return out;
+}
+
+/** The same archive with its directory found through the zip64 end records, as large archives have it. */
+export function asZip64(zip: Uint8Array): Uint8Array {
+  const end = zip.length - 22;
+  const old = new DataView(zip.buffer, zip.byteOffset + end, 22);
+  const out = new Uint8Array(end + 56 + 20 + 22);
+  out.set(zip.subarray(0, end));
+  const v = new DataView(out.buffer);
+  v.setUint32(end, 0x06064b50, true);
+  v.setBigUint64(end + 4, 44n, true);
+  v.setBigUint64(end + 24, BigInt(old.getUint16(8, true)), true);
+  v.setBigUint64(end + 32, BigInt(old.getUint16(10, true)), true);
+  v.setBigUint64(end + 40, BigInt(old.getUint32(12, true)), true);
+  v.setBigUint64(end + 48, BigInt(old.getUint32(16, true)), true);
+  v.setUint32(end + 56, 0x07064b50, true);
+  v.setBigUint64(end + 64, BigInt(end), true);
+  v.setUint32(end + 72, 1, true);
+  const record = end + 76;
+  v.setUint32(record, 0x06054b50, true);
+  v.setUint16(record + 8, 0xffff, true);
+  v.setUint16(record + 10, 0xffff, true);
+  v.setUint32(record + 12, 0xffffffff, true);
+  v.setUint32(record + 16, 0xffffffff, true);
   return out;
 }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { zipSync } from 'fflate';
 import { encodeManifest } from '../../../../server/apk/binaryManifest.mjs';
-import { makeKey, printedDigests, sign, zipalign, type SigningKey } from './signingTools';
+import { jarsign, makeKey, printedDigests, sign, zipalign, type SigningKey } from './signingTools';
 
 export interface SignedPackage {
   path: string;
@@ -149,6 +149,7 @@ const FIXTURES = {
     minSdk: 21,
   },
   aligned: { keys: ['rsa'], options: [], minSdk: 21 },
+  v1Jarsigner: { keys: ['rsa'], options: [], minSdk: 21 },
 } as const;
 
 export type FixtureName = keyof typeof FIXTURES;
@@ -175,12 +176,9 @@ export async function makeSignedPackages(): Promise<{
   const entries = await Promise.all(
     Object.entries(FIXTURES).map(async ([name, fixture]) => {
       const path = join(folder, `${name}.apk`);
-      await sign(
-        name === 'aligned' ? aligned : unsigned,
-        path,
-        fixture.keys.map((alias) => keys.get(alias)!),
-        [...fixture.options],
-      );
+      const signers = fixture.keys.map((alias) => keys.get(alias)!);
+      if (name === 'v1Jarsigner') await jarsign(unsigned, path, signers[0]!);
+      else await sign(name === 'aligned' ? aligned : unsigned, path, signers, [...fixture.options]);
       return [name, { path, digests: await printedDigests(path, fixture.minSdk) }] as const;
     }),
   );

@@ -1,4 +1,4 @@
-// Debian's keytool, apksigner and zipalign, driven from the tests. Each call starts a JVM (or a
+// Debian's keytool, apksigner, jarsigner and zipalign, driven from the tests. Each call starts a JVM (or a
 // process); callers start them together and wait once.
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
@@ -73,6 +73,24 @@ export async function printedDigests(apk: string, minSdk: number): Promise<strin
     apk,
   ]);
   return [...stdout.matchAll(/^Signer #\d+ certificate SHA-256 digest: ([0-9a-f]{64})$/gm)].map((m) => m[1]!);
+}
+
+/** JAR signing by the JDK's jarsigner, which (unlike apksigner) signs through PKCS #7 signed attributes. */
+export async function jarsign(input: string, output: string, key: SigningKey): Promise<void> {
+  await run('jarsigner', [
+    '-keystore',
+    key.keystore,
+    '-storepass',
+    PASSWORD,
+    '-digestalg',
+    'SHA-256',
+    '-sigalg',
+    'SHA256withRSA',
+    '-signedjar',
+    output,
+    input,
+    key.alias,
+  ]);
 }
 
 export async function zipalign(input: string, output: string): Promise<void> {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { createHash } from 'node:crypto';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { readPackageManifest } from '#/package_management/manifest/readPackageManifest';
 import {
@@ -8,6 +9,16 @@ import {
   verifyPackageSignature,
 } from '#/package_management/signatures/verifyPackageSignature';
 import { NodeFiles, removeFolder } from '../../support/node/NodeFiles';
+import { asZip64 } from '../manifest/zipParts';
+import {
+  joinPackage,
+  readSigners,
+  record,
+  splitPackage,
+  writeSigners,
+  type EditableSigner,
+  type SplitPackage,
+} from './editSigningBlock';
 import { firstSigner, flipped, packageLayout } from './packageLayout';
 import { makeSignedPackages, PACKAGE_NAME, type FixtureName } from './signedPackages';
 
@@ -42,6 +53,7 @@ describe('verifyPackageSignature', () => {
     ['allEc384', 'v3'],
     ['v2TwoSigners', 'v2'],
     ['aligned', 'v3'],
+    ['v1Jarsigner', 'v1'],
   ])('names the signers of %s as apksigner does, through %s', async (name, scheme) => {
     const { path, digests } = fixtures.signed[name];
     expect(digests.length).toBeGreaterThan(0);
@@ -62,6 +74,11 @@ describe('verifyPackageSignature', () => {
       expect(await verifyPackageSignature(files, fixtures.signed[name].path), name).toMatchObject({
         kind: 'unsupported',
       });
+  });
+
+  it('does not look for v2/v3 signatures in a zip64 archive, where their digests are undefined', async () => {
+    const verdict = await verifyBytes('zip64', asZip64(await bytesOf('v3Rsa')));
+    expect(verdict).toEqual({ kind: 'unsupported', detail: expect.stringMatching(/zip64/) });
   });
 
   it('tells an unsigned package from a missing one', async () => {
@@ -170,6 +187,26 @@ describe('verifyPackageSignature', () => {
           )),
         /signature does not verify/,
       ],
+      [
+        'an entry added to the manifest but not to the signature file',
+        (e) => {
+          e['assets/extra.bin'] = new Uint8Array(3);
+          const digest = createHash('sha256').update(new Uint8Array(3)).digest('base64');
+          const section = `Name: assets/extra.bin\r\nSHA-256-Digest: ${digest}\r\n\r\n`;
+          e['META-INF/MANIFEST.MF'] = strToU8(strFromU8(e['META-INF/MANIFEST.MF']!) + section);
+        },
+        /RSA\.SF does not sign assets\/extra\.bin/,
+      ],
+      [
+        'an entry changed along with its manifest digest',
+        (e) => {
+          const before = createHash('sha256').update(e['classes.dex']!).digest('base64');
+          e['classes.dex'] = new Uint8Array(10);
+          const after = createHash('sha256').update(e['classes.dex']).digest('base64');
+          e['META-INF/MANIFEST.MF'] = strToU8(strFromU8(e['META-INF/MANIFEST.MF']!).replace(before, after));
+        },
+        /section for classes\.dex differs/,
+      ],
       ['the signature block missing its .SF', (e) => delete e['META-INF/RSA.SF'], /RSA\.SF is missing/],
     ])('find %s damaged', async (what, change, detail) => {
       const verdict = await verifyBytes(`v1-${what}`, await rezipped('v1Rsa', change));
@@ -185,6 +222,106 @@ describe('verifyPackageSignature', () => {
     });
   });
 });
+
+describe('signing blocks changed where no signing tool would', () => {
+  const SCHEME_ID = { v2: V2, v3: V3 } as const;
+  const edited = async (name: FixtureName, change: (split: SplitPackage) => void) => {
+    const split = splitPackage(await bytesOf(name));
+    change(split);
+    return joinPackage(split);
+  };
+  const firstSignerOf =
+    (scheme: 'v2' | 'v3', change: (signer: EditableSigner) => void) => (split: SplitPackage) => {
+      const pair = split.pairs.find((p) => p.id === SCHEME_ID[scheme])!;
+      const signers = readSigners(pair.value, scheme);
+      change(signers[0]!);
+      pair.value = writeSigners(signers);
+    };
+  const withAlgorithm = (item: Uint8Array, algorithm: number) => {
+    const copy = item.slice();
+    new DataView(copy.buffer).setUint32(0, algorithm, true);
+    return copy;
+  };
+
+  it('verify as before when taken apart and put back unchanged', async () => {
+    const verdict = await verifyBytes(
+      'rebuilt',
+      await edited(
+        'v3Rsa',
+        firstSignerOf('v3', () => undefined),
+      ),
+    );
+    expect(verdict).toMatchObject({ kind: 'signed', scheme: 'v3' });
+  });
+
+  it.each<[string, FixtureName, (split: SplitPackage) => void, string, RegExp]>([
+    [
+      'a certificate of another key',
+      'v3Rsa',
+      firstSignerOf('v3', (s) => (s.certificates = [new Uint8Array(otherCertificate)])),
+      'damaged',
+      /public key is not the certificate's/,
+    ],
+    [
+      'an SDK range outside the signed data that differs from it',
+      'v3Rsa',
+      firstSignerOf('v3', (s) => (s.sdk = [s.sdk![0] + 1, s.sdk![1]])),
+      'damaged',
+      /SDK range differs/,
+    ],
+    [
+      'a signature that names another algorithm than its digest',
+      'v3Rsa',
+      firstSignerOf('v3', (s) => (s.signatures = [withAlgorithm(s.signatures[0]!, 0x0104)])),
+      'damaged',
+      /different algorithms/,
+    ],
+    [
+      'a signature of an unknown algorithm',
+      'v2Rsa',
+      firstSignerOf('v2', (s) => {
+        s.signatures.unshift(record(0x0999, new Uint8Array(8)));
+        s.digests.unshift(record(0x0999, new Uint8Array(32)));
+      }),
+      'unsupported',
+      /unknown signature algorithm 0x0999/,
+    ],
+    [
+      'a signer without signatures',
+      'v2Rsa',
+      firstSignerOf('v2', (s) => ((s.signatures = []), (s.digests = []))),
+      'damaged',
+      /no signatures/,
+    ],
+    [
+      'the v3 block removed where v2 says there was one',
+      'allEc',
+      (split) => (split.pairs = split.pairs.filter((p) => p.id !== V3)),
+      'damaged',
+      /signed with v3 too/,
+    ],
+    [
+      'one block id twice',
+      'v2Rsa',
+      (split) => split.pairs.push(split.pairs.find((p) => p.id === V2)!),
+      'damaged',
+      /appears twice/,
+    ],
+  ])('find %s in %s', async (what, name, change, kind, detail) => {
+    const verdict = await verifyBytes(`edited-${what}`, await edited(name, change));
+    expect(verdict).toEqual({ kind, detail: expect.stringMatching(detail) });
+  });
+});
+
+/** A certificate whose key is not the RSA key of the v3 fixture. */
+let otherCertificate: Uint8Array;
+beforeAll(async () => {
+  const split = splitPackage(await bytesOf('allEc'));
+  otherCertificate = readSigners(
+    split.pairs.find((p) => p.id === V3)!.value,
+    'v3',
+  )[0]!.certificates[0]!.slice();
+}, 120_000);
 
 describe('a package zipaligned, then signed', () => {
   it('keeps padding in its manifest header and reads as any other', async () => {
