@@ -102,15 +102,16 @@ test.describe('with notifications blocked by the browser', () => {
     await expect(dialog).toContainText('Permission is disabled. You can enable it in the app settings.');
     await page.getByTestId('permission-confirm').click();
 
-    // The settings page opens and the next right is asked for at once, over it: the status is read
-    // again without waiting for the way back.
+    // The settings page sends the store to the background: the next right is asked for once the
+    // store is back in front.
     const settings = page.getByTestId('device-app-settings');
     await expect(settings).toBeVisible();
     const prompt = page.getByTestId('device-permission');
-    await prompt.getByTestId('device-allow').click();
     await expect(prompt).toHaveCount(0);
     await settings.getByTestId('device-back').click();
     await expect(settings).toHaveCount(0);
+    await prompt.getByTestId('device-allow').click();
+    await expect(prompt).toHaveCount(0);
     await expect(page.getByTestId('title-bar')).toHaveText('APP');
     await expect(dialog).toHaveCount(0);
     // Every question answered: now the offer opens, alone.

@@ -1,3 +1,5 @@
+import type { InstallProblem } from './installProblem';
+
 /** One reading of a running transfer: whole-file bytes received at a moment in milliseconds. */
 export interface TransferSample {
   readonly at: number;
@@ -20,7 +22,7 @@ export interface InstallState {
   /** The whole length the transfer announced; 0 when it announced none. */
   readonly total: number;
   /** Why the way ended, as a translation key; set only in the failed phase. */
-  readonly problem: string | null;
+  readonly problem: InstallProblem | null;
 }
 
 /** The phases in which a second start for the same app would only repeat what is under way. */
