@@ -1,10 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator } from '@playwright/test';
 import { holdTransfer, sheetFor } from './support/packageTransfer';
+import { actionRow, appName, DEVICE, openDetail, startStore } from './support/storeApps';
 import { expect, test, type Page } from './support/storeTest';
-
-/** The simulated device as development builds expose it on the page. */
-const DEVICE = 'window.__korvelDevice';
 
 interface Language {
   locale: string;
@@ -63,68 +61,6 @@ const SMALL_TOO = 'io.tallpine.stride';
 const LARGE = 'org.fieldguide.birds';
 const MEDIUM = 'com.hearthkitchen.recipes';
 const WEATHER = 'io.tallpine.weather';
-
-/** The app's name in the catalogue's answer for this language, as the list and the title show it. */
-async function appName(page: Page, lang: number, packageName: string): Promise<string> {
-  const categories = await (
-    await page.request.get(`/api/public/download_and_link_categories?lang=${lang}`)
-  ).json();
-  const apps = (categories.data as { id: string; names: { name: string }[] }[]).find((c) =>
-    c.names.some((n) => n.name.toUpperCase().includes('APP')),
-  )!;
-  for (let pageNumber = 1; ; pageNumber += 1) {
-    const res = await page.request.get(
-      `/api/public/apps?lang=${lang}&category_id=${apps.id}&page=${pageNumber}`,
-    );
-    const body = (await res.json()) as {
-      data: { data: { name: string; downloads: { recognized_id: string }[] }[] };
-    };
-    if (body.data.data.length === 0) throw new Error(`${packageName} is not in the catalogue`);
-    const app = body.data.data.find((a) => a.downloads.some((d) => d.recognized_id === packageName));
-    if (app) return app.name;
-  }
-}
-
-/** Starts the store; the shared fixture answers its start-up prompts with "Allow". */
-async function startStore(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.waitForFunction(() => '__korvelDevice' in window);
-  // Every journey here needs the right to install, granted from the start-up prompt. The prompt
-  // is answered by the fixture's handler, which Playwright runs before each assertion's check.
-  const entry = page.getByTestId('list-entry').first();
-  await expect
-    .poll(
-      async () => {
-        await expect(entry).toBeVisible();
-        return page.evaluate(`${DEVICE}.permissions.checkStatus(24)`);
-      },
-      { timeout: 15_000 },
-    )
-    .toBe(1);
-}
-
-async function openDetail(page: Page, name: string): Promise<Locator> {
-  const entry = page.getByTestId('list-entry').filter({ hasText: name }).first();
-  // Later pages arrive as the list is scrolled to its end.
-  await expect
-    .poll(
-      async () => {
-        if ((await entry.count()) > 0) return true;
-        await page.getByTestId('list-entry').last().scrollIntoViewIfNeeded();
-        await page.mouse.wheel(0, 2000);
-        return false;
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(true);
-  await entry.click();
-  const detail = page.getByTestId('detail-page');
-  await expect(detail.getByTestId('title-bar')).toHaveText(name);
-  return detail;
-}
-
-/** The labels of the action row, left to right. */
-const actionRow = (detail: Locator) => detail.locator('[data-testid^="detail-action-"]');
 
 async function shadeEntry(page: Page, id: 100 | 101): Promise<Locator> {
   if ((await page.getByTestId('device-shade').count()) === 0)

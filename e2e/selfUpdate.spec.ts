@@ -1,5 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import { SAMPLE_KEYS, signedPackage } from '../server/apk/hostilePackages.mjs';
+import { servePackage } from './support/storeApps';
 import { dismissUpdateOffer } from './support/storeTest';
+
+const OWN = 'com.qdzn.korvel_app_store';
 
 // On the server that publishes a newer build of the store (playwright.config.ts), so the apps tab
 // offers it as soon as its first page arrives, and start-up's own questions come first.
@@ -98,15 +102,16 @@ test.describe('with notifications blocked by the browser', () => {
     await expect(dialog).toContainText('Permission is disabled. You can enable it in the app settings.');
     await page.getByTestId('permission-confirm').click();
 
-    // The settings page opens and the next right is asked for at once, over it: the status is read
-    // again without waiting for the way back.
+    // The settings page sends the store to the background: the next right is asked for once the
+    // store is back in front.
     const settings = page.getByTestId('device-app-settings');
     await expect(settings).toBeVisible();
     const prompt = page.getByTestId('device-permission');
-    await prompt.getByTestId('device-allow').click();
     await expect(prompt).toHaveCount(0);
     await settings.getByTestId('device-back').click();
     await expect(settings).toHaveCount(0);
+    await prompt.getByTestId('device-allow').click();
+    await expect(prompt).toHaveCount(0);
     await expect(page.getByTestId('title-bar')).toHaveText('APP');
     await expect(dialog).toHaveCount(0);
     // Every question answered: now the offer opens, alone.
@@ -114,3 +119,52 @@ test.describe('with notifications blocked by the browser', () => {
     await expect(page.getByTestId('modal-dialog')).toHaveCount(1);
   });
 });
+
+for (const { locale, refusal, failed } of [
+  { locale: 'zh-CN', refusal: '由其他开发者签名，已拒绝安装', failed: '更新失败' },
+  { locale: 'en-US', refusal: 'Signed by a different developer: not installed', failed: 'Update failed' },
+] as const) {
+  test.describe(`the store's own update in ${locale}`, () => {
+    test.use({ locale, permissions: ['notifications'] });
+
+    /** Starts the store, allows installing, and presses "update now" in the apps tab's offer. */
+    async function takeOffer(page: Page) {
+      await page.goto('/');
+      await page.getByTestId('device-permission').getByTestId('device-allow').click();
+      const dialog = page.getByTestId('update-dialog');
+      await dialog.getByTestId('update-now').click();
+      return dialog;
+    }
+
+    test('signed by another key is refused with its words, and no installer opens', async ({ page }) => {
+      const spec = { packageName: OWN, versionCode: 11, versionName: '1.1.0' };
+      await servePackage(page, OWN, signedPackage(spec, SAMPLE_KEYS.otherDeveloper));
+      const dialog = await takeOffer(page);
+      await expect(dialog.getByTestId('update-refusal')).toHaveText(refusal, { timeout: 20_000 });
+      await expect(dialog.getByTestId('update-failed')).toHaveText(failed);
+      await expect(dialog.getByTestId('update-now')).toHaveCount(0);
+      await expect(page.getByTestId('device-installer')).toHaveCount(0);
+    });
+
+    test('a good one leaves the store at the new version, with nothing more to offer', async ({ page }) => {
+      await takeOffer(page);
+      const installer = page.getByTestId('device-installer');
+      await expect(installer.getByTestId('device-installer-package')).toHaveText(OWN, { timeout: 20_000 });
+      await installer.getByTestId('device-install').click();
+      await expect(installer).toHaveCount(0);
+
+      // Started again, the store is the new build: the apps tab offers nothing, nor does the check.
+      await page.reload();
+      await expect(page.getByTestId('list-entry').first()).toBeVisible({ timeout: 20_000 });
+      await page.waitForTimeout(1500);
+      await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+      await page.getByTestId('tab-setting').click();
+      await page.getByTestId('settings-row-version').click();
+      await expect(page.getByTestId('version-number')).toHaveText('1.1.0 dev');
+      await page.getByTestId('check-for-updates').click();
+      // The catalogue's build is the running one now: the check finds nothing to offer.
+      await page.waitForTimeout(1500);
+      await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+    });
+  });
+}

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { holdTransfer, sheetFor } from './support/packageTransfer';
+import { appName, searchDetail } from './support/storeApps';
 import { expect, test, type Page } from './support/storeTest';
 
 /** The simulated device as development builds expose it on the page. */
@@ -11,10 +12,13 @@ const WEATHER = 'io.tallpine.weather';
 const ALARM = 'io.tallpine.orbitalarm';
 const STRIDE = 'io.tallpine.stride';
 const BACKUP = 'io.glacier.backup';
+// The largest sample package, long enough in transfer to be watched from two screens.
+const ATLAS = 'org.atlasmaps.offline';
 
 const languages = [
   {
     locale: 'zh-CN',
+    lang: 2,
     names: { [WEATHER]: '高松天气', [ALARM]: '轨道闹钟', [STRIDE]: '步数计' },
     texts: {
       installed: '已安装',
@@ -27,6 +31,7 @@ const languages = [
   },
   {
     locale: 'en-US',
+    lang: 1,
     names: { [WEATHER]: 'Tallpine Weather', [ALARM]: 'Orbit Alarm', [STRIDE]: 'Stride Counter' },
     texts: {
       installed: 'Installed',
@@ -39,14 +44,21 @@ const languages = [
   },
 ];
 
-/** Starts the store on a device that has old builds of two apps and the current one of a third. */
-async function startWithInstalledApps(page: Page): Promise<void> {
+const oldBuilds = [
+  `{ packageName: '${WEATHER}', label: 'Weather', versionName: '0.1', versionCode: 3n }`,
+  `{ packageName: '${ALARM}', label: 'Alarm', versionName: '1.0.0', versionCode: 100n }`,
+  `{ packageName: '${STRIDE}', label: 'Stride', versionName: '2.2', versionCode: 222n }`,
+];
+
+/**
+ * Starts the store on a device with the given packages installed: by default old builds of two
+ * apps and the current one of a third.
+ */
+async function startWithInstalledApps(page: Page, packages = oldBuilds): Promise<void> {
   await page.goto('/');
   await page.waitForFunction(() => '__korvelDevice' in window);
   await page.evaluate(`Promise.all([
-    ${DEVICE}.packageHost.store.put({ packageName: '${WEATHER}', label: 'Weather', versionName: '0.1', versionCode: 3n }),
-    ${DEVICE}.packageHost.store.put({ packageName: '${ALARM}', label: 'Alarm', versionName: '1.0.0', versionCode: 100n }),
-    ${DEVICE}.packageHost.store.put({ packageName: '${STRIDE}', label: 'Stride', versionName: '2.2', versionCode: 222n }),
+    ${packages.map((pkg) => `${DEVICE}.packageHost.store.put(${pkg})`).join(',')}
   ])`);
   await page.reload();
   // The installer needs the install right, granted from the start-up prompt by the fixture.
@@ -132,6 +144,44 @@ for (const language of languages) {
       }
       await page.getByTestId('back').click();
       await expect(row.getByTestId('update-count')).toHaveCount(0);
+    });
+
+    test('an update whose page is opened and left during "update all" moves on its row and on its page', async ({
+      page,
+    }) => {
+      await startWithInstalledApps(page, [
+        `{ packageName: '${ATLAS}', label: 'Atlas', versionName: '0.1', versionCode: 1n }`,
+      ]);
+      await page.getByTestId('tab-setting').click();
+      await page.getByTestId('settings-row-app_updates').click();
+      const updates = page.getByTestId('updates-page');
+      const name = await appName(page, language.lang, ATLAS);
+      const row = updates.getByTestId('update-row').filter({ hasText: name });
+      await expect(row).toHaveCount(1, { timeout: 15_000 });
+      const release = await holdTransfer(page, ATLAS);
+      await updates.getByTestId('update-all').click();
+
+      // Its own page, opened while the transfer is held, follows the same transfer.
+      await page.getByTestId('back').click();
+      await page.getByTestId('tab-apps').click();
+      const detail = await searchDetail(page, name);
+      const pageBar = detail.getByTestId('detail-progress');
+      await expect(pageBar).toBeVisible();
+      release();
+      await expect.poll(async () => Number(await pageBar.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+
+      // Back on the updates page the row has kept moving, and still moves.
+      await page.getByTestId('back').click();
+      await page.getByTestId('search-close').click();
+      await page.getByTestId('tab-setting').click();
+      await page.getByTestId('settings-row-app_updates').click();
+      const rowBar = row.getByTestId('update-progress');
+      await expect(rowBar).toBeVisible();
+      const seen = Number(await rowBar.getAttribute('aria-valuenow'));
+      expect(seen).toBeGreaterThan(0);
+      await expect
+        .poll(async () => Number(await rowBar.getAttribute('aria-valuenow')), { timeout: 20_000 })
+        .toBeGreaterThan(seen);
     });
 
     test('offline, the page lists what the stored catalogue holds and says it may be incomplete', async ({

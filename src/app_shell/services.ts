@@ -12,7 +12,7 @@ import type { LinkOpener } from '#/screens/links/LinkOpener';
 import type { CatalogueReader } from '#/catalogue/reader/CatalogueReader';
 import type { AppUpdatesService } from '#/package_management/updates/AppUpdatesService';
 import type { InstalledPackages } from '#/package_management/installed/InstalledPackages';
-import type { DownloadTask } from '#/package_management/downloader/DownloadTask';
+import type { InstallService } from '#/package_management/install/InstallService';
 import type { AppService } from './AppService';
 import type { Navigator } from './routing/Navigator';
 import type { FirstAppsPage } from './startup/FirstAppsPage';
@@ -34,5 +34,5 @@ export const LinkOpenerKey: InjectionKey<LinkOpener> = Symbol('LinkOpener');
 export const FirstAppsPageKey: InjectionKey<FirstAppsPage> = Symbol('FirstAppsPage');
 export const InstalledPackagesKey: InjectionKey<InstalledPackages> = Symbol('InstalledPackages');
 export const CatalogueReaderKey: InjectionKey<CatalogueReader> = Symbol('CatalogueReader');
-export const AppUpdatesServiceKey: InjectionKey<AppUpdatesService<DownloadTask>> =
-  Symbol('AppUpdatesService');
+export const AppUpdatesServiceKey: InjectionKey<AppUpdatesService> = Symbol('AppUpdatesService');
+export const InstallServiceKey: InjectionKey<InstallService> = Symbol('InstallService');

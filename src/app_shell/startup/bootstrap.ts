@@ -23,7 +23,8 @@ import { DownloadService } from '#/package_management/downloader/DownloadService
 import { LinkOpener } from '#/screens/links/LinkOpener';
 import { FirstAppsPage } from './FirstAppsPage';
 import { createCatalogueReader } from '#/catalogue/reader/createCatalogueReader';
-import { createAppUpdatesService } from '#/package_management/updates/createAppUpdatesService';
+import { AppUpdatesService } from '#/package_management/updates/AppUpdatesService';
+import { createInstallService } from '#/package_management/install/createInstallService';
 import { InstalledPackages } from '#/package_management/installed/InstalledPackages';
 import { lazyPackagesHost } from '#/package_management/installed/lazyPackagesHost';
 
@@ -73,12 +74,21 @@ export async function bootstrap(
   const notifications = new NotificationService(platform.notifications);
   notifications.initialize().catch(() => undefined);
   const links = new LinkOpener(platform.urlLauncher);
-  const selfUpdate = new SelfUpdateService(appService, overlays, api, platform.selfUpdate, links);
+  // The one way to the device, for the detail page, the updates and the store's own update.
+  const install = createInstallService(
+    platform,
+    downloads,
+    notifications,
+    overlays,
+    storage,
+    () => appService.packageInfo.buildNumber,
+  );
+  const selfUpdate = new SelfUpdateService(appService, overlays, api, platform.selfUpdate, links, install);
   // The whole catalogue, read in the background for search and updates, once a session.
   const reader = createCatalogueReader(api, store, () => appService.appLocale.value, platform.lifecycle);
   // What is installed, for the tags, the search and the updates alike; the bridge loads on first use.
   const installed = new InstalledPackages(lazyPackagesHost(platform.messenger));
-  const updates = createAppUpdatesService(platform, downloads, overlays, reader, installed);
+  const updates = new AppUpdatesService({ reader, installed, install, lifecycle: platform.lifecycle });
 
   const router = createRouter({ history: createMemoryHistory(), routes });
   const navigator = new Navigator(router);
@@ -102,6 +112,7 @@ export async function bootstrap(
   app.provide(keys.FirstAppsPageKey, new FirstAppsPage(api, store));
   app.provide(keys.CatalogueReaderKey, reader);
   app.provide(keys.AppUpdatesServiceKey, updates);
+  app.provide(keys.InstallServiceKey, install);
   app.provide(keys.InstalledPackagesKey, installed);
   app.use(router);
   await navigator.replaceAll(routePath(AppRoute.loading));

@@ -6,18 +6,19 @@ import { isUpToDate } from './isUpToDate';
 
 /** What the status decision asks the host's package manager. */
 export interface PackageQueries {
-  getPackageInfo(packageName: string): Promise<{ versionCode: bigint | null } | null>;
+  getPackageInfo(
+    packageName: string,
+  ): Promise<{ versionCode: bigint | null; signers?: readonly string[] | null } | null>;
 }
 
 /**
  * The install state of one app and the decision that sets it. The decision looks at the
  * downloader first, then at the installed package, then at the stored file; only one runs at a
- * time, and a request that arrives while one runs is dropped.
+ * time, and a request that arrives while one runs is dropped. It reads the queue and never
+ * touches a task: the progress of a transfer is the install service's, for every screen.
  */
 export class AppStatusTracker {
   readonly status: ShallowRef<AppStatus> = shallowRef(AppStatus.notInstalled);
-  /** The bar's fraction; null while a file of unknown length arrives. */
-  readonly progress: ShallowRef<number | null> = shallowRef(0);
   readonly busy: ShallowRef<boolean> = shallowRef(false);
   private directory: string | null = null;
 
@@ -27,7 +28,10 @@ export class AppStatusTracker {
       fileName: string;
       downloads: DownloadService;
       packages: PackageQueries;
-      reattachListener: () => (fraction: number | null) => void;
+      /** The finished file is being checked or waits for the person's answer: still on its way. */
+      isBeingChecked?: () => boolean;
+      /** Told the signers of the app when the decision finds it installed with some. */
+      foundSigners?: (signers: readonly string[]) => void;
     },
   ) {}
 
@@ -44,11 +48,11 @@ export class AppStatusTracker {
     return this.deps.downloads.keptFilePath(directory, owner);
   }
 
-  async refreshStatus(reattachProgress = false): Promise<void> {
+  async refreshStatus(): Promise<void> {
     if (this.busy.value) return;
     this.busy.value = true;
     try {
-      const decided = await this.decide(reattachProgress);
+      const decided = await this.decide();
       this.status.value = decided;
     } catch {
       // A host call or the directory failed: nothing new is known, so the page keeps what it
@@ -62,18 +66,14 @@ export class AppStatusTracker {
     const path = await this.storedFilePath().catch(() => null);
     if (path === null) return;
     await this.deps.downloads.deleteFile(path);
-    await this.refreshStatus(false);
+    await this.refreshStatus();
   }
 
-  private async decide(reattachProgress: boolean): Promise<AppStatus> {
+  private async decide(): Promise<AppStatus> {
     const { packageDownload, downloads, packages } = this.deps;
     const id = packageDownload.recognizedId;
 
-    const current = downloads.current;
-    if (current?.id === id) {
-      if (reattachProgress) current.onProgress = this.deps.reattachListener();
-      return AppStatus.downloading;
-    }
+    if (downloads.current?.id === id || this.deps.isBeingChecked?.()) return AppStatus.downloading;
 
     const queued = downloads.queuedIds;
     if (queued.includes(id)) {
@@ -82,6 +82,7 @@ export class AppStatusTracker {
 
     const installed = await packages.getPackageInfo(id);
     if (installed !== null) {
+      if (installed.signers && installed.signers.length > 0) this.deps.foundSigners?.(installed.signers);
       return this.isUpToDate(installed.versionCode) ? AppStatus.installed : AppStatus.outdated;
     }
 

@@ -7,7 +7,11 @@ type SelfUpdateCalls = Pick<KorvelHostPlugin, 'selfUpdate' | 'addListener'>;
 export class NativeSelfUpdate implements SelfUpdatePort {
   constructor(private readonly plugin: SelfUpdateCalls = KorvelHost) {}
 
-  /** The service's own payload; its answer to the command says nothing the events do not. */
+  /**
+   * The service's own payload; its answer to the command says nothing the events do not. The
+   * service does not open the installer: the store checks the file its "done" event names and
+   * hands it over itself.
+   */
   async update(url: string): Promise<void> {
     const model = {
       apkUrl: url,
@@ -16,7 +20,7 @@ export class NativeSelfUpdate implements SelfUpdatePort {
       iOSUrl: '',
       apkMD5: '',
       showNotification: true,
-      jumpInstallPage: true,
+      jumpInstallPage: false,
       showBgdToast: true,
     };
     await this.plugin.selfUpdate({ argument: { model } });

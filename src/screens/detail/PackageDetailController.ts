@@ -1,46 +1,57 @@
-import { computed, shallowRef, watch, type ComputedRef, type ShallowRef } from 'vue';
-import { translate } from '#/app_shell/i18n/translate';
+import { computed, watch, type ComputedRef, type ShallowRef } from 'vue';
 import type { Cover } from '#/catalogue/records/Cover';
 import type { Download } from '#/catalogue/records/Download';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
-import { checkPackageFile } from '#/package_management/installer/checkPackageFile';
+import type { InstallTarget } from '#/package_management/install/InstallService';
+import { isBeingChecked, type InstallState } from '#/package_management/install/InstallState';
 import { AppStatus } from '#/package_management/status/AppStatus';
 import type { ListenerHandle } from '#/ports';
-import type {
-  DetailStatus,
-  DetailTransferError,
-  FractionListener,
-  PackageDetailDeps,
-} from './PackageDetailDeps';
-import { speedText, type TransferSample } from './speedText';
+import type { DetailStatus, PackageDetailDeps } from './PackageDetailDeps';
+import { speedText } from './speedText';
 
-/** The progress notification is refreshed at most this often for a task started here. */
-const NOTIFY_INTERVAL_MS = 300;
-/** How far back the speed is measured. */
-const SPEED_WINDOW_MS = 3000;
+/** What the page says will be installed; each part is null until known. */
+export interface PackageFacts {
+  readonly versionName: string;
+  readonly size: string | null;
+  readonly fingerprint: string | null;
+}
+
+/** The bar's fraction for a state of the way: full once the file is in, nothing without a way. */
+function barOf(state: InstallState | null): number | null {
+  switch (state?.phase) {
+    case 'downloading':
+      return state.progress;
+    case 'checking':
+    case 'confirming':
+    case 'installing':
+      return 1;
+    default:
+      return 0;
+  }
+}
 
 /**
- * State and actions of one app's detail page. The listeners it hands to the downloader hold on to
- * it, so a transfer started here keeps notifying and reaches the installer after the page closed.
+ * State and actions of one app's detail page. Its buttons follow the page's own status decision;
+ * the way to the device, with its progress, notifications, checks and installer, is the install
+ * service's, so the page reads the app's one progress entry and never hands the downloader a
+ * listener of its own.
  */
 export class PackageDetailController {
   readonly packageDownload: Download;
   readonly storeLink: Download | null;
   readonly status: ShallowRef<AppStatus>;
-  /** The bar's fraction; null while a file of unknown length arrives (an indeterminate bar). */
-  readonly progress: ShallowRef<number | null>;
   readonly busy: ShallowRef<boolean>;
-  /** Bytes (with the whole length when known) and speed of the transfer this page follows. */
+  /** The bar's fraction; null while a file of unknown length arrives (an indeterminate bar). */
+  readonly progress: ComputedRef<number | null>;
+  /** Bytes (with the whole length when known) and speed of the app's transfer. */
   readonly speed: ComputedRef<string>;
+  readonly facts: ComputedRef<PackageFacts>;
   /** Resolves when the first status decision has ended. */
   readonly started: Promise<void>;
 
+  private readonly target: InstallTarget;
   private readonly tracker: DetailStatus;
-  private readonly resumeHandle: ListenerHandle;
-  private lastNotifiedFraction: number | null = -1;
-  private lastNotificationTime: number;
-  private readonly samples = shallowRef<readonly TransferSample[]>([]);
-  private readonly totalBytes = shallowRef(0);
+  private readonly handles: ListenerHandle[];
 
   constructor(
     readonly app: KorvelAppInfo,
@@ -50,21 +61,51 @@ export class PackageDetailController {
     if (packageDownload === undefined) throw new Error(`${app.name} has no package download`);
     this.packageDownload = packageDownload;
     this.storeLink = app.downloads.find((d) => d.isStoreLink) ?? null;
-    this.lastNotificationTime = Math.trunc(deps.now());
+    this.target = { appName: app.name, build: packageDownload };
 
+    const state = deps.install.stateOf(this.appId);
+    const checked = deps.install.checkedOf(this.appId);
     this.tracker = deps.newStatusTracker({
       packageDownload,
       fileName: this.fileName,
-      reattachListener: () => this.reattachListener(),
+      isBeingChecked: () => isBeingChecked(state.value),
+      foundSigners: (signers) => deps.install.noteInstalledSigners(this.appId, signers),
     });
     this.status = this.tracker.status;
-    this.progress = this.tracker.progress;
     this.busy = this.tracker.busy;
-    this.speed = computed(() => speedText(this.samples.value, this.totalBytes.value, deps.formatSize));
+    this.progress = computed(() => barOf(state.value));
+    this.speed = computed(() =>
+      state.value?.phase === 'downloading'
+        ? speedText(state.value.samples, state.value.total, deps.formatSize)
+        : '',
+    );
+    this.facts = computed(() => {
+      const known = checked.value?.versionCode === packageDownload.versionCode ? checked.value : null;
+      const total = state.value?.total ?? 0;
+      const size = total > 0 ? total : (known?.size ?? null);
+      return {
+        versionName: packageDownload.versionName,
+        size: size === null ? null : deps.formatSize(size),
+        fingerprint: known?.fingerprint ?? null,
+      };
+    });
 
-    // The outcome of the system installer and uninstaller is only learnt on the way back.
-    this.resumeHandle = deps.lifecycle.onResume(() => void this.decide(false));
-    this.started = this.decide(true);
+    // A task queued behind another starts without a decision: its first bytes move the page on.
+    const stopFollowing = watch(
+      () => state.value?.phase,
+      (phase) => {
+        const queued = this.status.value === AppStatus.waiting || this.status.value === AppStatus.paused;
+        if (phase === 'downloading' && queued) this.status.value = AppStatus.downloading;
+      },
+    );
+    this.handles = [
+      { remove: stopFollowing },
+      // The outcome of the system uninstaller is only learnt on the way back.
+      deps.lifecycle.onResume(() => void this.decide()),
+      // The way ended (installed, refused, failed, cancelled): the buttons follow.
+      deps.install.onSettled((appId) => appId === this.appId && this.decideWhenIdle()),
+    ];
+    this.started = this.decide();
   }
 
   get appId(): string {
@@ -88,41 +129,23 @@ export class PackageDetailController {
   }
 
   dispose(): void {
-    this.resumeHandle.remove();
+    for (const handle of this.handles) handle.remove();
   }
 
   async download(): Promise<void> {
     this.status.value = AppStatus.downloading;
-    this.samples.value = [];
-    this.totalBytes.value = 0;
-    const task = this.deps.newTask({
-      id: this.appId,
-      url: this.packageDownload.url,
-      fileName: this.fileName,
-      versionCode: this.packageDownload.versionCode,
-      onProgress: (fraction) => this.onProgress(fraction),
-      onBytes: (received, total) => this.onBytes(received, total),
-      // Nobody waits for a listener: a host that fails here has nothing to tell the downloader.
-      onComplete: (filePath) => void this.onComplete(filePath).catch(() => undefined),
-      onFailure: (error) => this.onFailure(error),
-    });
-    this.deps.downloads.enqueue(task);
-    await this.decide(false);
+    this.deps.install.download(this.target);
+    await this.decide();
   }
 
   cancel(): void {
-    void this.deps.notifications.cancelProgress();
-    this.deps.downloads.cancelTask(this.appId);
+    this.deps.install.cancel(this.appId);
     this.status.value = AppStatus.notInstalled;
-    this.progress.value = 0;
-    this.samples.value = [];
   }
 
-  /** Restarts the task waiting at the head of the queue; this page only follows its bar. */
+  /** Starts the task waiting at the head of the queue. */
   resume(): void {
-    this.deps.downloads.resumeHead((fraction) => {
-      this.progress.value = fraction;
-    });
+    this.deps.install.resume(this.appId);
     this.status.value = AppStatus.downloading;
   }
 
@@ -132,7 +155,7 @@ export class PackageDetailController {
 
   async install(): Promise<void> {
     const path = await this.tracker.storedFilePath();
-    if (path !== null) await this.installChecked(path);
+    if (path !== null) await this.deps.install.installFile(this.target, path);
   }
 
   async open(): Promise<void> {
@@ -149,12 +172,13 @@ export class PackageDetailController {
     } catch {
       return;
     }
-    await this.decide(false);
+    await this.decide();
   }
 
   /**
-   * A stored file at least as new as the catalogue's build goes straight to the installer; an older
-   * one (or none) is replaced by a fresh download. A host failure leaves the page at "downloading".
+   * A stored file at least as new as the catalogue's build goes straight to the install checks; an
+   * older one (or none) is replaced by a fresh download. A host failure leaves the page at
+   * "downloading" until the next decision.
    */
   async update(): Promise<void> {
     this.status.value = AppStatus.downloading;
@@ -162,7 +186,7 @@ export class PackageDetailController {
       const path = await this.tracker.storedFilePath();
       const info = path === null ? null : await this.deps.host.getPackageArchiveInfo(path);
       if (path !== null && (info?.versionCode ?? 0n) >= BigInt(this.packageDownload.versionCode)) {
-        await this.installChecked(path);
+        await this.deps.install.installFile(this.target, path);
         return;
       }
       await this.tracker.deleteStoredFile();
@@ -185,68 +209,22 @@ export class PackageDetailController {
     return this.deps.apkFileName(this.app.name);
   }
 
-  private async decide(reattachProgress: boolean): Promise<void> {
+  private async decide(): Promise<void> {
     try {
-      await this.tracker.refreshStatus(reattachProgress);
+      await this.tracker.refreshStatus();
+      if (this.status.value !== AppStatus.downloaded) return;
+      // A kept file: the page can say how large it is before it is installed.
+      const path = await this.tracker.storedFilePath();
+      if (path !== null) await this.deps.install.measureStoredFile(this.target, path);
     } catch {
       // A failed decision keeps the status it had; the next return to the foreground tries again.
     }
   }
 
-  private notifyProgress(fraction: number | null): void {
-    void this.deps.notifications.showProgress(translate('downloading'), this.app.name, fraction);
-  }
-
-  /** The listener of tasks started here: the bar follows every report, the notification does not. */
-  private onProgress(fraction: number | null): void {
-    this.progress.value = fraction;
-    const now = Math.trunc(this.deps.now());
-    if (fraction === this.lastNotifiedFraction || now - this.lastNotificationTime <= NOTIFY_INTERVAL_MS)
-      return;
-    this.lastNotifiedFraction = fraction;
-    this.lastNotificationTime = now;
-    this.notifyProgress(fraction);
-  }
-
-  private reattachListener(): FractionListener {
-    return (fraction) => {
-      this.progress.value = fraction;
-      this.notifyProgress(fraction);
-    };
-  }
-
-  private onBytes(received: number, total: number): void {
-    const at = this.deps.now();
-    const kept = this.samples.value.filter((s) => at - s.at <= SPEED_WINDOW_MS);
-    this.samples.value = [...kept, { at, received }];
-    this.totalBytes.value = total;
-  }
-
-  private async onComplete(filePath: string): Promise<void> {
-    await this.deps.notifications.cancelProgress();
-    if (!(await this.passesCheck(filePath))) return;
-    await this.deps.notifications.showBasic(translate('download_completed'), this.app.name);
-    await this.deps.installer.installApk(filePath);
-  }
-
-  /**
-   * A failed task is over: the page says so, drops its bar and decides again, so that "download"
-   * (or whatever the decision finds) takes the place of a bar that would never move again.
-   */
-  private onFailure(error: DetailTransferError): void {
-    void this.deps.notifications.cancelProgress();
-    if (error.cancelled) return;
-    this.deps.toast(translate(error.storageFull ? 'storage_full' : 'download_failed'));
-    this.status.value = AppStatus.notInstalled;
-    this.progress.value = 0;
-    this.samples.value = [];
-    this.decideWhenIdle();
-  }
-
-  /** A decision already running may have seen the task before it failed; this one comes after it. */
+  /** A decision already running may have seen the way before it ended; this one comes after it. */
   private decideWhenIdle(): void {
     if (!this.busy.value) {
-      void this.decide(false);
+      void this.decide();
       return;
     }
     const stop = watch(
@@ -254,21 +232,9 @@ export class PackageDetailController {
       (busy) => {
         if (busy) return;
         stop();
-        void this.decide(false);
+        void this.decide();
       },
       { flush: 'sync' },
     );
-  }
-
-  private async installChecked(path: string): Promise<void> {
-    if (await this.passesCheck(path)) await this.deps.installer.installApk(path);
-  }
-
-  private passesCheck(path: string): Promise<boolean> {
-    return checkPackageFile(path, this.appId, {
-      readManifest: (file) => this.deps.readManifest(file),
-      refuse: () => this.deps.toast(translate('wrong_package')),
-      deleteFile: () => this.tracker.deleteStoredFile(),
-    });
   }
 }

@@ -1,8 +1,4 @@
-/** One reading of a running transfer: whole-file bytes received at a moment in milliseconds. */
-export interface TransferSample {
-  readonly at: number;
-  readonly received: number;
-}
+import type { TransferSample } from '#/package_management/install/InstallState';
 
 /**
  * "2.10 MB / 6.00 MB · 1.50 MB/s": bytes so far, the whole length and the speed between the oldest

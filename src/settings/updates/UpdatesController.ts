@@ -1,13 +1,13 @@
 import { computed, type ComputedRef } from 'vue';
 import { translate } from '#/app_shell/i18n/translate';
 import { readStoppedText } from '#/catalogue/reader/readStoppedText';
-import type { DownloadTask } from '#/package_management/downloader/DownloadTask';
-import type { AppUpdatesService, UpdateProgress } from '#/package_management/updates/AppUpdatesService';
+import { isUnderWay, type InstallState } from '#/package_management/install/InstallState';
+import type { AppUpdatesService } from '#/package_management/updates/AppUpdatesService';
 import type { AvailableUpdate } from '#/package_management/updates/findUpdates';
 
 /**
  * The updates page: the app-wide updates and how far the catalogue has been read. Leaving the
- * page drops only this controller; the queue and its states belong to the service.
+ * page drops only this controller; the updates and their states belong to the services.
  */
 export class UpdatesController {
   readonly updates: ComputedRef<readonly AvailableUpdate[]>;
@@ -15,11 +15,11 @@ export class UpdatesController {
   readonly notice: ComputedRef<string>;
   /** What an empty list says once the reading has ended. */
   readonly emptyText: ComputedRef<string>;
-  /** True while some listed update is neither queued nor on its way. */
+  /** True while some listed update is not on its way: "update all" has something to start. */
   readonly canUpdateAll: ComputedRef<boolean>;
 
   constructor(
-    private readonly service: AppUpdatesService<DownloadTask>,
+    private readonly service: AppUpdatesService,
     private readonly isOffline: () => boolean,
   ) {
     const { reader } = service;
@@ -39,17 +39,12 @@ export class UpdatesController {
       if (service.hostFailed.value) return translate('installed_apps_unreadable');
       return reader.state.value === 'complete' ? translate('all_up_to_date') : '';
     });
-    this.canUpdateAll = computed(() =>
-      this.updates.value.some((entry) => {
-        const phase = this.progressOf(entry)?.phase;
-        return phase === undefined || phase === 'failed';
-      }),
-    );
+    this.canUpdateAll = computed(() => this.updates.value.some((entry) => !isUnderWay(this.stateOf(entry))));
     service.check();
   }
 
-  progressOf(entry: AvailableUpdate): UpdateProgress | undefined {
-    return this.service.progress.value.get(entry.build.recognizedId);
+  stateOf(entry: AvailableUpdate): InstallState | null {
+    return this.service.stateOf(entry);
   }
 
   update(entry: AvailableUpdate): void {

@@ -5,6 +5,8 @@ import type { Download } from '#/catalogue/records/Download';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import type { DialogHandle, OverlayService } from '#/device/overlays/OverlayService';
 import { isPackageAddress } from '#/package_management/downloader/isPackageAddress';
+import type { InstallService } from '#/package_management/install/InstallService';
+import { ownApplicationId } from '#/catalogue/ownApplicationId';
 import type { SelfUpdatePort } from '#/ports';
 import { findOwnBuild } from '#/catalogue/findOwnBuild';
 import { ResultModel } from './ResultModel';
@@ -20,8 +22,9 @@ function parseBuildNumber(text: string): number | null {
 }
 
 /**
- * Finds a newer build of the store in the catalogue, offers it, and hands it to the platform's
- * self-update service, whose progress lands in `AppService.updateResult`.
+ * Finds a newer build of the store in the catalogue, offers it, and has the platform's self-update
+ * service download it, whose progress lands in `AppService.updateResult`. The downloaded file
+ * goes the install service's way: judged as the store's own build, then handed to the installer.
  */
 export class SelfUpdateService {
   private openDialog: DialogHandle | null = null;
@@ -34,6 +37,7 @@ export class SelfUpdateService {
     private readonly selfUpdate: SelfUpdatePort,
     /** Where a tap on a link in the build's description goes. */
     private readonly links: { openExternalUrl(url: string): Promise<void> },
+    private readonly install: Pick<InstallService, 'installOwnUpdate' | 'stateOf'>,
   ) {}
 
   /** The manual check: the first own build on page 1 of the apps, whatever kind of download it is. */
@@ -71,14 +75,19 @@ export class SelfUpdateService {
         build,
         app,
         result: this.appService.updateResult,
-        onUpdateNow: () => this.startSelfUpdate(build.url),
+        installState: this.install.stateOf(ownApplicationId),
+        onUpdateNow: () => this.startSelfUpdate(build, app),
         onOpenLink: (url: string) => void this.links.openExternalUrl(url),
       },
     });
   }
 
-  /** Hands the build to the self-update service and follows its events from now on. */
-  startSelfUpdate(url: string): void {
+  /**
+   * Hands the build's address to the self-update service and follows its events from now on; the
+   * file it reports done is checked and installed by the store itself.
+   */
+  startSelfUpdate(build: Download, app: KorvelAppInfo): void {
+    const { url } = build;
     if (!isPackageAddress(url)) {
       // Only an http(s) address is handed on; anything else ends the run as a failed update.
       this.appService.updateResult.value = ResultModel.of({
@@ -91,7 +100,13 @@ export class SelfUpdateService {
     this.selfUpdate.update(url).catch(() => undefined);
     this.selfUpdate.onEvent((text) => {
       const result = ResultModel.fromEventText(text);
-      if (result !== null) this.appService.updateResult.value = result;
+      if (result === null) return;
+      this.appService.updateResult.value = result;
+      // Every press adds a subscription, so "done" may be heard twice; a file under check is
+      // not taken a second time.
+      if (result.type === ResultType.done && result.apk !== null) {
+        void this.install.installOwnUpdate({ appName: app.name, build }, result.apk);
+      }
     });
   }
 }

@@ -97,7 +97,7 @@ describe('native host adapters', () => {
             iOSUrl: '',
             apkMD5: '',
             showNotification: true,
-            jumpInstallPage: true,
+            jumpInstallPage: false,
             showBgdToast: true,
           },
         },

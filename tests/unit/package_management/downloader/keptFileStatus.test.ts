@@ -41,7 +41,6 @@ async function decide(): Promise<AppStatus> {
     fileName: 'App.apk',
     downloads: new DownloadService(files, new NodeTransfer(), { idleLimitMs: 300 }),
     packages: { getPackageInfo: async () => null },
-    reattachListener: () => () => undefined,
   });
   await tracker.refreshStatus();
   return tracker.status.value;

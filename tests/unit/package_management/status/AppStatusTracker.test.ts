@@ -45,6 +45,10 @@ interface World {
   kept?: KeptFileState;
   directory?: string | null;
   failHost?: boolean;
+  /** The installed package's signers. */
+  signers?: readonly string[];
+  /** The app's finished file is under the install service's check. */
+  checking?: boolean;
 }
 
 /** The downloader and the host as one decision sees them, with a log of what it asked. */
@@ -72,18 +76,19 @@ function fixture(world: World, versionCode = 5) {
     getPackageInfo: async (name) => {
       calls.push(`info ${name}`);
       if (world.failHost) throw new Error('host unavailable');
-      return world.installed === undefined ? null : { versionCode: world.installed };
+      return world.installed === undefined ? null : { versionCode: world.installed, signers: world.signers };
     },
   };
-  const reattached = (fraction: number | null) => calls.push(`reattached ${fraction}`);
+  const found: (readonly string[])[] = [];
   const tracker = new AppStatusTracker({
     packageDownload: packageDownload(versionCode),
     fileName: FILE,
     downloads,
     packages,
-    reattachListener: () => reattached,
+    isBeingChecked: () => world.checking ?? false,
+    foundSigners: (signers) => void found.push(signers),
   });
-  return { tracker, calls, current, reattached };
+  return { tracker, calls, current, found };
 }
 
 describe('AppStatus', () => {
@@ -105,6 +110,8 @@ describe('AppStatus', () => {
 describe('refreshStatus', () => {
   const decisions: [string, World, AppStatus][] = [
     ['its task is being transferred', { current: APP_ID, installed: 9n }, AppStatus.downloading],
+    // The finished file is not offered for install while its check runs.
+    ['its file is under check', { kept: 'complete', checking: true }, AppStatus.downloading],
     ['its task waits behind another', { current: 'other', queued: ['x', APP_ID] }, AppStatus.waiting],
     [
       'its task heads the queue behind a running one',
@@ -165,13 +172,17 @@ describe('refreshStatus', () => {
     ]);
   });
 
-  it('re-attaches the page listener to its running task only when asked', async () => {
-    const { tracker, current, reattached } = fixture({ current: APP_ID });
+  it('never touches the listeners of a running task, which other screens follow', async () => {
+    const { tracker, current } = fixture({ current: APP_ID });
     const original = current!.onProgress;
-    await tracker.refreshStatus(false);
+    await tracker.refreshStatus();
     expect(current!.onProgress).toBe(original);
-    await tracker.refreshStatus(true);
-    expect(current!.onProgress).toBe(reattached);
+  });
+
+  it('passes on the signers of an app it finds installed', async () => {
+    const { tracker, found } = fixture({ installed: 5n, signers: ['ab'.repeat(32)] });
+    await tracker.refreshStatus();
+    expect(found).toEqual([['ab'.repeat(32)]]);
   });
 
   it('drops a second request while the first decision runs', async () => {

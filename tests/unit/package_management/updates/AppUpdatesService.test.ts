@@ -1,60 +1,68 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
+import { setUiLocale } from '#/app_shell/i18n/translate';
+import { enUS } from '#/app_shell/locale/Locale';
 import { CatalogueReader } from '#/catalogue/reader/CatalogueReader';
 import { InstalledPackages } from '#/package_management/installed/InstalledPackages';
-import { AppUpdatesService, type UpdateTaskInit } from '#/package_management/updates/AppUpdatesService';
+import { AppUpdatesService } from '#/package_management/updates/AppUpdatesService';
+import { UpdatesController } from '#/settings/updates/UpdatesController';
 import { app, download } from '../../screens/scriptedCatalogue';
+import { InstallWorld, KEY_A, settle } from '../install/installWorld';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const NOTES = 'com.example.notes';
+const MAPS = 'com.example.maps';
 
-/** Three catalogue apps (builds at version code 2); notes and maps are installed at 1, todo at 2. */
+beforeAll(() => setUiLocale(enUS));
+
+/**
+ * Three catalogue apps (builds at version code 2); notes and maps are installed at 1, todo at 2,
+ * all signed with key A. The updates go the install service's way over a queue the test plays.
+ */
 function world(pages?: (page: number) => Promise<ReturnType<typeof app>[]>) {
   const apps = ['notes', 'maps', 'todo'].map((name) => app(name, [download(`com.example.${name}`)]));
-  const installed = new Map<string, bigint>([
-    ['com.example.notes', 1n],
-    ['com.example.maps', 1n],
+  const install = new InstallWorld();
+  for (const [name, versionCode] of [
+    [NOTES, 1n],
+    [MAPS, 1n],
     ['com.example.todo', 2n],
-  ]);
-  const queue: UpdateTaskInit[] = [];
-  const installs: [string, string][] = [];
+  ] as const) {
+    install.installed.set(name, { versionCode, signers: [KEY_A] });
+  }
   const resumes: (() => void)[] = [];
   const reader = new CatalogueReader({
     fetchPage: pages ?? (async () => apps),
     language: () => 'en',
     loadedPages: () => ({ items: [], noMore: false, nextPage: 1 }),
   });
-  const service = new AppUpdatesService<UpdateTaskInit>({
+  const service = new AppUpdatesService({
     reader,
     installed: new InstalledPackages({
-      listInstalledApps: async () => [...installed.keys()].map((packageName) => ({ packageName })),
+      listInstalledApps: async () => [...install.installed.keys()].map((packageName) => ({ packageName })),
       getPackageInfo: async (name) => {
-        const versionCode = installed.get(name);
-        return versionCode === undefined ? null : { versionCode, versionName: `v${versionCode}` };
+        const pkg = install.installed.get(name);
+        return pkg === undefined
+          ? null
+          : { versionCode: pkg.versionCode, versionName: `v${pkg.versionCode}` };
       },
     }),
-    downloads: {
-      current: null,
-      get queuedIds() {
-        return queue.map((task) => task.id);
-      },
-      enqueue: (task) => void queue.push(task),
-    },
-    newTask: (init) => init,
-    apkFileName: (name) => `${name}.apk`,
-    installChecked: async (path, packageName) => void installs.push([path, packageName]),
+    install: install.service,
     lifecycle: { onResume: (callback) => (resumes.push(callback), { remove: () => undefined }) },
   });
-  return { service, queue, installs, installed, resume: () => resumes.forEach((r) => r()) };
+  const phases = () =>
+    Object.fromEntries(service.updates.value.map((u) => [u.app.name, service.stateOf(u)?.phase ?? null]));
+  return { service, install, phases, resume: () => resumes.forEach((r) => r()) };
 }
 
-const phases = (service: AppUpdatesService<UpdateTaskInit>) =>
-  Object.fromEntries([...service.progress.value].map(([id, p]) => [id, p.phase]));
+async function listed(pages?: (page: number) => Promise<ReturnType<typeof app>[]>) {
+  const w = world(pages);
+  w.service.check();
+  await settle();
+  return w;
+}
 
 describe('AppUpdatesService', () => {
   it('lists the installed apps with a newer build once the catalogue is read', async () => {
-    const { service } = world();
-    service.check();
-    await settle();
+    const { service } = await listed();
     expect(service.updates.value.map((u) => [u.app.name, u.installedVersion])).toEqual([
       ['notes', 'v1'],
       ['maps', 'v1'],
@@ -66,7 +74,7 @@ describe('AppUpdatesService', () => {
     const fillers = Array.from({ length: 19 }, (_, i) => app(`filler${i}`, [download(`com.example.f${i}`)]));
     const { service } = world((page) =>
       page === 1
-        ? Promise.resolve([app('notes', [download('com.example.notes')]), ...fillers])
+        ? Promise.resolve([app('notes', [download(NOTES)]), ...fillers])
         : new Promise((resolve) => (secondPage = resolve)),
     );
     // The settings page asks first, inside its own setup, and is then left.
@@ -74,52 +82,90 @@ describe('AppUpdatesService', () => {
     page.run(() => service.check());
     await settle();
     page.stop();
-    secondPage([app('maps', [download('com.example.maps')])]);
+    secondPage([app('maps', [download(MAPS)])]);
     await settle();
     await settle();
     expect(service.updates.value.map((u) => u.app.name)).toEqual(['notes', 'maps']);
   });
 
-  it('queues every update in order and hands each finished file to the checked installer', async () => {
-    const { service, queue, installs } = world();
-    service.check();
-    await settle();
+  it('queues every update once, in order, through the one queue', async () => {
+    const { service, install, phases } = await listed();
     service.updateAll();
     service.updateAll();
-    expect(queue.map((t) => [t.id, t.fileName])).toEqual([
-      ['com.example.notes', 'notes.apk'],
-      ['com.example.maps', 'maps.apk'],
+    expect(install.queue.tasks.map((t) => [t.id, t.fileName])).toEqual([
+      [NOTES, 'notes.apk'],
+      [MAPS, 'maps.apk'],
     ]);
-    expect(phases(service)).toEqual({ 'com.example.notes': 'waiting', 'com.example.maps': 'waiting' });
-
-    const [notes, maps] = queue.splice(0);
-    notes!.onProgress(0.5);
-    expect(service.progress.value.get('com.example.notes')).toEqual({ phase: 'downloading', progress: 0.5 });
-    notes!.onComplete('/ext/notes.apk');
-    maps!.onFailure({ cancelled: false });
-    await settle();
-    expect(installs).toEqual([['/ext/notes.apk', 'com.example.notes']]);
-    expect(phases(service)).toEqual({ 'com.example.notes': 'installing', 'com.example.maps': 'failed' });
-
-    // A failed update is queued again by "update all"; one on its way is not.
-    service.updateAll();
-    expect(queue.map((t) => t.id)).toEqual(['com.example.maps']);
+    expect(phases()).toEqual({ notes: 'waiting', maps: 'waiting' });
   });
 
-  it('learns on the way back from the installer which updates went in', async () => {
-    const { service, queue, installed, resume } = world();
-    service.check();
-    await settle();
+  it('an update already downloading from its detail page is not queued again, and its row follows it', async () => {
+    const { service, install, phases } = await listed();
+    // The detail page started it, and its transfer is half way.
+    install.service.download({ appName: 'notes', build: service.updates.value[0]!.build });
+    install.startHead().onProgress(0.5);
     service.updateAll();
-    const [notes, maps] = queue.splice(0);
-    notes!.onComplete('/ext/notes.apk');
-    maps!.onComplete('/ext/maps.apk');
+    expect(install.queue.tasks.map((t) => t.id)).toEqual([MAPS]);
+    expect(phases()).toEqual({ notes: 'downloading', maps: 'waiting' });
+    expect(service.stateOf(service.updates.value[0]!)?.progress).toBe(0.5);
+  });
+
+  it('never hands the installer a finished file that fails its check; the row says why and gets its button back', async () => {
+    const { service, install, phases } = await listed();
+    service.updateAll();
+    install.startHead();
+    install.complete({ packageName: 'com.evil.other' });
     await settle();
-    installed.set('com.example.notes', 2n);
-    resume();
+    expect(install.calls.some((c) => c.startsWith('installApk'))).toBe(false);
+    expect(phases()).toMatchObject({ notes: 'failed' });
+    expect(service.stateOf(service.updates.value[0]!)?.problem).toBe('wrong_package');
+    const controller = new UpdatesController(service, () => false);
+    expect(controller.canUpdateAll.value).toBe(true);
+  });
+
+  it('an installer that fails ends the row in "failed", from which "update all" starts it again', async () => {
+    const { service, install, phases } = await listed();
+    install.failInstaller = true;
+    service.updateAll();
+    install.startHead();
+    install.complete({ versionCode: 2n });
+    await settle();
+    expect(phases()).toEqual({ notes: 'failed', maps: 'waiting' });
+    expect(service.stateOf(service.updates.value[0]!)?.problem).toBe('install_failed');
+    service.updateAll();
+    expect(install.queue.tasks.map((t) => t.id)).toEqual([MAPS, NOTES]);
+  });
+
+  it('learns from the installer which updates went in, and gives a cancelled one its button back', async () => {
+    const { service, install, phases } = await listed();
+    service.updateAll();
+    install.startHead();
+    const notesFile = install.complete({ versionCode: 2n });
+    install.startHead();
+    const mapsFile = install.complete({ versionCode: 2n });
+    await settle();
+    expect(phases()).toEqual({ notes: 'installing', maps: 'installing' });
+
+    install.installed.set(NOTES, { versionCode: 2n, signers: [KEY_A] });
+    install.finish(notesFile, 'installed');
+    install.finish(mapsFile, 'cancelled');
+    await settle();
     await settle();
     expect(service.updates.value.map((u) => u.app.name)).toEqual(['maps']);
-    // The maps installer was cancelled: its button is back.
-    expect(phases(service)).toEqual({});
+    expect(phases()).toEqual({ maps: null });
+  });
+});
+
+describe('"update all" on the updates page', () => {
+  it('stays while any listed update is not on its way', async () => {
+    const { service, install } = await listed();
+    const controller = new UpdatesController(service, () => false);
+    expect(controller.canUpdateAll.value).toBe(true);
+    controller.update(controller.updates.value[0]!);
+    expect(controller.canUpdateAll.value).toBe(true);
+    controller.update(controller.updates.value[1]!);
+    expect(controller.canUpdateAll.value).toBe(false);
+    install.service.cancel(MAPS);
+    expect(controller.canUpdateAll.value).toBe(true);
   });
 });

@@ -1,389 +1,311 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { writeFile } from 'node:fs/promises';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setUiLocale } from '#/app_shell/i18n/translate';
 import { enUS } from '#/app_shell/locale/Locale';
+import { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { AppStatus } from '#/package_management/status/AppStatus';
-import { coverJson, downloadJson } from '../../catalogue/records/fixtures';
-import { appInfo, DetailWorld, openPage, otherApp, settle } from './detailWorld';
+import { appJson, coverJson, downloadJson } from '../../catalogue/records/fixtures';
+import { DetailWorld, KEY_B, packageBytes, signedBy, until } from './detailWorld';
 
-const ID = 'com.example.notes';
-const PATH = '/external/Notes.apk';
+const NOTES = 'com.example.notes';
+const ATLAS = 'com.example.atlas';
 let world: DetailWorld;
+let notes: KorvelAppInfo;
 
 beforeAll(() => setUiLocale(enUS));
-beforeEach(() => {
-  world = new DetailWorld();
+beforeEach(async () => {
+  world = await DetailWorld.create();
+  notes = await world.app('Notes', NOTES);
 });
+afterEach(() => world.dispose());
 
-describe('PackageDetailController start and lifecycle', () => {
-  it('decides with re-attach at start, again on every return to the foreground, and stops on dispose', async () => {
-    world.installed.set(ID, 12n);
-    const controller = await openPage(world);
+const stateOf = (id = NOTES) => world.install.stateOf(id).value;
+
+describe('start and lifecycle', () => {
+  it('decides at start and on every return to the foreground, until disposed', async () => {
+    world.installed.set(NOTES, { versionCode: 12n, signers: null });
+    const controller = await world.openPage(notes);
     expect(controller.status.value).toBe(AppStatus.installed);
+    world.installed.delete(NOTES);
     world.resume();
-    await settle();
+    await until(() => controller.status.value === AppStatus.notInstalled, 'the decision on return');
     controller.dispose();
+    world.installed.set(NOTES, { versionCode: 3n, signers: null });
     world.resume();
-    await settle();
-    expect(world.calls.filter((c) => c.startsWith('refreshStatus'))).toEqual([
-      'refreshStatus true',
-      'refreshStatus false',
-    ]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(controller.status.value).toBe(AppStatus.notInstalled);
     expect(world.resumeListeners).toBe(0);
   });
-
-  it('re-attaches to its own running transfer: the bar and the notification follow every report', async () => {
-    const first = await openPage(world);
-    await first.download();
-    first.dispose();
-    world.calls.length = 0;
-
-    const again = await openPage(world);
-    expect(again.status.value).toBe(AppStatus.downloading);
-    world.current!.onProgress(0.5);
-    world.current!.onProgress(0.5);
-    expect(again.progress.value).toBe(0.5);
-    expect(world.calls.filter((c) => c.startsWith('showProgress'))).toEqual([
-      'showProgress Downloading Notes 0.5',
-      'showProgress Downloading Notes 0.5',
-    ]);
-  });
 });
 
-describe('download and its listeners', () => {
-  it('queues a task for the package download and shows downloading, or waiting behind another app', async () => {
-    const other = await openPage(world, otherApp());
-    await other.download();
-    const controller = await openPage(world);
+describe('download through the one queue', () => {
+  it('moves the bar half way on a held transfer, then hands the checked file to the installer', async () => {
+    const release = world.hold(NOTES);
+    const controller = await world.openPage(notes);
     const pending = controller.download();
     expect(controller.status.value).toBe(AppStatus.downloading);
     await pending;
+    await until(() => (controller.progress.value ?? 0) > 0, 'the first part');
+    expect(controller.progress.value).toBeLessThan(1);
+    expect(controller.facts.value.size).toBe('40000B');
+    expect(controller.speed.value).toMatch(/^\d+B \/ 40000B/);
+    expect(world.notified).toEqual([]);
+
+    release();
+    await until(() => world.installs.length > 0, 'the installer');
+    expect(world.installs).toEqual([world.storedPath('Notes')]);
+    expect(world.notified.slice(-2)).toEqual(['cancel', 'basic Download Completed Notes']);
+    // The installer is showing: the page stays at a full bar until it reports back.
+    expect([controller.status.value, controller.progress.value]).toEqual([AppStatus.downloading, 1]);
+    expect(controller.facts.value).toEqual({ versionName: '1.2.0', size: '40000B', fingerprint: 'A1A1' });
+
+    await world.finish(world.storedPath('Notes'), 'installed');
+    await until(() => controller.status.value === AppStatus.installed, 'the installed state');
+    expect(world.said).toEqual([]);
+  });
+
+  it('every screen reads the one progress of an app: a page opened during an update keeps it moving for all', async () => {
+    // "Update all" started the transfer; a page opened afterwards must not take it over.
+    const release = world.hold(NOTES);
+    world.install.download({ appName: 'Notes', build: notes.downloads[0]! });
+    await until(() => (stateOf()?.progress ?? 0) > 0, 'the first part');
+    const held = stateOf()!.progress!;
+
+    const page = await world.openPage(notes);
+    expect(page.status.value).toBe(AppStatus.downloading);
+    expect(page.progress.value).toBe(held);
+    const second = await world.openPage(notes);
+    // The held transfer still trickles: the one entry moves on for the row and both pages alike.
+    await until(() => (stateOf()?.progress ?? 0) > held, 'the transfer moving on');
+    expect([page.progress.value, second.progress.value]).toEqual([stateOf()!.progress, stateOf()!.progress]);
+    release();
+    await until(() => stateOf()?.phase === 'installing', 'the installer');
+    // Each reader saw the transfer to its end.
+    expect([page.progress.value, second.progress.value]).toEqual([1, 1]);
+    expect(world.installs).toHaveLength(1);
+  });
+
+  it('waits behind another app, and cancel takes it out of the queue without disturbing the other', async () => {
+    const atlas = await world.app('Atlas', ATLAS);
+    world.hold(ATLAS);
+    await (await world.openPage(atlas)).download();
+    const controller = await world.openPage(notes);
+    await controller.download();
     expect(controller.status.value).toBe(AppStatus.waiting);
-    expect(world.queue.map(({ id, url, fileName }) => ({ id, url, fileName }))).toEqual([
-      { id: ID, url: 'https://cdn.example/notes.apk', fileName: 'Notes.apk' },
+    expect(stateOf()?.phase).toBe('waiting');
+    world.notified.length = 0;
+
+    controller.cancel();
+    expect(world.notified).toEqual(['cancel']);
+    expect(world.downloads.queuedIds).toEqual([]);
+    expect(world.downloads.current?.id).toBe(ATLAS);
+    expect([controller.status.value, controller.progress.value, stateOf()]).toEqual([
+      AppStatus.notInstalled,
+      0,
+      null,
     ]);
   });
 
-  // Construction at t = 1000; a report notifies only when its fraction is new and more than 300 whole
-  // milliseconds have passed since the last notification (or since construction).
-  it.each([
-    {
-      name: 'the first 300 ms stay quiet',
-      reports: [
-        [1300, 0.1],
-        [1301, 0.2],
-      ],
-      shown: [0.2],
-    },
-    { name: 'a fraction of a millisecond does not count', reports: [[1300.9, 0.1]], shown: [] },
-    {
-      name: 'the same fraction never twice',
-      reports: [
-        [1400, 0.3],
-        [1800, 0.3],
-        [2200, 0.4],
-      ],
-      shown: [0.3, 0.4],
-    },
-    {
-      name: 'about three a second while reports pour in',
-      reports: [
-        [1350, 0.1],
-        [1500, 0.2],
-        [1651, 0.3],
-        [1700, 0.4],
-        [1951, 0.5],
-        [1952, 0.6],
-      ],
-      shown: [0.1, 0.3, 0.6],
-    },
-  ])('rate of the progress notification: $name', async ({ reports, shown }) => {
-    const controller = await openPage(world);
+  it('a page left waiting follows its task once it starts', async () => {
+    const atlas = await world.app('Atlas', ATLAS);
+    const release = world.hold(ATLAS);
+    await (await world.openPage(atlas)).download();
+    const controller = await world.openPage(notes);
     await controller.download();
-    for (const [at, fraction] of reports) {
-      world.time = at!;
-      world.current!.onProgress(fraction!);
-      expect(controller.progress.value).toBe(fraction);
-    }
-    expect(world.calls.filter((c) => c.startsWith('showProgress'))).toEqual(
-      shown.map((f) => `showProgress Downloading Notes ${f}`),
+    expect(controller.status.value).toBe(AppStatus.waiting);
+    release();
+    await until(() => controller.status.value === AppStatus.downloading, 'its own transfer');
+  });
+
+  it('cancel of the running transfer frees the slot and empties the bar', async () => {
+    world.hold(NOTES);
+    const controller = await world.openPage(notes);
+    await controller.download();
+    await until(() => (controller.progress.value ?? 0) > 0, 'the first part');
+    controller.cancel();
+    expect(world.downloads.current).toBeNull();
+    expect([controller.status.value, controller.progress.value]).toEqual([AppStatus.notInstalled, 0]);
+  });
+
+  it('a failed transfer is said and the buttons are decided again', async () => {
+    // The address answers 404: no package there.
+    const controller = await world.openPage(
+      await world.app('Broken', 'com.example.broken', { served: false }),
     );
-  });
-
-  it('on completion replaces 101 by 100 and sends the checked file to the installer, staying downloading', async () => {
-    const controller = await openPage(world);
     await controller.download();
-    controller.dispose();
-    world.calls.length = 0;
-    world.completeCurrent();
-    await settle();
-    expect(world.calls).toEqual([
-      'cancelProgress',
-      'showBasic Download Completed Notes',
-      `installApk ${PATH}`,
-    ]);
-    expect(controller.status.value).toBe(AppStatus.downloading);
+    await until(() => world.said.length > 0, 'the failure');
+    expect(world.said).toEqual(['Download failed']);
+    await until(() => controller.status.value === AppStatus.notInstalled, 'the decision');
+    expect(controller.progress.value).toBe(0);
   });
+});
 
-  it('never installs a finished file that names another app: it is deleted and the status decided again', async () => {
-    const controller = await openPage(world);
-    await controller.download();
-    world.calls.length = 0;
-    world.completeCurrent('com.evil.other');
-    await settle();
-    expect(world.calls).toEqual(['cancelProgress', `delete ${PATH}`, 'refreshStatus false']);
-    expect(world.toasts).toEqual(["The file is not this app's package and was deleted"]);
-    expect(controller.status.value).toBe(AppStatus.notInstalled);
-    expect(world.files.has(PATH)).toBe(false);
-  });
-
+describe('the checks before the installer', () => {
   it.each([
-    {
-      name: 'any failure',
-      storageFull: false,
-      stored: false,
-      toast: 'Download failed',
-      then: AppStatus.notInstalled,
-    },
-    {
-      name: 'a full disk',
-      storageFull: true,
-      stored: false,
-      toast: 'Not enough storage space',
-      then: AppStatus.notInstalled,
-    },
-    {
-      name: 'a whole file kept',
-      storageFull: false,
-      stored: true,
-      toast: 'Download failed',
-      then: AppStatus.downloaded,
-    },
+    ['another app', 'com.evil.other', 12, "The file is not this app's package and was deleted"],
+    ['another version', NOTES, 11, 'Not the announced version'],
   ])(
-    'a failure ($name) is said, removes 101 and decides the status again',
-    async ({ storageFull, stored, toast, then }) => {
-      const controller = await openPage(world);
+    'a finished file naming %s is deleted, said, and the page decided again',
+    async (_name, name, code, words) => {
+      const app = await world.app('Notes', NOTES, { bytes: await packageBytes(name, code) });
+      const controller = await world.openPage(app);
       await controller.download();
-      world.current!.onProgress(0.4);
-      if (stored) world.files.set(PATH, { packageName: ID, versionCode: 12n, complete: true });
-      world.calls.length = 0;
-      world.failCurrent({ cancelled: false, storageFull });
-      await settle();
-      expect(world.calls).toEqual(['cancelProgress', 'refreshStatus false']);
-      expect(world.toasts).toEqual([toast]);
-      expect([controller.status.value, controller.progress.value]).toEqual([then, 0]);
+      await until(() => world.said.length > 0, 'the refusal');
+      expect(world.said).toEqual([words]);
+      expect(world.installs).toEqual([]);
+      await until(() => controller.status.value === AppStatus.notInstalled, 'the decision');
+      expect(await world.files.stat(world.storedPath('Notes'))).toBeNull();
     },
   );
 
-  it('a failure during a decision that still saw the task decides once more after it', async () => {
-    const controller = await openPage(world);
+  it('an update signed by another key than the installed app is refused and leaves no file', async () => {
+    world.installed.set(NOTES, { versionCode: 3n, signers: [KEY_B] });
+    const controller = await world.openPage(notes);
+    expect(controller.status.value).toBe(AppStatus.outdated);
+    await controller.update();
+    await until(() => world.said.length > 0, 'the refusal');
+    expect(world.said).toEqual(['Signed by a different developer: not installed']);
+    await until(() => controller.status.value === AppStatus.outdated, 'the decision');
+    expect(world.installs).toEqual([]);
+    expect(await world.files.stat(world.storedPath('Notes'))).toBeNull();
+  });
+
+  it('a fresh install from another key than the one kept asks, and Cancel installs nothing and leaves no file', async () => {
+    const controller = await world.openPage(notes);
     await controller.download();
-    let release!: () => void;
-    world.decisionHeld = new Promise((resolve) => (release = resolve));
-    world.resume();
-    await settle();
-    world.failCurrent({ cancelled: false, storageFull: false });
-    world.decisionHeld = null;
-    release();
-    await settle();
-    expect(world.calls.filter((c) => c.startsWith('refreshStatus')).slice(-2)).toEqual([
-      'refreshStatus false',
-      'refreshStatus false',
-    ]);
+    await until(() => world.installs.length === 1, 'the first install');
+    await world.finish(world.installs[0]!, 'installed');
+    await until(() => controller.status.value === AppStatus.installed, 'installed');
+    await controller.uninstall();
+    await controller.deleteFile();
     expect(controller.status.value).toBe(AppStatus.notInstalled);
-  });
 
-  it('a file of unknown length leaves the bar without a fraction and notifies once', async () => {
-    const controller = await openPage(world);
+    world.seals.set('Notes.apk', signedBy(KEY_B));
+    world.answer = false;
     await controller.download();
-    for (const at of [1400, 1800, 2200]) {
-      world.time = at;
-      world.current!.onProgress(null);
-    }
-    expect(controller.progress.value).toBeNull();
-    expect(world.calls.filter((c) => c.startsWith('showProgress'))).toEqual([
-      'showProgress Downloading Notes null',
-    ]);
-  });
-
-  it('shows bytes and speed of its own transfer over the last seconds, no whole length without one', async () => {
-    const controller = await openPage(world);
-    await controller.download();
-    const report = (at: number, received: number, total: number) => {
-      world.time = at;
-      world.current!.onBytes!(received, total);
-    };
-    report(1000, 0, -1);
-    expect(controller.speed.value).toBe('0B');
-    report(1000, 0, 8000);
-    report(2000, 1000, 8000);
-    report(5000, 7000, 8000);
-    // The sample at 1000 ms is out of the window by then: (7000 - 1000) bytes over 3 s.
-    expect(controller.speed.value).toBe('7000B / 8000B · 2000B/s');
+    await until(() => stateOf() === null && world.downloads.current === null, 'the answer');
+    await until(() => controller.status.value === AppStatus.notInstalled, 'the decision');
+    expect(world.installs).toHaveLength(1);
+    expect(await world.files.stat(world.storedPath('Notes'))).toBeNull();
   });
 });
 
-describe('cancel and continue', () => {
-  it('cancel while waiting takes the task out of the queue and removes notification 101', async () => {
-    await (await openPage(world, otherApp())).download();
-    const controller = await openPage(world);
+describe('stored files, install, delete, open, uninstall, update', () => {
+  async function storeFile(bytes: Uint8Array): Promise<void> {
+    await writeFile(world.storedPath('Notes'), bytes);
+  }
+
+  it('offers a complete stored file, measures it, installs it after the checks, deletes it on request', async () => {
+    const controller = await world.openPage(notes);
     await controller.download();
-    world.calls.length = 0;
-    controller.cancel();
-    expect(world.calls).toEqual(['cancelProgress', `cancelTask ${ID}`]);
-    expect(world.queue).toEqual([]);
-    expect(world.current?.id).toBe('com.example.atlas');
-    expect([controller.status.value, controller.progress.value]).toEqual([AppStatus.notInstalled, 0]);
+    await until(() => world.installs.length === 1, 'the installer');
+    await world.finish(world.installs[0]!, 'cancelled');
+    await until(() => controller.status.value === AppStatus.downloaded, 'the kept file');
+
+    const again = await world.openPage(notes);
+    expect(again.status.value).toBe(AppStatus.downloaded);
+    await until(() => again.facts.value.size !== null, 'the size');
+    expect(again.facts.value.size).toBe('40000B');
+    await again.install();
+    expect(world.installs).toHaveLength(2);
+    await again.deleteFile();
+    expect(again.status.value).toBe(AppStatus.notInstalled);
+    expect(await world.files.stat(world.storedPath('Notes'))).toBeNull();
   });
 
-  it('cancel of the running task frees the slot and empties the bar', async () => {
-    const controller = await openPage(world);
-    await controller.download();
-    world.current!.onProgress(0.7);
-    controller.cancel();
-    expect(world.current).toBeNull();
-    expect([controller.status.value, controller.progress.value]).toEqual([AppStatus.notInstalled, 0]);
-  });
-
-  it('continue restarts the head task with a listener that moves only the bar', async () => {
-    const controller = await openPage(world);
-    await controller.download();
-    // The slot was freed without starting the head, as after a cancel racing a start.
-    world.queue.push(world.current!);
-    world.current = null;
-    world.running = false;
-    await controller.deleteFile();
-    expect(controller.status.value).toBe(AppStatus.paused);
-    world.calls.length = 0;
-    controller.resume();
-    expect(controller.status.value).toBe(AppStatus.downloading);
-    world.time = 9000;
-    world.current!.onProgress(0.9);
-    expect(controller.progress.value).toBe(0.9);
-    expect(world.calls).toEqual(['resumeHead']);
-  });
-});
-
-describe('install, delete, open, uninstall, update, store badge', () => {
-  const storeFile = (versionCode: bigint, packageName = ID) =>
-    world.files.set(PATH, { packageName, versionCode, complete: true });
-
-  it('install sends the stored file once it declares this app, delete removes it and decides', async () => {
-    storeFile(12n);
-    const controller = await openPage(world);
-    expect(controller.status.value).toBe(AppStatus.downloaded);
-    await controller.install();
-    expect(world.calls.at(-1)).toBe(`installApk ${PATH}`);
-    expect(controller.status.value).toBe(AppStatus.downloaded);
-    await controller.deleteFile();
-    expect(world.files.has(PATH)).toBe(false);
+  it('a complete kept file that is no readable package is deleted and the app shown as not installed', async () => {
+    // The server's file has the same length, so the kept one reads as complete.
+    await storeFile(new Uint8Array(40_000).fill(7));
+    world.failing.add('getPackageArchiveInfo');
+    const controller = await world.openPage(notes);
     expect(controller.status.value).toBe(AppStatus.notInstalled);
+    expect(await world.files.stat(world.storedPath('Notes'))).toBeNull();
   });
 
-  it.each([
-    { what: 'another app', file: { packageName: 'com.evil.other', versionCode: 12n, complete: true } },
-    { what: 'no readable package', file: { packageName: ID, versionCode: 12n, complete: false } },
-  ])('install refuses a stored file naming $what', async ({ file }) => {
-    world.files.set(PATH, file);
-    const controller = await openPage(world);
+  it('a kept file of another app is never installed and does not stay', async () => {
+    await storeFile(await packageBytes('com.evil.other', 12));
+    const controller = await world.openPage(notes);
     await controller.install();
-    expect(world.calls.some((c) => c.startsWith('installApk'))).toBe(false);
-    expect(world.files.has(PATH)).toBe(false);
-    expect(world.toasts).toHaveLength(1);
-    expect(controller.status.value).toBe(AppStatus.notInstalled);
+    expect(world.installs).toEqual([]);
+    await until(() => controller.status.value === AppStatus.notInstalled, 'the decision');
+    expect(await world.files.stat(world.storedPath('Notes'))).toBeNull();
   });
 
   it('open and uninstall call the host with the app id; uninstall decides after the reply', async () => {
-    world.installed.set(ID, 12n);
-    const controller = await openPage(world);
+    world.installed.set(NOTES, { versionCode: 12n, signers: null });
+    const controller = await world.openPage(notes);
     await controller.open();
     await controller.uninstall();
-    expect(world.calls.slice(1)).toEqual([`openPackage ${ID}`, `uninstallApp ${ID}`, 'refreshStatus false']);
+    expect(world.hostCalls).toEqual([`openPackage ${NOTES}`, `uninstallApp ${NOTES}`]);
     expect(controller.status.value).toBe(AppStatus.notInstalled);
   });
 
   it('host failures end open, uninstall and update silently', async () => {
-    world.installed.set(ID, 3n);
-    const controller = await openPage(world);
-    world.failing.add('openPackage').add('uninstallApp').add('getPackageArchiveInfo');
+    world.installed.set(NOTES, { versionCode: 3n, signers: null });
+    const controller = await world.openPage(notes);
+    world.failing.add('openPackage').add('uninstallApp');
     await controller.open();
     await controller.uninstall();
     expect(controller.status.value).toBe(AppStatus.outdated);
+    world.deps.host.getPackageArchiveInfo = async () => {
+      throw new Error('host refused');
+    };
     await controller.update();
     expect(controller.status.value).toBe(AppStatus.downloading);
-    expect(world.calls.filter((c) => c.startsWith('refreshStatus') || c.startsWith('enqueue'))).toEqual([
-      'refreshStatus true',
-    ]);
+    expect(world.downloads.current).toBeNull();
   });
 
-  it('update with an up-to-date stored file goes to the installer and stays downloading', async () => {
-    world.installed.set(ID, 3n);
-    storeFile(12n);
-    const controller = await openPage(world);
-    expect(controller.status.value).toBe(AppStatus.outdated);
+  it('update with an up-to-date stored file goes to the checks and the installer without a download', async () => {
+    await storeFile(await packageBytes(NOTES, 12));
+    world.installed.set(NOTES, { versionCode: 3n, signers: null });
+    const controller = await world.openPage(notes);
     await controller.update();
-    expect(world.calls.slice(1)).toEqual([`getPackageArchiveInfo ${PATH}`, `installApk ${PATH}`]);
-    expect([controller.status.value, controller.progress.value]).toEqual([AppStatus.downloading, 0]);
-  });
-
-  it('update never installs an up-to-date stored file that names another app', async () => {
-    world.installed.set(ID, 3n);
-    storeFile(12n, 'com.evil.other');
-    const controller = await openPage(world);
-    await controller.update();
-    expect(world.calls.some((c) => c.startsWith('installApk'))).toBe(false);
-    expect(world.files.has(PATH)).toBe(false);
-    expect(controller.status.value).toBe(AppStatus.outdated);
-  });
-
-  it.each([
-    { what: 'an older stored file', setup: () => storeFile(11n) },
-    { what: 'no stored file', setup: () => undefined },
-  ])('update with $what deletes it and downloads afresh', async ({ setup }) => {
-    world.installed.set(ID, 3n);
-    setup();
-    const controller = await openPage(world);
-    await controller.update();
-    expect(world.calls.slice(1)).toEqual([
-      `getPackageArchiveInfo ${PATH}`,
-      `delete ${PATH}`,
-      'refreshStatus false',
-      `enqueue ${ID}`,
-      'refreshStatus false',
-    ]);
-    expect(world.files.has(PATH)).toBe(false);
+    expect(world.installs).toEqual([world.storedPath('Notes')]);
     expect(controller.status.value).toBe(AppStatus.downloading);
+  });
+
+  it('update with an older stored file deletes it and downloads afresh', async () => {
+    await storeFile(await packageBytes(NOTES, 11));
+    world.installed.set(NOTES, { versionCode: 3n, signers: null });
+    const release = world.hold(NOTES);
+    const controller = await world.openPage(notes);
+    await controller.update();
+    expect(world.downloads.current?.id).toBe(NOTES);
+    release();
+    await until(() => world.installs.length === 1, 'the installer');
+    expect((await world.files.stat(world.storedPath('Notes')))?.size).toBe(40_000);
   });
 
   it('the store badge opens the store-link download', async () => {
     const link = downloadJson({ id: 'd2', type: 2, url: 'market://details?id=com.example.notes' });
-    const controller = await openPage(world, appInfo({ downloads: [downloadJson(), link] }));
+    const controller = await world.openPage(await world.app('Notes', NOTES, { more: [link] }));
     await controller.openStoreLink();
-    expect(world.calls.at(-1)).toBe('openStoreLink market://details?id=com.example.notes');
+    expect(world.hostCalls.at(-1)).toBe('openStoreLink market://details?id=com.example.notes');
   });
 });
 
 describe('page content', () => {
-  it("opens the viewer at the first screenshot with the tapped one's address", async () => {
+  it("opens the viewer at the first screenshot with the tapped one's address, and sanitises the description", async () => {
     const a = coverJson({ id: 'a', uri: 'https://cdn.example/a.webp' });
     const b = coverJson({ id: 'b', uri: 'https://cdn.example/b.webp' });
-    // Another record (its own id and name) for the same picture as the first.
     const sameAddress = coverJson({ id: 'c', name: 'again', uri: 'https://cdn.example/a.webp' });
-    const app = appInfo({ images: [a, b, { ...a }, sameAddress] });
-    const controller = await openPage(world, app);
+    const app = KorvelAppInfo.fromJson(
+      appJson({
+        images: [a, b, { ...a }, sameAddress],
+        description: '<p>Hi</p><script>alert(1)</script>',
+        downloads: [
+          downloadJson({ id: 'x', system: 2, recognized_id: 'other' }),
+          downloadJson({ id: 'p1' }),
+          downloadJson({ id: 'p2', recognized_id: 'second' }),
+        ],
+      }),
+    );
+    const controller = await world.openPage(app);
     expect(app.images.map((image) => controller.screenshotStart(image))).toEqual([0, 1, 0, 0]);
-  });
-
-  it('picks the first package download and the first store link, and sanitises the description', async () => {
-    const app = appInfo({
-      description: '<p>Hi</p><script>alert(1)</script>',
-      downloads: [
-        downloadJson({ id: 'x', system: 2, recognized_id: 'other' }),
-        downloadJson({ id: 'p1' }),
-        downloadJson({ id: 'p2', recognized_id: 'second' }),
-      ],
-    });
-    const controller = await openPage(world, app);
-    expect([controller.packageDownload.id, controller.storeLink]).toEqual(['p1', null]);
-    expect(controller.descriptionHtml).toBe('<p>Hi</p>');
+    expect([controller.packageDownload.id, controller.storeLink, controller.descriptionHtml]).toEqual([
+      'p1',
+      null,
+      '<p>Hi</p>',
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { computed, nextTick } from 'vue';
 import { setUiLocale } from '#/app_shell/i18n/translate';
@@ -9,8 +9,9 @@ import { AppStatus } from '#/package_management/status/AppStatus';
 import type { PackageDetailController } from '#/screens/detail/PackageDetailController';
 import DetailActionRow from '#/screens/detail/components/DetailActionRow.vue';
 import PackageDetailPage from '#/screens/detail/PackageDetailPage.vue';
-import { coverJson, downloadJson } from '../../catalogue/records/fixtures';
-import { appInfo, DetailWorld, openPage } from './detailWorld';
+import { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
+import { appJson, coverJson } from '../../catalogue/records/fixtures';
+import { DetailWorld, until } from './detailWorld';
 
 // Node cannot load the style sheets that the Vant auto-import adds beside each component.
 vi.mock('vant/es/progress/style/index', () => ({}));
@@ -117,18 +118,20 @@ describe('DetailActionRow', () => {
 
 describe('PackageDetailPage', () => {
   const navigator = { canGoBack: computed(() => true), back: vi.fn() };
-  const mountPage = async (world: DetailWorld, app = appInfo()) => {
-    shown = await openPage(world, app);
+  let world: DetailWorld;
+  beforeEach(async () => (world = await DetailWorld.create()));
+  afterEach(() => world.dispose());
+
+  const mountPage = async (app: KorvelAppInfo) => {
+    shown = await world.openPage(app);
     wrapper = mount(PackageDetailPage, { global: { provide: { [NavigatorKey as symbol]: navigator } } });
     return shown;
   };
+  const appWith = (over: Record<string, unknown>) => KorvelAppInfo.fromJson(appJson(over));
 
   it('shows the name, the cover keyed for the shared transition, screenshots and the cleaned description', async () => {
     const image = coverJson({ uri: 'https://cdn.example/s.webp' });
-    await mountPage(
-      new DetailWorld(),
-      appInfo({ images: [image, image], description: '<b>Bold</b><script>x</script>' }),
-    );
+    await mountPage(appWith({ images: [image, image], description: '<b>Bold</b><script>x</script>' }));
     expect(wrapper!.get('[data-testid="title-bar"]').text()).toBe('Notes');
     expect(wrapper!.get('[data-testid="detail-cover"]').attributes('style')).toContain(
       'cover-com.example.notes',
@@ -144,39 +147,38 @@ describe('PackageDetailPage', () => {
   });
 
   it('draws the placeholder for an empty cover and no strip without screenshots', async () => {
-    await mountPage(new DetailWorld(), appInfo({ cover: coverJson({ uri: '' }), images: [] }));
+    await mountPage(appWith({ cover: coverJson({ uri: '' }), images: [] }));
     expect(wrapper!.find('[data-testid="detail-cover-placeholder"]').findAll('line')).toHaveLength(2);
     expect(wrapper!.find('[data-testid="detail-screenshots"]').exists()).toBe(false);
   });
 
-  it('shows the progress bar with its value and the transfer text only while downloading', async () => {
-    const world = new DetailWorld();
-    const controller = await mountPage(world, appInfo({ downloads: [downloadJson()] }));
+  it('shows the bar with its value, the transfer text and what will be installed while downloading', async () => {
+    world.hold('com.example.notes');
+    const controller = await mountPage(await world.app('Notes', 'com.example.notes'));
     expect(wrapper!.find('[data-testid="detail-progress"]').exists()).toBe(false);
+    expect(wrapper!.get('[data-testid="detail-version"]').text()).toBe('1.2.0');
+    expect(wrapper!.find('[data-testid="detail-size"]').exists()).toBe(false);
     await controller.download();
-    world.current!.onProgress(0.42);
-    world.current!.onBytes!(420, 1000);
+    await until(() => (controller.progress.value ?? 0) > 0, 'the first part');
     await nextTick();
     const bar = wrapper!.get('[data-testid="detail-progress"]');
-    expect([bar.attributes('role'), bar.attributes('aria-valuenow')]).toEqual(['progressbar', '42']);
-    expect(wrapper!.get('[data-testid="detail-speed"]').text()).toBe('420B / 1000B');
+    expect(bar.attributes('role')).toBe('progressbar');
+    expect(Number(bar.attributes('aria-valuenow'))).toBe(Math.round(controller.progress.value! * 100));
+    expect(wrapper!.get('[data-testid="detail-speed"]').text()).toMatch(/ \/ 40000B/);
+    expect(wrapper!.get('[data-testid="detail-size"]').text()).toBe('40000B');
     await wrapper!.get('[data-testid="detail-action-cancel"]').trigger('click');
     expect(wrapper!.find('[data-testid="detail-progress"]').exists()).toBe(false);
   });
 
-  it('a file of unknown length gets a bar without a value, never 100 %, and its bytes so far', async () => {
-    const world = new DetailWorld();
-    const controller = await mountPage(world, appInfo({ downloads: [downloadJson()] }));
+  it('names the signer once the file is checked, in both languages', async () => {
+    const controller = await mountPage(await world.app('Notes', 'com.example.notes'));
     await controller.download();
-    world.current!.onProgress(null);
-    world.current!.onBytes!(420, 0);
+    await until(() => world.installs.length > 0, 'the installer');
     await nextTick();
-    const bar = wrapper!.get('[data-testid="detail-progress"]');
-    expect([bar.attributes('aria-valuenow'), bar.attributes('data-indeterminate')]).toEqual([
-      undefined,
-      'true',
-    ]);
-    expect(bar.find('.van-progress').exists()).toBe(false);
-    expect(wrapper!.get('[data-testid="detail-speed"]').text()).toBe('420B');
+    expect(wrapper!.get('[data-testid="detail-signer"]').text()).toBe('A1A1');
+    expect(wrapper!.get('[data-testid="detail-facts"]').text()).toContain('Signer');
+    setUiLocale(zhCN);
+    await nextTick();
+    expect(wrapper!.get('[data-testid="detail-facts"]').text()).toContain('签名者');
   });
 });

@@ -1,122 +1,225 @@
-import { shallowRef } from 'vue';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
-import { AppStatus } from '#/package_management/status/AppStatus';
-import type {
-  DetailStatus,
-  DetailTaskInit,
-  PackageDetailDeps,
-  StatusTrackerInit,
-} from '#/screens/detail/PackageDetailDeps';
+import { apkFileName } from '#/package_management/downloader/apkFileName';
+import { DownloadService } from '#/package_management/downloader/DownloadService';
+import { InstallService } from '#/package_management/install/InstallService';
+import { SignerPins } from '#/package_management/install/SignerPins';
+import { readPackageManifest } from '#/package_management/manifest/readPackageManifest';
+import type { SignatureVerdict } from '#/package_management/signatures/SignatureVerdict';
+import { AppStatusTracker } from '#/package_management/status/AppStatusTracker';
+import type { InstallOutcome } from '#/ports';
 import { PackageDetailController } from '#/screens/detail/PackageDetailController';
+import type { PackageDetailDeps } from '#/screens/detail/PackageDetailDeps';
+import { buildPackage } from '../../../../server/apk/buildPackage.mjs';
 import { appJson, downloadJson } from '../../catalogue/records/fixtures';
+import { memoryStorage } from '../../support/memoryStorage';
+import { NodeFiles } from '../../support/node/NodeFiles';
+import { NodeTransfer } from '../../support/node/NodeTransfer';
+import { startServer, type TestServer } from '../../support/testServer';
 
-/** A task as the fake downloader holds it: the listeners the page gave it, replaceable like the real one's. */
-export type FakeTask = DetailTaskInit;
+export const KEY_A = 'a1'.repeat(32);
+export const KEY_B = 'b2'.repeat(32);
 
-export const DIRECTORY = '/external';
+export const signedBy = (key: string): SignatureVerdict => ({
+  kind: 'signed',
+  scheme: 'v3',
+  signer: key,
+  signers: [key],
+});
+
+/** Bytes of a real generated package file declaring the name and version code. */
+export async function packageBytes(
+  packageName: string,
+  versionCode: number,
+  size = 40_000,
+): Promise<Uint8Array> {
+  const dir = await mkdtemp(join(tmpdir(), 'detail-pkg-'));
+  try {
+    const path = join(dir, 'p.apk');
+    await buildPackage(path, {
+      packageName,
+      versionCode,
+      versionName: `v${versionCode}`,
+      label: packageName,
+      size,
+    });
+    return new Uint8Array(await readFile(path));
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** A transfer that has sent its first bytes and waits, until `release`, before the rest. */
+interface Hold {
+  readonly first: number;
+  readonly released: Promise<void>;
+  release(): void;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * A small device for the detail page: a one-slot download queue, a package manager, a folder of stored
- * package files with the package name and version each declares, an installer and a notification shade.
- * Everything the page does lands in `calls`, in order.
+ * The detail page over the app's real download queue and status decision, with files in a real
+ * temporary folder and packages from a real local server whose transfers a test can hold half
+ * way. The phone is a fake: installed packages with their signers, an installer that records
+ * the files it is given and reports the outcome the test chooses, and a verifier that reads
+ * each file's seal from a table (key A unless told). What reaches the person lands in `said`
+ * and the notification calls in `notified`.
  */
 export class DetailWorld {
-  readonly calls: string[] = [];
-  readonly queue: FakeTask[] = [];
-  current: FakeTask | null = null;
-  running = false;
-  /** Installed packages and their version codes (null: the package reports none). */
-  readonly installed = new Map<string, bigint | null>();
-  /** Stored files: path → what the file declares; `complete` false for a partial file. */
-  readonly files = new Map<string, { packageName: string; versionCode: bigint; complete: boolean }>();
-  readonly toasts: string[] = [];
-  /** Host operations that fail from now on. */
+  readonly notified: string[] = [];
+  readonly said: string[] = [];
+  readonly installs: string[] = [];
+  readonly installed = new Map<string, { versionCode: bigint; signers: readonly string[] | null }>();
+  /** Seals by stored file name; a file not listed is signed with key A. */
+  readonly seals = new Map<string, SignatureVerdict>();
+  /** Host calls that fail from now on. */
   readonly failing = new Set<'openPackage' | 'uninstallApp' | 'getPackageArchiveInfo'>();
-  time = 1000;
-  /** While set, a status decision that has looked at the device waits here before it shows its result. */
-  decisionHeld: Promise<void> | null = null;
-  private resumeCallbacks = new Set<() => void>();
+  readonly hostCalls: string[] = [];
+  answer = false;
+  readonly downloads: DownloadService;
+  readonly install: InstallService;
+  private readonly packages = new Map<string, Uint8Array>();
+  private readonly holds = new Map<string, Hold>();
+  private readonly outcomeListeners = new Set<(outcome: InstallOutcome) => void>();
+  private readonly resumeCallbacks = new Set<() => void>();
+
+  private constructor(
+    readonly files: NodeFiles,
+    readonly directory: string,
+    private readonly server: TestServer,
+  ) {
+    server.handle((request, response) => void this.serve(request.method ?? '', request.url ?? '', response));
+    this.downloads = new DownloadService(files, new NodeTransfer(), { idleLimitMs: 5000 });
+    this.install = new InstallService({
+      downloads: this.downloads,
+      files,
+      notifications: {
+        showProgress: (title, text) => void this.notified.push(`progress ${title} ${text}`),
+        showBasic: (title, text) => void this.notified.push(`basic ${title} ${text}`),
+        cancelProgress: () => void this.notified.push('cancel'),
+      },
+      installer: {
+        installApk: async (path) => void this.installs.push(path),
+        onOutcome: (callback) => {
+          this.outcomeListeners.add(callback);
+          return { remove: () => void this.outcomeListeners.delete(callback) };
+        },
+      },
+      getPackageInfo: async (name) => this.installed.get(name) ?? null,
+      readManifest: (path) => readPackageManifest(files, path),
+      verifySignature: async (path) => this.seals.get(path.split('/').at(-1)!) ?? signedBy(KEY_A),
+      formatFingerprint: async (digest) => digest.slice(0, 4).toUpperCase(),
+      pins: new SignerPins(memoryStorage()),
+      ownPackage: { packageName: 'com.qdzn.korvel_app_store', buildNumber: () => '10' },
+      askSignerChange: async () => this.answer,
+      say: (text) => void this.said.push(text),
+      now: () => Date.now(),
+    });
+  }
+
+  static async create(): Promise<DetailWorld> {
+    const files = await NodeFiles.create();
+    const directory = (await files.externalFilesDirectory())!;
+    return new DetailWorld(files, directory, await startServer());
+  }
+
+  async dispose(): Promise<void> {
+    for (const hold of this.holds.values()) hold.release();
+    await this.server.close();
+    await this.files.dispose();
+  }
+
+  /**
+   * The catalogue app for a package the server serves: a real package of that name and version
+   * code unless other bytes are given; `served` false leaves the address answering 404.
+   */
+  async app(
+    name: string,
+    packageName: string,
+    options: {
+      versionCode?: number;
+      bytes?: Uint8Array;
+      served?: boolean;
+      more?: Record<string, unknown>[];
+    } = {},
+  ): Promise<KorvelAppInfo> {
+    const { versionCode = 12, served = true, more = [] } = options;
+    const path = `/files/${packageName}.apk`;
+    if (served) this.packages.set(path, options.bytes ?? (await packageBytes(packageName, versionCode)));
+    return KorvelAppInfo.fromJson(
+      appJson({
+        name,
+        downloads: [
+          downloadJson({
+            recognized_id: packageName,
+            version_code: versionCode,
+            version_name: `${versionCode / 10}.0`,
+            url: `${this.server.baseUrl}${path}`,
+          }),
+          ...more,
+        ],
+      }),
+    );
+  }
+
+  /** Holds the next transfers of the package after their first `first` bytes. */
+  hold(packageName: string, first = 20_000): () => void {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.holds.set(`/files/${packageName}.apk`, { first, released, release });
+    return release;
+  }
+
+  storedPath(appName: string): string {
+    return `${this.directory}/${apkFileName(appName)}`;
+  }
 
   readonly deps: PackageDetailDeps = {
-    downloads: {
-      enqueue: (task) => {
-        const init = task as FakeTask;
-        if (this.current?.id === init.id || this.queue.some((t) => t.id === init.id)) return;
-        this.calls.push(`enqueue ${init.id}`);
-        this.queue.push(init);
-        if (!this.running) this.startHead();
-      },
-      cancelTask: (id) => {
-        this.calls.push(`cancelTask ${id}`);
-        if (this.current?.id === id) {
-          this.current = null;
-          this.running = false;
-          this.startHead();
-        } else {
-          this.queue.splice(0, this.queue.length, ...this.queue.filter((t) => t.id !== id));
-        }
-      },
-      resumeHead: (onProgress) => {
-        this.calls.push('resumeHead');
-        const head = this.queue[0];
-        if (head === undefined) return;
-        head.onProgress = onProgress;
-        if (!this.running) this.startHead();
-      },
-    },
+    install: this.installProxy(),
     host: {
-      openPackage: async (name) => {
-        this.calls.push(`openPackage ${name}`);
-        if (this.failing.has('openPackage')) throw new Error('host refused');
-      },
+      openPackage: async (name) => this.host('openPackage', name),
       uninstallApp: async (name) => {
-        this.calls.push(`uninstallApp ${name}`);
-        if (this.failing.has('uninstallApp')) throw new Error('host refused');
+        this.host('uninstallApp', name);
         this.installed.delete(name);
         return {};
       },
       getPackageArchiveInfo: async (path) => {
-        this.calls.push(`getPackageArchiveInfo ${path}`);
-        if (this.failing.has('getPackageArchiveInfo')) throw new Error('host refused');
-        const file = this.files.get(path);
-        return file?.complete ? { versionCode: file.versionCode } : null;
+        this.host('getPackageArchiveInfo', path);
+        return readPackageManifest(this.files, path);
       },
-    },
-    installer: {
-      installApk: async (path) => {
-        this.calls.push(`installApk ${path}`);
-        return true;
-      },
-    },
-    notifications: {
-      showProgress: (title, text, fraction) =>
-        void this.calls.push(`showProgress ${title} ${text} ${fraction}`),
-      showBasic: (title, text) => void this.calls.push(`showBasic ${title} ${text}`),
-      cancelProgress: () => void this.calls.push('cancelProgress'),
     },
     links: {
-      openStoreLink: async (download) => void this.calls.push(`openStoreLink ${download.url}`),
-      openExternalUrl: async (url) => void this.calls.push(`openExternalUrl ${url}`),
+      openStoreLink: async (download) => void this.hostCalls.push(`openStoreLink ${download.url}`),
+      openExternalUrl: async (url) => void this.hostCalls.push(`openExternalUrl ${url}`),
     },
-    readManifest: async (path) => {
-      const file = this.files.get(path);
-      return file?.complete ? { packageName: file.packageName } : null;
-    },
-    apkFileName: (name) => `${name}.apk`,
-    newTask: (init) => ({ ...init }),
-    newStatusTracker: (init) => new FakeTracker(this, init),
+    apkFileName,
+    newStatusTracker: (init) =>
+      new AppStatusTracker({
+        ...init,
+        downloads: this.downloads,
+        packages: {
+          getPackageInfo: async (name) => this.installed.get(name) ?? null,
+        },
+      }),
     lifecycle: {
       onResume: (callback) => {
         this.resumeCallbacks.add(callback);
-        return { remove: () => this.resumeCallbacks.delete(callback) };
+        return { remove: () => void this.resumeCallbacks.delete(callback) };
       },
     },
     sanitize: (html) => html.replace(/<script.*?<\/script>/g, ''),
     formatSize: (bytes) => `${bytes}B`,
-    toast: (text) => void this.toasts.push(text),
     coverTransitionName: (id) => `cover-${id}`,
-    now: () => this.time,
   };
+
+  async openPage(app: KorvelAppInfo): Promise<PackageDetailController> {
+    const controller = new PackageDetailController(app, this.deps);
+    await controller.started;
+    return controller;
+  }
 
   /** The app returns to the foreground. */
   resume(): void {
@@ -127,106 +230,75 @@ export class DetailWorld {
     return this.resumeCallbacks.size;
   }
 
-  storedPath(name: string): string {
-    return `${DIRECTORY}/${name}.apk`;
-  }
-
-  /** The current task's file arrives in full and its completion listener runs. */
-  completeCurrent(packageName?: string, versionCode = 12n): string {
-    const task = this.current!;
-    const path = `${DIRECTORY}/${task.fileName}`;
-    this.files.set(path, { packageName: packageName ?? task.id, versionCode, complete: true });
-    this.current = null;
-    this.running = false;
-    task.onComplete(path);
-    return path;
-  }
-
-  /** The current task fails: like the downloader, the slot is free before its listener hears of it. */
-  failCurrent(error: { cancelled: boolean; storageFull: boolean }): void {
-    const task = this.current!;
-    this.current = null;
-    this.running = false;
-    task.onFailure(error);
-    this.startHead();
-  }
-
-  private startHead(): void {
-    const head = this.queue.shift();
-    if (head === undefined) return;
-    this.current = head;
-    this.running = true;
-  }
-}
-
-/** The status decision over the fake device, in its order: task, queue, installed package, stored file. */
-class FakeTracker implements DetailStatus {
-  readonly status = shallowRef<AppStatus>(AppStatus.notInstalled);
-  readonly progress = shallowRef(0);
-  readonly busy = shallowRef(false);
-
-  constructor(
-    private readonly world: DetailWorld,
-    private readonly init: StatusTrackerInit,
-  ) {}
-
-  private get id(): string {
-    return this.init.packageDownload.recognizedId;
-  }
-
-  async storedFilePath(): Promise<string | null> {
-    return `${DIRECTORY}/${this.init.fileName}`;
-  }
-
-  async refreshStatus(reattachProgress = false): Promise<void> {
-    if (this.busy.value) return;
-    this.busy.value = true;
-    this.world.calls.push(`refreshStatus ${reattachProgress}`);
-    await Promise.resolve();
-    const { current, queue, running } = this.world;
-    const wanted = BigInt(this.init.packageDownload.versionCode);
-    const stored = this.world.files.get(`${DIRECTORY}/${this.init.fileName}`);
-    let decided: AppStatus;
-    if (current?.id === this.id) {
-      decided = AppStatus.downloading;
-      if (reattachProgress) current.onProgress = this.init.reattachListener();
-    } else if (queue.some((t) => t.id === this.id)) {
-      decided = !running && queue[0]?.id === this.id ? AppStatus.paused : AppStatus.waiting;
-    } else if (this.world.installed.has(this.id)) {
-      decided = (this.world.installed.get(this.id) ?? 0n) < wanted ? AppStatus.outdated : AppStatus.installed;
-    } else {
-      decided =
-        stored?.complete && stored.versionCode >= wanted ? AppStatus.downloaded : AppStatus.notInstalled;
+  /** The system installer ends for a file it was given; an installed file's package goes on the phone. */
+  async finish(
+    filePath: string,
+    result: InstallOutcome['result'],
+    reason: string | null = null,
+  ): Promise<void> {
+    if (result === 'installed') {
+      const manifest = (await readPackageManifest(this.files, filePath))!;
+      const seal = this.seals.get(filePath.split('/').at(-1)!) ?? signedBy(KEY_A);
+      this.installed.set(manifest.packageName, {
+        versionCode: manifest.versionCode,
+        signers: seal.kind === 'signed' ? [seal.signer] : null,
+      });
     }
-    if (this.world.decisionHeld !== null) await this.world.decisionHeld;
-    this.status.value = decided;
-    this.busy.value = false;
+    for (const listener of [...this.outcomeListeners]) listener({ filePath, result, reason });
   }
 
-  async deleteStoredFile(): Promise<void> {
-    const path = `${DIRECTORY}/${this.init.fileName}`;
-    this.world.calls.push(`delete ${path}`);
-    this.world.files.delete(path);
-    await this.refreshStatus(false);
+  private installProxy(): PackageDetailDeps['install'] {
+    // Built before the constructor body runs: the service is reached once a page calls it.
+    const service = () => this.install;
+    return {
+      stateOf: (id) => service().stateOf(id),
+      checkedOf: (id) => service().checkedOf(id),
+      onSettled: (callback) => service().onSettled(callback),
+      download: (target) => service().download(target),
+      cancel: (id) => service().cancel(id),
+      resume: (id) => service().resume(id),
+      installFile: (target, path) => service().installFile(target, path),
+      measureStoredFile: (target, path) => service().measureStoredFile(target, path),
+      noteInstalledSigners: (id, signers) => service().noteInstalledSigners(id, signers),
+    };
+  }
+
+  private host(call: 'openPackage' | 'uninstallApp' | 'getPackageArchiveInfo', argument: string): void {
+    this.hostCalls.push(`${call} ${argument}`);
+    if (this.failing.has(call)) throw new Error('host refused');
+  }
+
+  private async serve(method: string, url: string, response: import('node:http').ServerResponse) {
+    const path = new URL(url, 'http://x').pathname;
+    const bytes = this.packages.get(path);
+    if (bytes === undefined) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-length': String(bytes.length), 'content-type': 'application/zip' });
+    const hold = method === 'GET' ? this.holds.get(path) : undefined;
+    if (method === 'HEAD') return void response.end();
+    if (hold === undefined) return void response.end(bytes);
+    // The client hands on what it has once more arrives after a pause: a byte now and then after
+    // the first part makes it a progress report of its own, however the parts are delivered.
+    response.write(bytes.subarray(0, hold.first));
+    let at = hold.first;
+    let released = false;
+    void hold.released.then(() => (released = true));
+    while (!released && !response.destroyed && at < hold.first + 100) {
+      await Promise.race([pause(60), hold.released]);
+      if (!released) response.write(bytes.subarray(at, ++at));
+    }
+    await hold.released;
+    if (!response.destroyed) response.end(bytes.subarray(at));
   }
 }
 
-export function appInfo(over: Record<string, unknown> = {}): KorvelAppInfo {
-  return KorvelAppInfo.fromJson(appJson(over));
+/** Waits until the check holds, for at most a few seconds of real transfers. */
+export async function until(check: () => boolean, what = 'the condition'): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await pause(5);
+  }
 }
-
-/** A second catalogue app, to occupy the download slot. */
-export const otherApp = () =>
-  appInfo({
-    name: 'Atlas',
-    downloads: [downloadJson({ recognized_id: 'com.example.atlas', url: 'https://cdn.example/atlas.apk' })],
-  });
-
-export async function openPage(world: DetailWorld, app = appInfo()): Promise<PackageDetailController> {
-  const controller = new PackageDetailController(app, world.deps);
-  await controller.started;
-  return controller;
-}
-
-/** Lets the listeners' awaited steps run. */
-export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { shallowRef } from 'vue';
 import { setUiLocale } from '#/app_shell/i18n/translate';
 import { enUS, zhCN } from '#/app_shell/locale/Locale';
 import { CatalogueReader } from '#/catalogue/reader/CatalogueReader';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
-import type { DownloadTask } from '#/package_management/downloader/DownloadTask';
 import { InstalledPackages } from '#/package_management/installed/InstalledPackages';
 import { AppUpdatesService } from '#/package_management/updates/AppUpdatesService';
 import { UpdatesController } from '#/settings/updates/UpdatesController';
@@ -30,18 +30,19 @@ async function pageText(pages: Pages, hostWorks: boolean, offline: boolean) {
     if (!hostWorks) throw new Error('no host');
     return null;
   };
-  const service = new AppUpdatesService<DownloadTask>({
+  const service = new AppUpdatesService({
     reader,
     installed: new InstalledPackages({
       listInstalledApps: async () => (await fail()) ?? [],
       getPackageInfo: fail,
     }),
-    downloads: { current: null, queuedIds: [], enqueue: () => undefined },
-    newTask: () => {
-      throw new Error('nothing is queued here');
+    install: {
+      stateOf: () => shallowRef(null),
+      download: () => {
+        throw new Error('nothing is queued here');
+      },
+      onSettled: () => ({ remove: () => undefined }),
     },
-    apkFileName: (name) => name,
-    installChecked: async () => undefined,
     lifecycle: { onResume: () => ({ remove: () => undefined }) },
   });
   const controller = new UpdatesController(service, () => offline);

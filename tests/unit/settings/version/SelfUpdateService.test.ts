@@ -15,7 +15,14 @@ import { categoryJson, envelope, pageJson } from '../../support/catalogueJson';
 import { memoryStorage } from '../../support/memoryStorage';
 import { RecordingOverlays } from '../../support/RecordingOverlays';
 import { reply, startServer, type TestServer } from '../../support/testServer';
-import { appServiceWithBuild, appWithBuilds, ownId, ScriptedSelfUpdate } from './selfUpdateFixtures';
+import { InstallWorld, KEY_A, KEY_B, settle, signedBy } from '../../package_management/install/installWorld';
+import {
+  appServiceWithBuild,
+  appWithBuilds,
+  ownEntry,
+  ownId,
+  ScriptedSelfUpdate,
+} from './selfUpdateFixtures';
 import { FetchCatalogueHttp } from '#/platform/web/http/FetchCatalogueHttp';
 
 /** Also records the dialogs it is asked to open. */
@@ -42,8 +49,11 @@ function selfUpdateService(buildNumber: string) {
   const port = new ScriptedSelfUpdate();
   const opened: string[] = [];
   const links = { openExternalUrl: async (url: string) => void opened.push(url) };
-  const service = new SelfUpdateService(appService, overlays, api, port, links);
-  return { service, overlays, appService, port, opened };
+  const install = new InstallWorld();
+  install.buildNumber = buildNumber;
+  install.installed.set(ownId, { versionCode: null, signers: [KEY_A] });
+  const service = new SelfUpdateService(appService, overlays, api, port, links, install.service);
+  return { service, overlays, appService, port, opened, install };
 }
 
 function servePages(pages: Record<string, unknown[]>): void {
@@ -146,7 +156,8 @@ describe('the manual check', () => {
 describe('startSelfUpdate', () => {
   it('sends the update request and keeps the latest readable event', () => {
     const { service, appService, port } = selfUpdateService('5');
-    service.startSelfUpdate('https://files.example/store-6.apk');
+    const { build, app: store } = ownEntry(6);
+    service.startSelfUpdate(build, store);
     expect(port.commands).toEqual(['https://files.example/store-6.apk']);
 
     const seen: (string | null)[] = [];
@@ -178,8 +189,9 @@ describe('startSelfUpdate', () => {
 
   it('subscribes once more on every press and never lets go', () => {
     const { service, port } = selfUpdateService('5');
-    service.startSelfUpdate('https://u.example/s.apk');
-    service.startSelfUpdate('https://u.example/s.apk');
+    const { build, app: store } = ownEntry(6, 'https://u.example/s.apk');
+    service.startSelfUpdate(build, store);
+    service.startSelfUpdate(build, store);
     expect(port.subscriptions).toBe(2);
     expect(port.commands).toHaveLength(2);
   });
@@ -192,10 +204,33 @@ describe('startSelfUpdate', () => {
     '',
   ])('ends the run as failed for the address %j without asking the service', (url) => {
     const { service, appService, port } = selfUpdateService('5');
-    service.startSelfUpdate(url);
+    const { build, app: store } = ownEntry(6, url);
+    service.startSelfUpdate(build, store);
     expect(port.commands).toEqual([]);
     expect(appService.updateResult.value?.type).toBe(ResultType.error);
   });
+
+  it.each<[string, string, string | null]>([
+    ["the store's key", KEY_A, null],
+    ['another key', KEY_B, 'signed_by_other'],
+  ])(
+    'takes the file of the "done" event once, signed with %s, to the checks and the installer',
+    async (_n, key, problem) => {
+      const { service, port, install } = selfUpdateService('5');
+      const { build, app: store } = ownEntry(6);
+      const apk = '/external/pellora_store.apk';
+      install.files.set(apk, { packageName: ownId, versionCode: 6n, verdict: signedBy(key) });
+      // Two presses before the first event: two subscriptions hear the same "done".
+      service.startSelfUpdate(build, store);
+      service.startSelfUpdate(build, store);
+      port.emit({ type: 'done', apk });
+      await settle();
+      const installs = install.calls.filter((c) => c.startsWith('installApk'));
+      expect(installs).toEqual(problem === null ? [`installApk ${apk}`] : []);
+      expect(install.state(ownId)?.problem ?? null).toBe(problem);
+      expect(install.files.has(apk)).toBe(problem === null);
+    },
+  );
 
   it.each(['null', 'true', '7', '"start"', '[]', '{}', '{"type": null}', '{"type": '])(
     'reads no event from the text %s',

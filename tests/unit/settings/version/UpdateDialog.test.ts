@@ -9,6 +9,7 @@ import { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import OverlayHost from '#/device/overlays/OverlayHost.vue';
 import { OverlayLayer } from '#/device/overlays/OverlayLayer';
 import { SelfUpdateService } from '#/settings/version/SelfUpdateService';
+import { InstallWorld, KEY_A, KEY_B, settle, signedBy } from '../../package_management/install/installWorld';
 import { appServiceWithBuild, appWithBuilds, ownId, ScriptedSelfUpdate } from './selfUpdateFixtures';
 
 // Node cannot load the style sheets that the Vant auto-import adds beside each component.
@@ -21,7 +22,17 @@ async function openDialog(description: { description?: string } = {}) {
   const port = new ScriptedSelfUpdate();
   const opened: string[] = [];
   const links = { openExternalUrl: async (url: string) => void opened.push(url) };
-  const service = new SelfUpdateService(appServiceWithBuild('5'), layer, {} as CatalogueApi, port, links);
+  const install = new InstallWorld();
+  install.buildNumber = '5';
+  install.installed.set(ownId, { versionCode: 5n, signers: [KEY_A] });
+  const service = new SelfUpdateService(
+    appServiceWithBuild('5'),
+    layer,
+    {} as CatalogueApi,
+    port,
+    links,
+    install.service,
+  );
   const store = KorvelAppInfo.fromJson({
     ...appWithBuilds('store', { id: ownId, code: 6 }),
     ...description,
@@ -29,7 +40,7 @@ async function openDialog(description: { description?: string } = {}) {
   await service.offerSelfUpdate(store.downloads[0]!, store);
   // The dialog's code loads on its first showing.
   await vi.waitFor(() => expect(wrapper.find('[data-testid="update-dialog"]').exists()).toBe(true));
-  return { layer, wrapper, port, service, store, opened };
+  return { layer, wrapper, port, service, store, opened, install };
 }
 
 describe('the update dialog', () => {
@@ -94,6 +105,24 @@ describe('the update dialog', () => {
       expect(wrapper.find('[data-testid="update-progress"]').exists()).toBe(false);
     },
   );
+
+  it.each([
+    [enUS, 'Update failed', 'Signed by a different developer: not installed'],
+    [zhCN, '更新失败', '由其他开发者签名，已拒绝安装'],
+  ])('a downloaded file from another key is refused with its words (%s)', async (locale, failed, words) => {
+    setUiLocale(locale);
+    const { wrapper, port, install } = await openDialog();
+    const apk = '/external/pellora_store.apk';
+    install.files.set(apk, { packageName: ownId, versionCode: 6n, verdict: signedBy(KEY_B) });
+    await wrapper.get('[data-testid="update-now"]').trigger('click');
+    port.emit({ type: 'done', apk });
+    await settle();
+    await nextTick();
+    expect(wrapper.get('[data-testid="update-failed"]').text()).toBe(failed);
+    expect(wrapper.get('[data-testid="update-refusal"]').text()).toBe(words);
+    expect(install.calls.some((c) => c.startsWith('installApk'))).toBe(false);
+    expect(wrapper.find('[data-testid="update-now"]').exists()).toBe(false);
+  });
 
   it('hands a tapped description link to the link opener instead of following it', async () => {
     setUiLocale(enUS);

@@ -2,6 +2,8 @@ import { shallowRef } from 'vue';
 import type { AppService } from '#/app_shell/AppService';
 import type { ListenerHandle, SelfUpdatePort } from '#/ports';
 import type { ResultModel } from '#/settings/version/ResultModel';
+import type { Download } from '#/catalogue/records/Download';
+import { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { appJson } from '../../support/catalogueJson';
 
 export const ownId = 'com.qdzn.korvel_app_store';
@@ -56,4 +58,12 @@ export class ScriptedSelfUpdate implements SelfUpdatePort {
     const text = typeof event === 'string' ? event : JSON.stringify(event);
     for (const listener of this.listeners) listener(text);
   }
+}
+
+/** The store's catalogue entry at a build number, its package at the given address. */
+export function ownEntry(code: number, url?: string): { build: Download; app: KorvelAppInfo } {
+  const json = appWithBuilds('store', { id: ownId, code });
+  if (url !== undefined) json.downloads[0]!.url = url;
+  const app = KorvelAppInfo.fromJson(json);
+  return { build: app.downloads[0]!, app };
 }

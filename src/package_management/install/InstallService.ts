@@ -1,0 +1,316 @@
+import { shallowRef, type ShallowRef } from 'vue';
+import { translate } from '#/app_shell/i18n/translate';
+import { apkFileName } from '#/package_management/downloader/apkFileName';
+import { DownloadTask } from '#/package_management/downloader/DownloadTask';
+import type { TransferError } from '#/package_management/downloader/TransferError';
+import type { InstallOutcome, ListenerHandle } from '#/ports';
+import { isBeingChecked, type InstallState } from './InstallState';
+import type { CheckedPackage, InstallServiceDeps, InstallTarget } from './InstallServiceDeps';
+import { problemOfInstallerReason, type InstallProblem } from './installProblem';
+import { judgePackage, type PackageExpectation } from './judgePackage';
+import { packageReadings } from './packageReadings';
+
+export type {
+  CheckedPackage,
+  InstallDownloads,
+  InstallServiceDeps,
+  InstallTarget,
+} from './InstallServiceDeps';
+
+/** The progress notification is refreshed at most this often for one app. */
+const NOTIFY_INTERVAL_MS = 300;
+/** How far back the transfer speed is measured. */
+const SPEED_WINDOW_MS = 3000;
+
+/** One way of one app to the device; a cancel or a newer start closes it, and its late news is dropped. */
+interface Road {
+  readonly target: InstallTarget;
+  readonly ownUpdate: boolean;
+  lastNotifiedFraction: number | null;
+  lastNotificationTime: number;
+}
+
+const idle = (phase: InstallState['phase']): InstallState => ({
+  phase,
+  progress: 0,
+  samples: [],
+  total: 0,
+  problem: null,
+});
+
+/** A build number as a whole number, or null when it is none. */
+function buildNumberOf(text: string): bigint | null {
+  const trimmed = text.trim();
+  return /^\d+$/.test(trimmed) ? BigInt(trimmed) : null;
+}
+
+/**
+ * Puts apps on the device, for every screen alike: it queues the download through the one
+ * download queue, keeps one observable state per app for any number of screens to read, shows
+ * the download notifications, judges the finished file (name, version, seal and signer) before
+ * any installer sees it, hands it over, and learns the installer's outcome. A refused file is
+ * deleted and the reason said in words. Screens learn that a way has ended through `onSettled`.
+ */
+export class InstallService {
+  private readonly states = new Map<string, ShallowRef<InstallState | null>>();
+  private readonly checked = new Map<string, ShallowRef<CheckedPackage | null>>();
+  private readonly roads = new Map<string, Road>();
+  /** Files with the installer, by path, until their outcome arrives. */
+  private readonly handedOver = new Map<string, { road: Road; signer: string }>();
+  private readonly settledListeners = new Set<(appId: string) => void>();
+  private outcomes: ListenerHandle | null = null;
+
+  constructor(private readonly deps: InstallServiceDeps) {}
+
+  /** The app's way to the device, or null when none is under way or ended in a failure. */
+  stateOf(appId: string): Readonly<ShallowRef<InstallState | null>> {
+    return this.refOf(this.states, appId);
+  }
+
+  /** The last package file checked or measured for the app. */
+  checkedOf(appId: string): Readonly<ShallowRef<CheckedPackage | null>> {
+    return this.refOf(this.checked, appId);
+  }
+
+  /** Called with the app's id whenever a way ends: installed, cancelled, refused or failed. */
+  onSettled(callback: (appId: string) => void): ListenerHandle {
+    this.settledListeners.add(callback);
+    return { remove: () => void this.settledListeners.delete(callback) };
+  }
+
+  /** Queues the app's download; an app already queued, in transfer or under check is left as it is. */
+  download(target: InstallTarget): void {
+    const id = target.build.recognizedId;
+    const { downloads } = this.deps;
+    if (downloads.current?.id === id || downloads.queuedIds.includes(id)) return;
+    if (isBeingChecked(this.stateOf(id).value)) return;
+    const road = this.open(target, false);
+    this.set(id, idle('waiting'));
+    downloads.enqueue(
+      new DownloadTask({
+        id,
+        url: target.build.url,
+        fileName: apkFileName(target.appName),
+        versionCode: target.build.versionCode,
+        onProgress: (fraction) => this.onProgress(road, fraction),
+        onBytes: (received, total) => this.onBytes(road, received, total),
+        // Nobody waits for a listener: the way reports its own end.
+        onComplete: (path) => void this.onDownloaded(road, path),
+        onFailure: (error) => this.onFailed(road, error),
+      }),
+    );
+    if (this.isOpen(road) && downloads.current?.id === id) this.patch(road, { phase: 'downloading' });
+  }
+
+  /** Takes the app off its way: out of the queue or the transfer, and its notification removed. */
+  cancel(appId: string): void {
+    void this.deps.notifications.cancelProgress();
+    this.deps.downloads.cancelTask(appId);
+    this.roads.delete(appId);
+    this.set(appId, null);
+  }
+
+  /** Starts the app's task when it waits at the head of the queue with nothing running. */
+  resume(appId: string): void {
+    const road = this.roads.get(appId);
+    if (road === undefined || this.deps.downloads.queuedIds[0] !== appId) return;
+    this.deps.downloads.resumeHead((fraction) => this.onProgress(road, fraction));
+  }
+
+  /** Judges a stored package file of the app and hands it to the installer if it passes. */
+  async installFile(target: InstallTarget, path: string): Promise<void> {
+    if (isBeingChecked(this.stateOf(target.build.recognizedId).value)) return;
+    await this.handOver(this.open(target, false), path, false);
+  }
+
+  /** The store's own new build, downloaded by the platform: judged as the store's, then installed. */
+  async installOwnUpdate(target: InstallTarget, path: string): Promise<void> {
+    if (isBeingChecked(this.stateOf(target.build.recognizedId).value)) return;
+    await this.handOver(this.open(target, true), path, false);
+  }
+
+  /** The app was found installed with these signers: the first of them is kept if none was before. */
+  noteInstalledSigners(appId: string, signers: readonly string[]): void {
+    const first = signers[0];
+    if (first !== undefined) void this.deps.pins.keepFirst(appId, first);
+  }
+
+  /** Notes the size of a stored package file of the app, for a page that shows what it would install. */
+  async measureStoredFile(target: InstallTarget, path: string): Promise<void> {
+    const stat = await this.deps.files.stat(path).catch(() => null);
+    if (stat?.kind !== 'file') return;
+    this.noteChecked(target, { size: stat.size });
+  }
+
+  private refOf<T>(map: Map<string, ShallowRef<T | null>>, appId: string): ShallowRef<T | null> {
+    let ref = map.get(appId);
+    if (ref === undefined) {
+      ref = shallowRef<T | null>(null);
+      map.set(appId, ref);
+    }
+    return ref;
+  }
+
+  private open(target: InstallTarget, ownUpdate: boolean): Road {
+    const road: Road = {
+      target,
+      ownUpdate,
+      lastNotifiedFraction: -1,
+      lastNotificationTime: Math.trunc(this.deps.now()),
+    };
+    this.roads.set(target.build.recognizedId, road);
+    return road;
+  }
+
+  private isOpen(road: Road): boolean {
+    return this.roads.get(road.target.build.recognizedId) === road;
+  }
+
+  private set(appId: string, state: InstallState | null): void {
+    this.stateOf(appId);
+    this.states.get(appId)!.value = state;
+  }
+
+  private patch(road: Road, change: Partial<InstallState>): void {
+    const id = road.target.build.recognizedId;
+    this.set(id, { ...(this.stateOf(id).value ?? idle('waiting')), ...change });
+  }
+
+  /** The bar follows every report; the notification only a new fraction, at most every 300 ms. */
+  private onProgress(road: Road, fraction: number | null): void {
+    if (!this.isOpen(road)) return;
+    this.patch(road, { phase: 'downloading', progress: fraction });
+    const now = Math.trunc(this.deps.now());
+    if (fraction === road.lastNotifiedFraction || now - road.lastNotificationTime <= NOTIFY_INTERVAL_MS)
+      return;
+    road.lastNotifiedFraction = fraction;
+    road.lastNotificationTime = now;
+    void this.deps.notifications.showProgress(translate('downloading'), road.target.appName, fraction);
+  }
+
+  private onBytes(road: Road, received: number, total: number): void {
+    if (!this.isOpen(road)) return;
+    const at = this.deps.now();
+    const kept = (this.stateOf(road.target.build.recognizedId).value?.samples ?? []).filter(
+      (sample) => at - sample.at <= SPEED_WINDOW_MS,
+    );
+    this.patch(road, { samples: [...kept, { at, received }], total: Math.max(0, total) });
+  }
+
+  private async onDownloaded(road: Road, path: string): Promise<void> {
+    if (!this.isOpen(road)) return;
+    await this.deps.notifications.cancelProgress();
+    await this.handOver(road, path, true);
+  }
+
+  private onFailed(road: Road, error: TransferError): void {
+    if (!this.isOpen(road) || error.cancelled) return;
+    void this.deps.notifications.cancelProgress();
+    // The file the transfer leaves, if any, is the downloader's to resume from.
+    this.fail(road, error.storageFull ? 'storage_full' : 'download_failed');
+  }
+
+  /** Judges the file, asks when its signer changed, and gives it to the installer only if it passes. */
+  private async handOver(road: Road, path: string, announce: boolean): Promise<void> {
+    const { target } = road;
+    this.patch(road, { phase: 'checking', progress: 1, samples: [], problem: null });
+    let judgement;
+    try {
+      const expected = this.expectation(road);
+      judgement = await judgePackage(
+        expected,
+        packageReadings(this.deps, { target, path, installedName: expected.packageName }, (facts) =>
+          this.noteChecked(target, facts),
+        ),
+      );
+    } catch {
+      // The host could not say what is installed: nothing is wrong with the file, so it stays.
+      if (this.isOpen(road)) this.fail(road, 'install_failed');
+      return;
+    }
+    if (!this.isOpen(road)) return this.discard(path);
+    if (judgement.kind === 'refuse') {
+      await this.discard(path);
+      if (this.isOpen(road)) this.fail(road, judgement.problem);
+      return;
+    }
+    if (judgement.kind === 'ask') {
+      this.patch(road, { phase: 'confirming' });
+      const anyway = await this.deps.askSignerChange(target.appName).catch(() => false);
+      if (!this.isOpen(road) || !anyway) {
+        await this.discard(path);
+        if (this.isOpen(road)) this.close(road, null);
+        return;
+      }
+    }
+    if (announce) await this.deps.notifications.showBasic(translate('download_completed'), target.appName);
+    if (!this.isOpen(road)) return;
+    this.patch(road, { phase: 'installing' });
+    this.handedOver.set(path, { road, signer: judgement.signer });
+    this.outcomes ??= this.deps.installer.onOutcome((outcome) => this.onOutcome(outcome));
+    try {
+      await this.deps.installer.installApk(path);
+    } catch {
+      this.handedOver.delete(path);
+      if (this.isOpen(road)) this.fail(road, 'install_failed');
+    }
+  }
+
+  private expectation(road: Road): PackageExpectation {
+    const { build } = road.target;
+    const { ownPackage } = this.deps;
+    if (!road.ownUpdate) return { packageName: build.recognizedId, versionCode: build.versionCode };
+    return {
+      packageName: ownPackage.packageName,
+      versionCode: build.versionCode,
+      runningBuild: buildNumberOf(ownPackage.buildNumber()),
+    };
+  }
+
+  private noteChecked(target: InstallTarget, change: Partial<Omit<CheckedPackage, 'versionCode'>>): void {
+    const ref = this.refOf(this.checked, target.build.recognizedId);
+    const versionCode = target.build.versionCode;
+    const before = ref.value?.versionCode === versionCode ? ref.value : null;
+    ref.value = { versionCode, size: null, fingerprint: null, ...before, ...change };
+  }
+
+  private onOutcome({ filePath, result, reason }: InstallOutcome): void {
+    const handed = this.handedOver.get(filePath);
+    if (handed === undefined) return;
+    this.handedOver.delete(filePath);
+    const { road, signer } = handed;
+    const id = road.target.build.recognizedId;
+    if (result === 'installed') void this.deps.pins.keep(id, signer);
+    if (result === 'failed') {
+      const problem = problemOfInstallerReason(reason);
+      if (this.isOpen(road)) this.fail(road, problem);
+      else {
+        this.deps.say(translate(problem));
+        this.settle(id);
+      }
+      return;
+    }
+    if (this.isOpen(road)) this.close(road, null);
+    else this.settle(id);
+  }
+
+  private fail(road: Road, problem: InstallProblem): void {
+    this.deps.say(translate(problem));
+    this.close(road, { ...idle('failed'), problem });
+  }
+
+  private close(road: Road, state: InstallState | null): void {
+    const id = road.target.build.recognizedId;
+    this.roads.delete(id);
+    this.set(id, state);
+    this.settle(id);
+  }
+
+  private settle(appId: string): void {
+    for (const listener of [...this.settledListeners]) listener(appId);
+  }
+
+  private discard(path: string): Promise<void> {
+    return this.deps.downloads.deleteFile(path);
+  }
+}

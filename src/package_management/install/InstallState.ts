@@ -1,0 +1,45 @@
+import type { InstallProblem } from './installProblem';
+
+/** One reading of a running transfer: whole-file bytes received at a moment in milliseconds. */
+export interface TransferSample {
+  readonly at: number;
+  readonly received: number;
+}
+
+/**
+ * Where an app stands on its way to the device: queued behind another transfer, in transfer, its
+ * file under check, the person asked about a changed signer, handed to the installer, or ended
+ * without being installed.
+ */
+export type InstallPhase = 'waiting' | 'downloading' | 'checking' | 'confirming' | 'installing' | 'failed';
+
+export interface InstallState {
+  readonly phase: InstallPhase;
+  /** 0 to 1; null while a file of unknown length arrives. */
+  readonly progress: number | null;
+  /** Whole-file bytes over the last few seconds of the transfer, oldest first. */
+  readonly samples: readonly TransferSample[];
+  /** The whole length the transfer announced; 0 when it announced none. */
+  readonly total: number;
+  /** Why the way ended, as a translation key; set only in the failed phase. */
+  readonly problem: InstallProblem | null;
+}
+
+/** The phases in which a second start for the same app would only repeat what is under way. */
+const UNDER_WAY: ReadonlySet<InstallPhase> = new Set([
+  'waiting',
+  'downloading',
+  'checking',
+  'confirming',
+  'installing',
+]);
+
+/** True while the app is queued, in transfer, under check or with the installer. */
+export function isUnderWay(state: InstallState | null): boolean {
+  return state !== null && UNDER_WAY.has(state.phase);
+}
+
+/** True while the finished file is checked or waits for the person's answer. */
+export function isBeingChecked(state: InstallState | null): boolean {
+  return state?.phase === 'checking' || state?.phase === 'confirming';
+}

@@ -1,0 +1,62 @@
+import { defineAsyncComponent } from 'vue';
+import { translate } from '#/app_shell/i18n/translate';
+import { ownApplicationId } from '#/catalogue/ownApplicationId';
+import type { OverlayService } from '#/device/overlays/OverlayService';
+import type { DownloadService } from '#/package_management/downloader/DownloadService';
+import { ApkInstaller } from '#/package_management/installer/ApkInstaller';
+import type { NotificationService } from '#/package_management/notifications/NotificationService';
+import type { Platform } from '#/ports';
+import { InstallService } from './InstallService';
+import { SignerPins, type PinStorage } from './SignerPins';
+
+// The question loads when it is first asked, as the bridge, the manifest reader and the signature
+// verifier load with the first package checked: none of them is needed for the first screen.
+const SignerChangeDialog = defineAsyncComponent(() => import('./SignerChangeDialog.vue'));
+const loadVerifier = () => import('#/package_management/signatures/verifyPackageSignature');
+
+/** The app-wide install service over the platform, the one download queue and the stored pins. */
+export function createInstallService(
+  platform: Platform,
+  downloads: DownloadService,
+  notifications: NotificationService,
+  overlays: OverlayService,
+  storage: PinStorage,
+  buildNumber: () => string,
+): InstallService {
+  let bridge: Promise<import('#/package_management/bridge/AppManagerApi').AppManagerApi> | null = null;
+  const host = () =>
+    (bridge ??= import('#/package_management/bridge/AppManagerApi').then(
+      ({ AppManagerApi }) => new AppManagerApi(platform.messenger),
+    ));
+  const installer = new ApkInstaller(platform.installer);
+  return new InstallService({
+    downloads,
+    files: platform.files,
+    notifications,
+    installer: {
+      installApk: (path) => installer.installApk(path),
+      onOutcome: (callback) => platform.installer.onOutcome(callback),
+    },
+    getPackageInfo: async (name) => (await host()).getPackageInfo(name),
+    readManifest: async (path) => {
+      const { readPackageManifest } = await import('#/package_management/manifest/readPackageManifest');
+      return readPackageManifest(platform.files, path);
+    },
+    verifySignature: async (path) => (await loadVerifier()).verifyPackageSignature(platform.files, path),
+    formatFingerprint: async (digest) => (await loadVerifier()).formatFingerprint(digest),
+    pins: new SignerPins(storage),
+    ownPackage: { packageName: ownApplicationId, buildNumber },
+    askSignerChange: (appName) =>
+      new Promise<boolean>((resolve) => {
+        const dialog = overlays.showDialog(SignerChangeDialog, {
+          dismissOnBackdropTap: true,
+          label: translate('signer_changed'),
+          props: { appName, onAnswer: resolve },
+        });
+        // Closed without an answer (backdrop, back): nothing is installed.
+        void dialog.closed.then(() => resolve(false));
+      }),
+    say: (text) => overlays.showTextToast(text),
+    now: () => Date.now(),
+  });
+}

@@ -1,0 +1,172 @@
+import { Download } from '#/catalogue/records/Download';
+import type { DownloadTask } from '#/package_management/downloader/DownloadTask';
+import {
+  InstallService,
+  type InstallDownloads,
+  type InstallTarget,
+} from '#/package_management/install/InstallService';
+import { SignerPins } from '#/package_management/install/SignerPins';
+import type { SignatureVerdict } from '#/package_management/signatures/SignatureVerdict';
+import type { InstallOutcome } from '#/ports';
+import { memoryStorage } from '../../support/memoryStorage';
+import { downloadJson } from '../../catalogue/records/fixtures';
+
+export const KEY_A = 'a1'.repeat(32);
+export const KEY_B = 'b2'.repeat(32);
+export const OWN_ID = 'com.qdzn.korvel_app_store';
+export const APP_ID = 'com.example.notes';
+
+export const signedBy = (key: string): SignatureVerdict => ({
+  kind: 'signed',
+  scheme: 'v3',
+  signer: key,
+  signers: [key],
+});
+
+/** A package file as the fake device reads it: what its manifest says and how its seal reads. */
+export interface FakeFile {
+  packageName: string;
+  versionCode: bigint;
+  verdict: SignatureVerdict;
+  /** false: the manifest cannot be read at all. */
+  readable?: boolean;
+}
+
+export const target = (over: Record<string, unknown> = {}, appName = 'Notes'): InstallTarget => ({
+  appName,
+  build: Download.fromJson(downloadJson(over)),
+});
+
+/** The one download queue as the test plays it: tasks wait until the test starts and ends them. */
+class FakeQueue implements InstallDownloads {
+  readonly tasks: DownloadTask[] = [];
+  current: DownloadTask | null = null;
+
+  constructor(
+    private readonly calls: string[],
+    private readonly files: Map<string, FakeFile>,
+  ) {}
+
+  get queuedIds(): readonly string[] {
+    return this.tasks.map((task) => task.id);
+  }
+
+  enqueue(task: DownloadTask): void {
+    if (this.current?.id === task.id || this.queuedIds.includes(task.id)) return;
+    this.calls.push(`enqueue ${task.id} ${task.fileName}`);
+    this.tasks.push(task);
+  }
+
+  cancelTask(id: string): void {
+    this.calls.push(`cancelTask ${id}`);
+    if (this.current?.id === id) this.current = null;
+    this.tasks.splice(0, this.tasks.length, ...this.tasks.filter((task) => task.id !== id));
+  }
+
+  resumeHead(onProgress: (fraction: number | null) => void): void {
+    this.calls.push('resumeHead');
+    const head = this.tasks.shift();
+    if (head === undefined) return;
+    head.onProgress = onProgress;
+    this.current = head;
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    this.calls.push(`delete ${path}`);
+    this.files.delete(path);
+  }
+}
+
+/**
+ * The install service over a fake queue (the test plays the downloader through the tasks it
+ * receives), a fake host with installed packages and their signers, stored files described by
+ * what they declare, and a fake verifier. Everything that reaches the outside lands in `calls`.
+ */
+export class InstallWorld {
+  readonly calls: string[] = [];
+  readonly said: string[] = [];
+  readonly files = new Map<string, FakeFile>();
+  readonly installed = new Map<string, { versionCode: bigint | null; signers: readonly string[] | null }>();
+  readonly queue = new FakeQueue(this.calls, this.files);
+  /** What the person answers to the changed-signer question. */
+  answer = false;
+  time = 1000;
+  failInstaller = false;
+  buildNumber = '10';
+  readonly storage = memoryStorage();
+  readonly settled: string[] = [];
+  private readonly outcomeListeners = new Set<(outcome: InstallOutcome) => void>();
+
+  readonly service = new InstallService({
+    downloads: this.queue,
+    files: {
+      stat: async (path) => (this.files.has(path) ? { kind: 'file', size: 4096 } : null),
+    },
+    notifications: {
+      showProgress: (title, text, fraction) =>
+        void this.calls.push(`showProgress ${title} ${text} ${fraction}`),
+      showBasic: (title, text) => void this.calls.push(`showBasic ${title} ${text}`),
+      cancelProgress: () => void this.calls.push('cancelProgress'),
+    },
+    installer: {
+      installApk: async (path) => {
+        this.calls.push(`installApk ${path}`);
+        if (this.failInstaller) throw new Error('the installer is gone');
+        return true;
+      },
+      onOutcome: (callback) => {
+        this.outcomeListeners.add(callback);
+        return { remove: () => void this.outcomeListeners.delete(callback) };
+      },
+    },
+    getPackageInfo: async (name) => this.installed.get(name) ?? null,
+    readManifest: async (path) => {
+      const file = this.files.get(path);
+      return file === undefined || file.readable === false ? null : file;
+    },
+    verifySignature: async (path) =>
+      this.files.get(path)?.verdict ?? { kind: 'damaged', detail: 'no such file' },
+    formatFingerprint: async (digest) => digest.slice(0, 4).toUpperCase(),
+    pins: new SignerPins(this.storage),
+    ownPackage: { packageName: OWN_ID, buildNumber: () => this.buildNumber },
+    askSignerChange: async (appName) => {
+      this.calls.push(`ask ${appName}`);
+      return this.answer;
+    },
+    say: (text) => void this.said.push(text),
+    now: () => this.time,
+  });
+
+  constructor() {
+    this.service.onSettled((id) => void this.settled.push(id));
+  }
+
+  /** The system installer ends for the file it was given. */
+  finish(filePath: string, result: InstallOutcome['result'], reason: string | null = null): void {
+    for (const listener of [...this.outcomeListeners]) listener({ filePath, result, reason });
+  }
+
+  /** The downloader starts the task at the head of the queue. */
+  startHead(): DownloadTask {
+    const head = this.queue.tasks.shift()!;
+    this.queue.current = head;
+    return head;
+  }
+
+  /** The current task's file arrives: the downloader frees its slot, then tells the task. */
+  complete(file: Partial<FakeFile> = {}): string {
+    const task = this.queue.current!;
+    const path = `/external/${task.fileName}`;
+    this.files.set(path, { packageName: task.id, versionCode: 12n, verdict: signedBy(KEY_A), ...file });
+    this.queue.current = null;
+    task.onComplete(path);
+    return path;
+  }
+
+  state(id = APP_ID) {
+    return this.service.stateOf(id).value;
+  }
+}
+
+/** Lets the awaited steps of the way run. */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
