@@ -47,7 +47,13 @@ describe('an update row', () => {
     ['in transfer', state({ phase: 'downloading', progress: 0.42 }), '42%', true, false],
     ['of unknown length', state({ phase: 'downloading', progress: null }), 'Downloading', true, false],
     ['under check', state({ phase: 'checking', progress: 1 }), 'Checking the package', false, false],
-    ['with the installer', state({ phase: 'installing', progress: 1 }), 'Sent to the installer', false, false],
+    [
+      'with the installer',
+      state({ phase: 'installing', progress: 1 }),
+      'Sent to the installer',
+      false,
+      false,
+    ],
     [
       'refused for its signer',
       state({ phase: 'failed', problem: 'signed_by_other' }),
