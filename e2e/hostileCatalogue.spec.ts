@@ -24,20 +24,16 @@ interface AppJson {
 const isOwn = (app: AppJson) => app.downloads.some((d) => d.recognized_id === OWN_ID);
 const packageOf = (app: AppJson) => app.downloads.find((d) => d.system === 1 && d.type === 1);
 
-/**
- * Rewrites each JSON answer of the catalogue at `url`. The background reader may still be asking
- * when a journey ends; an answer that outlives its page is simply dropped.
- */
+// The background reader may still be asking when a journey ends: its answers are let go unread.
+test.afterEach(({ page }) => page.unrouteAll({ behavior: 'ignoreErrors' }));
+
+/** Rewrites each JSON answer of the catalogue at `url`. */
 async function rewriteJson<T>(page: Page, url: string, rewrite: (body: T) => void): Promise<void> {
   await page.route(url, async (route) => {
-    try {
-      const response = await route.fetch();
-      const body = (await response.json()) as T;
-      rewrite(body);
-      await route.fulfill({ response, json: body });
-    } catch (error) {
-      if (!page.isClosed()) throw error;
-    }
+    const response = await route.fetch();
+    const body = (await response.json()) as T;
+    rewrite(body);
+    await route.fulfill({ response, json: body });
   });
 }
 
