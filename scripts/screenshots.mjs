@@ -151,9 +151,14 @@ async function photographLanguage(browser, base, language) {
   // A system prompt drawn over it takes every touch, so it is answered first.
   const closeOffer = async () => {
     await allowPrompt();
-    await tid('modal-backdrop')
-      .last()
-      .click({ position: { x: 5, y: 5 } });
+    // Near its bottom edge: clear of the dialog, and of the phone's status bar above the window. A
+    // plain mouse tap, which sets off no locator handler: this runs as one, and beside them.
+    const box = await page.evaluate(() => {
+      const backdrops = document.querySelectorAll('[data-testid="modal-backdrop"]');
+      const rect = backdrops[backdrops.length - 1]?.getBoundingClientRect();
+      return rect ? { x: rect.x, bottom: rect.bottom } : null;
+    });
+    if (box !== null) await page.mouse.click(box.x + 5, box.bottom - 10);
   };
   await page.addLocatorHandler(tid('update-dialog'), closeOffer);
   /** Answers the prompt and closes the offer until neither has shown for a moment. */

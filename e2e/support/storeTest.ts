@@ -5,10 +5,10 @@ const HANDLER_TAP_MS = 3000;
 
 /** Closes the update offer as a person would, with a tap on the dimmed backdrop. */
 export async function dismissUpdateOffer(page: Page, timeout?: number): Promise<void> {
-  await page
-    .getByTestId('modal-backdrop')
-    .last()
-    .click({ position: { x: 5, y: 5 }, timeout });
+  // Near its bottom edge: clear of the dialog, and of the phone's status bar above the window.
+  const backdrop = page.getByTestId('modal-backdrop').last();
+  const box = await backdrop.boundingBox({ timeout });
+  await backdrop.click({ position: { x: 5, y: (box?.height ?? 20) - 10 }, timeout });
 }
 
 /**
