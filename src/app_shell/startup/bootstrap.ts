@@ -1,6 +1,6 @@
 import { createApp, type App } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import type { Platform } from '#/ports';
+import type { CatalogueHttpPort, Platform } from '#/ports';
 import { StorageService } from '#/app_shell/storage/StorageService';
 import { AppService } from '#/app_shell/AppService';
 import { baseUrlFor } from '#/app_shell/environment/Environment';
@@ -43,6 +43,7 @@ export async function bootstrap(
   platform: Platform,
   settings: BuildSettings,
   overlays: OverlayLayer,
+  firstRequests: CatalogueHttpPort | null = null,
 ): Promise<StartedApp> {
   const storage = new StorageService(platform.keyValueStore);
   const store = new AppStore(storage);
@@ -54,7 +55,8 @@ export async function bootstrap(
   const http = new HttpService({
     baseUrl: baseUrlFor(appService.environment, settings.baseUrls),
     overlays,
-    http: platform.catalogueHttp,
+    // The first requests may already be under way; the layer takes their answers from there.
+    http: firstRequests ?? platform.catalogueHttp,
     // The traffic log is for developers: release builds stay quiet.
     log: settings.environmentName === 'prod' ? undefined : console.debug,
   });

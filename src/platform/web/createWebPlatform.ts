@@ -1,5 +1,5 @@
-import type { ListenerHandle, Platform } from '#/ports';
-import { LocalStorageKeyValueStore } from './LocalStorageKeyValueStore';
+import type { ListenerHandle, Platform, StartPorts } from '#/ports';
+import { createWebStartPorts } from './createWebStartPorts';
 import { webBackButton } from './webBackButton';
 import { WebUrlLauncher } from './WebUrlLauncher';
 import { mountDevice } from './phone/mountDevice';
@@ -8,7 +8,6 @@ import { OpfsFiles } from './files/OpfsFiles';
 import { DeviceNotifications } from './phone/DeviceNotifications';
 import type { DeviceHost } from './createDeviceHost';
 import { FetchTransfer } from './transfer/FetchTransfer';
-import { FetchCatalogueHttp } from './http/FetchCatalogueHttp';
 import { FileImageCache } from './images/FileImageCache';
 
 declare const __APP_VERSION_NAME__: string;
@@ -37,7 +36,10 @@ const imageStoredNote = {
  * host side (package bridge, installer, permissions, self-update) loads on its first use, so the
  * first screen does not wait for its code.
  */
-export function createWebPlatform(device: SimulatedDevice = mountDevice()): Platform {
+export function createWebPlatform(
+  device: SimulatedDevice = mountDevice(),
+  start: StartPorts = createWebStartPorts(),
+): Platform {
   const files = new OpfsFiles();
   const notifications = new DeviceNotifications(device.shade);
   // Pictures are kept in the temporary directory, which the cache page measures and clears.
@@ -54,7 +56,7 @@ export function createWebPlatform(device: SimulatedDevice = mountDevice()): Plat
   }
   return {
     urlLauncher: new WebUrlLauncher(),
-    keyValueStore: new LocalStorageKeyValueStore(),
+    keyValueStore: start.keyValueStore,
     files,
     messenger: { send: async (channel, message) => (await host()).messenger.send(channel, message) },
     installer: {
@@ -74,7 +76,7 @@ export function createWebPlatform(device: SimulatedDevice = mountDevice()): Plat
       onEvent: (callback) => subscribeOnceLoaded(host, ({ selfUpdate }) => selfUpdate.onEvent(callback)),
     },
     transfer: new FetchTransfer(),
-    catalogueHttp: new FetchCatalogueHttp(),
+    catalogueHttp: start.catalogueHttp,
     imageCache,
     packageInfo: {
       read: async () => ({
@@ -92,9 +94,7 @@ export function createWebPlatform(device: SimulatedDevice = mountDevice()): Plat
         await orientation.lock('portrait');
       },
     },
-    deviceLocale: {
-      preferredLocaleTag: async () => navigator.languages?.[0] ?? navigator.language ?? null,
-    },
+    deviceLocale: start.deviceLocale,
     lifecycle: {
       onResume(callback) {
         const listener = () => document.visibilityState === 'visible' && callback();
