@@ -78,6 +78,7 @@ for (const [name, figure] of Object.entries(scriptFigures)) {
 }
 const coveredBy = {
   firstPage: 'firstPage',
+  firstPageAll: 'firstPage',
   js: 'firstPage',
   css: 'firstPage',
   hugePage: 'hugePage',
