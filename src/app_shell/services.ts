@@ -14,6 +14,7 @@ import type { DownloadTask } from '#/package_management/downloader/DownloadTask'
 import type { AppService } from './AppService';
 import type { Navigator } from './routing/Navigator';
 import type { FirstAppsPage } from './startup/FirstAppsPage';
+import type { FirstScreen } from './startup/FirstScreen';
 
 /** The app-wide service registry: one typed key per service, filled by the start-up sequence. */
 export const AppStoreKey: InjectionKey<AppStore> = Symbol('AppStore');
@@ -27,6 +28,7 @@ export const SelfUpdateServiceKey: InjectionKey<SelfUpdateService> = Symbol('Sel
 export const DownloadServiceKey: InjectionKey<DownloadService> = Symbol('DownloadService');
 export const LinkOpenerKey: InjectionKey<LinkOpener> = Symbol('LinkOpener');
 export const FirstAppsPageKey: InjectionKey<FirstAppsPage> = Symbol('FirstAppsPage');
+export const FirstScreenKey: InjectionKey<FirstScreen> = Symbol('FirstScreen');
 export const InstalledPackagesKey: InjectionKey<InstalledPackages> = Symbol('InstalledPackages');
 export const CatalogueReaderKey: InjectionKey<CatalogueReader> = Symbol('CatalogueReader');
 export const AppUpdatesServiceKey: InjectionKey<AppUpdatesService<DownloadTask>> =

@@ -4,6 +4,7 @@ import type { CatalogueApi } from '#/catalogue/CatalogueApi';
 import type { AppService } from '#/app_shell/AppService';
 import type { Navigator } from '#/app_shell/routing/Navigator';
 import type { FirstAppsPage } from '#/app_shell/startup/FirstAppsPage';
+import type { FirstScreen } from '#/app_shell/startup/FirstScreen';
 
 /** Fetches the categories before anything else is shown, then hands over to the apps tab. */
 export class LoadingController {
@@ -18,6 +19,7 @@ export class LoadingController {
     private readonly appService: AppService,
     private readonly navigator: Navigator,
     private readonly firstAppsPage: Pick<FirstAppsPage, 'start'> | null = null,
+    private readonly firstScreen: Pick<FirstScreen, 'reach'> | null = null,
   ) {}
 
   /** "1.4.2 prod": the store's version name and the build's environment name. */
@@ -47,6 +49,8 @@ export class LoadingController {
         const stored = await this.api.goOffline();
         if (stored === null) {
           this.canRetry.value = true;
+          // The page with its retry is the first screen.
+          this.firstScreen?.reach();
           throw error;
         }
         return stored;

@@ -4,6 +4,7 @@ import {
   AppStoreKey,
   CatalogueApiKey,
   FirstAppsPageKey,
+  FirstScreenKey,
   LinkOpenerKey,
   NavigatorKey,
   OverlayServiceKey,
@@ -90,6 +91,7 @@ export const routes: RouteRecordRaw[] = [
           service(AppServiceKey),
           service(NavigatorKey),
           service(FirstAppsPageKey),
+          service(FirstScreenKey),
         ),
     },
   },
@@ -100,14 +102,20 @@ export const routes: RouteRecordRaw[] = [
       binding: ({ service }) => {
         const selfUpdate = service(SelfUpdateServiceKey);
         const reader = service(CatalogueReaderKey);
+        const firstScreen = service(FirstScreenKey);
         const controller = new AppsController(
           // Its first page may already be under way, sent by the loading page.
           service(FirstAppsPageKey),
           service(AppStoreKey),
           service(NavigatorKey),
           (build, app) => selfUpdate.offerSelfUpdate(build, app),
-          // A refreshed list means a new catalogue: search and updates read it again when next asked.
-          { transition: runViewTransition, afterRefresh: () => reader.reset() },
+          {
+            transition: runViewTransition,
+            // A refreshed list means a new catalogue: search and updates read it again when next asked.
+            afterRefresh: () => reader.reset(),
+            // The first page in the list (or its failure) is the first screen.
+            refreshSettled: () => firstScreen.reach(),
+          },
         );
         // The list would ask for its first page once the tab frame above it is built; asking as
         // the controller is made sends the request before the frame is drawn. The list's own call

@@ -21,9 +21,14 @@ import { SelfUpdateService } from '#/settings/version/SelfUpdateService';
 import { DownloadService } from '#/package_management/downloader/DownloadService';
 import { LinkOpener } from '#/screens/links/LinkOpener';
 import { FirstAppsPage } from './FirstAppsPage';
+import { FirstScreen } from './FirstScreen';
+import { nextTask } from '#/catalogue/nextTask';
 import { createCatalogueReader } from '#/catalogue/reader/createCatalogueReader';
 import { createAppUpdatesService } from '#/package_management/updates/createAppUpdatesService';
-import { InstalledPackages } from '#/package_management/installed/InstalledPackages';
+import {
+  InstalledPackages,
+  type InstalledPackagesHost,
+} from '#/package_management/installed/InstalledPackages';
 import { lazyPackagesHost } from '#/package_management/installed/lazyPackagesHost';
 
 export interface StartedApp {
@@ -32,6 +37,7 @@ export interface StartedApp {
   store: AppStore;
   appService: AppService;
   api: CatalogueApi;
+  firstScreen: FirstScreen;
 }
 
 /**
@@ -45,6 +51,7 @@ export async function bootstrap(
   overlays: OverlayLayer,
   firstRequests: CatalogueHttpPort | null = null,
 ): Promise<StartedApp> {
+  const firstScreen = new FirstScreen();
   const storage = new StorageService(platform.keyValueStore);
   const store = new AppStore(storage);
   await store.init();
@@ -64,7 +71,7 @@ export async function bootstrap(
     new CatalogueRestClient(http),
     store,
     () => appService.appLocale.value,
-    new CatalogueSnapshots(platform.keyValueStore),
+    new CatalogueSnapshots(platform.keyValueStore, undefined, () => firstScreen.after(nextTask)),
   );
 
   const downloads = new DownloadService(platform.files, platform.transfer);
@@ -78,7 +85,9 @@ export async function bootstrap(
   // The whole catalogue, read in the background for search and updates, once a session.
   const reader = createCatalogueReader(api, store, () => appService.appLocale.value);
   // What is installed, for the tags, the search and the updates alike; the bridge loads on first use.
-  const installed = new InstalledPackages(lazyPackagesHost(platform.messenger));
+  const installed = new InstalledPackages(
+    afterFirstScreen(firstScreen, lazyPackagesHost(platform.messenger)),
+  );
   const updates = createAppUpdatesService(platform, downloads, overlays, reader, installed);
 
   const router = createRouter({ history: createMemoryHistory(), routes });
@@ -99,11 +108,20 @@ export async function bootstrap(
   app.provide(keys.SelfUpdateServiceKey, selfUpdate);
   app.provide(keys.LinkOpenerKey, links);
   app.provide(keys.FirstAppsPageKey, new FirstAppsPage(api, store));
+  app.provide(keys.FirstScreenKey, firstScreen);
   app.provide(keys.CatalogueReaderKey, reader);
   app.provide(keys.AppUpdatesServiceKey, updates);
   app.provide(keys.InstalledPackagesKey, installed);
   app.use(router);
   await navigator.replaceAll('/loading');
   await router.isReady();
-  return { app, navigator, store, appService, api };
+  return { app, navigator, store, appService, api, firstScreen };
+}
+
+/** The host's package manager, first asked once the first screen is shown: the tags are decoration. */
+function afterFirstScreen(firstScreen: FirstScreen, host: InstalledPackagesHost): InstalledPackagesHost {
+  return {
+    listInstalledApps: () => firstScreen.after(() => host.listInstalledApps()),
+    getPackageInfo: (name) => firstScreen.after(() => host.getPackageInfo(name)),
+  };
 }
