@@ -2,6 +2,9 @@ import { buildSettings } from '#/app_shell/environment/buildSettings';
 import { FirstRequests } from '#/app_shell/startup/FirstRequests';
 import { createStartPorts } from '#/platform/createStartPorts';
 
+/** How long the store's start may wait for page 1 to leave once the categories are in. */
+const PAGE_ONE_WAIT_MS = 50;
+
 /**
  * The first catalogue requests leave before the rest of the app has even loaded; the request
  * layer takes their answers once it is up. Everything else comes with the start-up sequence.
@@ -11,7 +14,10 @@ async function main(): Promise<void> {
   const settings = buildSettings();
   const start = await createStartPorts();
   const firstRequests = FirstRequests.send(start, settings);
+  // Only once the request is out: loading the store's code takes the thread for a while.
+  await firstRequests.sent;
   const { startStore } = await import('#/app_shell/startup/startStore');
+  await firstRequests.pageOneSent(PAGE_ONE_WAIT_MS);
   await startStore(settings, start, firstRequests);
 }
 

@@ -20,11 +20,13 @@ const HEADERS: Readonly<Record<string, string>> = { Accept: 'application/json' }
 /** What the request layer waits for by default; its own limit applies once it takes a request. */
 const LIMITS: HttpTimeLimits = { headMs: 10_000, idleMs: 30_000 };
 /**
- * The categories answer is read here only to learn the apps category, under limits no looser than
- * the request layer's: whatever reads here within them reads there too, so page 1 is never asked
- * for unless the layer would ask for it.
+ * Each answer's body is read ahead from a copy, so the layer finds it arrived, and reads it without
+ * waiting on the network between its steps; the categories answer is also read here to learn the
+ * apps category. Both under limits no looser than the request layer's: what reads here within them
+ * reads there too, so page 1 is never asked for unless the layer would ask for it. Past them, the
+ * rest of a body waits on the network until the layer reads it.
  */
-const PEEK_LIMITS = { idleMs: 10_000, maxBytes: 1024 * 1024 };
+const READ_AHEAD_LIMITS = { idleMs: 10_000, maxBytes: 1024 * 1024 };
 /** An answer that the request layer never takes is let go after this long. */
 const UNTAKEN_MS = 60_000;
 
@@ -63,6 +65,10 @@ export class FirstRequests implements CatalogueHttpPort {
   private categoriesSent: Promise<void> = Promise.resolve();
   /** While page 1 may still be sent: its path, and when that is decided. */
   private appsPending: { path: string; decided: Promise<void> } | null = null;
+  /** The categories' answer has arrived (its head). */
+  private categoriesAnswered = false;
+  /** Settles once page 1's answer has been read ahead, when it was sent. */
+  private pageOneRead: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly inner: CatalogueHttpPort,
@@ -76,6 +82,37 @@ export class FirstRequests implements CatalogueHttpPort {
     const first = new FirstRequests(ports.catalogueHttp, baseUrl);
     first.categoriesSent = first.sendFirst(ports).catch(() => undefined);
     return first;
+  }
+
+  /** Settles once the categories request has left (or could not be made). */
+  get sent(): Promise<void> {
+    return this.categoriesSent;
+  }
+
+  /**
+   * Settles once page 1 has left or will not, when the categories have answered already; at once
+   * otherwise, and after `maxWaitMs` at the latest. The store's start is one long run of script:
+   * started first, it would keep page 1 waiting until it ends, though the answer it needs is in.
+   */
+  async pageOneSent(maxWaitMs: number): Promise<void> {
+    await this.categoriesSent;
+    const pending = this.appsPending;
+    if (pending === null || !this.categoriesAnswered) return;
+    await Promise.race([pending.decided, new Promise((resolve) => setTimeout(resolve, maxWaitMs))]);
+  }
+
+  /**
+   * Settles once the answers sent for here have arrived and been read ahead, and after `maxWaitMs`
+   * at the latest. An answer arrives in tasks of its own: one still on its way when the app root
+   * is mounted waits until the whole first render is done, and the list is drawn a frame later.
+   */
+  async answered(maxWaitMs: number): Promise<void> {
+    const all = (async () => {
+      await this.categoriesSent;
+      await this.appsPending?.decided;
+      await this.pageOneRead;
+    })();
+    await Promise.race([all, new Promise((resolve) => setTimeout(resolve, maxWaitMs))]);
   }
 
   async fetch(request: Request, limits: HttpTimeLimits): Promise<Response> {
@@ -92,21 +129,24 @@ export class FirstRequests implements CatalogueHttpPort {
     await storage.loaded;
     const locale = await loadStartupLocale(storage.read(StorageKey.appLocale), ports.deviceLocale);
     const lang = langCodeFor(locale);
-    const categories = this.sendEarly(categoriesAddress(lang), { peek: true });
+    const categories = this.sendEarly(categoriesAddress(lang));
+    void categories.then(() => (this.categoriesAnswered = true));
     const pending = { path: appsPageAddress(lang, '', 1).path, decided: Promise.resolve() };
     pending.decided = this.appsCategoryOf(categories).then((appsCategory) => {
       this.appsPending = null;
-      if (appsCategory !== null) void this.sendEarly(appsPageAddress(lang, appsCategory, 1), { peek: false });
+      if (appsCategory !== null)
+        this.pageOneRead = readAhead(this.sendEarly(appsPageAddress(lang, appsCategory, 1)));
     });
     this.appsPending = pending;
   }
 
   /** The id of the apps category in a successful categories answer, or null. */
   private async appsCategoryOf(categories: Promise<Response | null>): Promise<string | null> {
-    const copy = await categories.catch(() => null);
+    const copy = await categories;
     if (copy === null) return null;
     try {
-      const text = await readBodyText(copy.body, PEEK_LIMITS);
+      const text = await readBodyText(copy.body, READ_AHEAD_LIMITS);
+      if (!copy.ok) return null;
       const envelope = AppResp.fromJson(JSON.parse(text) as unknown, readCategories, 'List<Category>');
       return findAppsCategory(envelope.data)?.id ?? null;
     } catch {
@@ -115,13 +155,11 @@ export class FirstRequests implements CatalogueHttpPort {
   }
 
   /**
-   * Sends a GET for the address and keeps its answer for the request layer. With `peek`, resolves
-   * with a copy of a successful answer, made before anyone reads the body, for this class to read.
+   * Sends a GET for the address and keeps its answer for the request layer. Resolves with a copy of
+   * the answer, made before anyone reads the body, which the caller reads ahead (or null when the
+   * request failed).
    */
-  private sendEarly(
-    { path, query }: CatalogueAddress,
-    { peek }: { peek: boolean },
-  ): Promise<Response | null> {
+  private sendEarly({ path, query }: CatalogueAddress): Promise<Response | null> {
     const entries = Object.entries(query).flatMap(([key, value]): [string, string][] =>
       value === null || value === undefined ? [] : [[key, String(value)]],
     );
@@ -137,7 +175,7 @@ export class FirstRequests implements CatalogueHttpPort {
     let copy: Response | null = null;
     const answer = this.inner.fetch(request, LIMITS).then((response) => {
       early.headArrived = true;
-      if (peek && response.ok) copy = response.clone();
+      copy = response.clone();
       return response;
     });
     // Nobody may ever take it; a failure is the taker's to see.
@@ -191,4 +229,22 @@ export class FirstRequests implements CatalogueHttpPort {
     clearTimeout(early.untakenTimer);
     early.controller.abort(new DOMException('not taken', 'AbortError'));
   }
+}
+
+/** Reads a copy of an answer and lets it go, so that its original has the body when it is read. */
+async function readAhead(copy: Promise<Response | null>): Promise<void> {
+  const body = (await copy)?.body ?? null;
+  if (body === null) return;
+  const reader = body.getReader();
+  let received = 0;
+  try {
+    while (received <= READ_AHEAD_LIMITS.maxBytes) {
+      const next = await reader.read();
+      if (next.done) return;
+      received += next.value.byteLength;
+    }
+  } catch {
+    // The taker reads the same failure from the original.
+  }
+  reader.cancel().catch(() => undefined);
 }

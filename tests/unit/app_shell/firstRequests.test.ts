@@ -202,6 +202,37 @@ describe('the first requests', () => {
     ]);
   });
 
+  it('the store may wait for both answers to be in, and no longer than it says', async () => {
+    catalogue((response) => reply(response, 200, categories));
+    server.seen.length = 0;
+    const first = FirstRequests.send(
+      {
+        keyValueStore: new MemoryKeyValueStore(),
+        deviceLocale: { preferredLocaleTag: async () => 'zh-CN' },
+        catalogueHttp: new FetchCatalogueHttp(),
+      },
+      { environmentName: 'dev', baseUrls: { production: '', qa: '', development: server.baseUrl } },
+    );
+    await first.answered(5_000);
+    expect(server.seen.map((seen) => seen.url.split('?')[0])).toEqual([
+      '/api/public/download_and_link_categories',
+      '/api/public/apps',
+    ]);
+
+    catalogue(() => undefined);
+    const silent = FirstRequests.send(
+      {
+        keyValueStore: new MemoryKeyValueStore(),
+        deviceLocale: { preferredLocaleTag: async () => 'zh-CN' },
+        catalogueHttp: new FetchCatalogueHttp(),
+      },
+      { environmentName: 'dev', baseUrls: { production: '', qa: '', development: server.baseUrl } },
+    );
+    const waited = performance.now();
+    await silent.answered(100);
+    expect(performance.now() - waited).toBeLessThan(1_000);
+  });
+
   it('the head limit counts from the moment the request left', async () => {
     catalogue(() => undefined);
     const layer = await startLayer({ early: true, connectTimeoutMs: 300, startsAfterMs: 600 });
