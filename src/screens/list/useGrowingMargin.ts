@@ -3,12 +3,11 @@ import { onBeforeUnmount, shallowRef, watch, type Ref } from 'vue';
 /**
  * How many rows a virtual list builds beyond each edge of the view. Generous in the end: a fling
  * on a slow phone outruns a narrow margin and shows blank space, and a list of a few pages stays
- * built whole. A list short enough to be built whole (a page or two) is built whole at once: one
- * pass over its rows costs less than several. A longer one that has just been filled builds the
- * rows in view first and the margin a few rows at a time, each step in a task of its own after a
- * drawn frame, so its first screen is not held up by rows out of sight.
+ * built whole. A list that has just been filled builds the rows in view first and the margin a
+ * few rows at a time, each step in a task of its own after a drawn frame, so its first screen is
+ * not held up by rows out of sight.
  */
-export function useGrowingMargin(count: () => number): Readonly<Ref<number>> {
+export function useGrowingMargin(empty: () => boolean): Readonly<Ref<number>> {
   const FULL = 40;
   const FIRST = 1;
   const STEP = 6;
@@ -22,7 +21,7 @@ export function useGrowingMargin(count: () => number): Readonly<Ref<number>> {
     requestAnimationFrame(() =>
       setTimeout(() => {
         growing = false;
-        if (gone || count() === 0) return;
+        if (gone || empty()) return;
         margin.value = Math.min(FULL, margin.value + STEP);
         grow();
       }),
@@ -30,10 +29,9 @@ export function useGrowingMargin(count: () => number): Readonly<Ref<number>> {
   }
 
   watch(
-    count,
-    (rows) => {
-      if (rows === 0) margin.value = FIRST;
-      else if (rows <= FULL) margin.value = FULL;
+    empty,
+    (isEmpty) => {
+      if (isEmpty) margin.value = FIRST;
       else grow();
     },
     { immediate: true },
