@@ -53,7 +53,9 @@ const STORE_START = '/src/app_shell/startup/startStore.ts';
 /**
  * The page's first script sends the catalogue's first requests and only then imports the store,
  * so the store's code would be asked for only once that script has run. Its chunks and style
- * sheets are named in the page's head instead, and load beside the first script.
+ * sheets are named in the page's head instead, and load beside the first script. They are
+ * fetched, not compiled, there: a module preload would have the browser compile the store's
+ * hundreds of kilobytes before the first script runs, and the first requests wait for that.
  */
 function preloadStoreStart(): Plugin {
   return {
@@ -84,7 +86,7 @@ function preloadStoreStart(): Plugin {
           if (!entryFiles.has(fileName)) {
             tags.push({
               tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` },
+              attrs: { rel: 'preload', as: 'script', crossorigin: true, href: `/${fileName}` },
             });
           }
           for (const sheet of chunk.viteMetadata?.importedCss ?? []) {
@@ -157,6 +159,11 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // Pictures come as files: inlined, they would travel in the scripts, which are read before
+    // anything is drawn.
+    assetsInlineLimit: 0,
+    // Chromium and its WebView know modulepreload; the polyfill would only be read for nothing.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {
