@@ -11,7 +11,7 @@ import {
   PlatformKey,
   SelfUpdateServiceKey,
   AppUpdatesServiceKey,
-  CatalogueReaderKey,
+  LaterServicesKey,
 } from '#/app_shell/services';
 import type { Component } from 'vue';
 import { LoadingController } from '#/app_shell/loading/LoadingController';
@@ -100,19 +100,21 @@ export const routes: RouteRecordRaw[] = [
     component: AppsPage,
     meta: {
       binding: ({ service }) => {
-        const selfUpdate = service(SelfUpdateServiceKey);
-        const reader = service(CatalogueReaderKey);
+        const later = service(LaterServicesKey);
         const firstScreen = service(FirstScreenKey);
         const controller = new AppsController(
           // Its first page may already be under way, sent by the loading page.
           service(FirstAppsPageKey),
           service(AppStoreKey),
           service(NavigatorKey),
-          (build, app) => selfUpdate.offerSelfUpdate(build, app),
+          // The check runs with its service, made once the first screen is shown.
+          async (build, app) =>
+            (await firstScreen.after(() => later.ready())).selfUpdate.offerSelfUpdate(build, app),
           {
             transition: runViewTransition,
-            // A refreshed list means a new catalogue: search and updates read it again when next asked.
-            afterRefresh: () => reader.reset(),
+            // A refreshed list means a new catalogue: search and updates read it again when next
+            // asked. A reader not yet made reads the catalogue as it is then.
+            afterRefresh: () => later.current?.reader.reset(),
             // The first page in the list (or its failure) is the first screen.
             refreshSettled: () => firstScreen.reach(),
           },

@@ -17,14 +17,11 @@ import { CatalogueRestClient } from '#/catalogue/http/CatalogueRestClient';
 import { CatalogueSnapshots } from '#/catalogue/offline/CatalogueSnapshots';
 import type { OverlayLayer } from '#/device/overlays/OverlayLayer';
 import { NotificationService } from '#/package_management/notifications/NotificationService';
-import { SelfUpdateService } from '#/settings/version/SelfUpdateService';
 import { DownloadService } from '#/package_management/downloader/DownloadService';
-import { LinkOpener } from '#/screens/links/LinkOpener';
 import { FirstAppsPage } from './FirstAppsPage';
 import { FirstScreen } from './FirstScreen';
+import { LaterServices } from './LaterServices';
 import { nextTask } from '#/catalogue/nextTask';
-import { createCatalogueReader } from '#/catalogue/reader/createCatalogueReader';
-import { createAppUpdatesService } from '#/package_management/updates/createAppUpdatesService';
 import {
   InstalledPackages,
   type InstalledPackagesHost,
@@ -80,15 +77,10 @@ export async function bootstrap(
   // without notifications. The service is provided at once, while its initialisation still runs.
   const notifications = new NotificationService(platform.notifications);
   notifications.initialize().catch(() => undefined);
-  const links = new LinkOpener(platform.urlLauncher);
-  const selfUpdate = new SelfUpdateService(appService, overlays, api, platform.selfUpdate, links);
-  // The whole catalogue, read in the background for search and updates, once a session.
-  const reader = createCatalogueReader(api, store, () => appService.appLocale.value);
   // What is installed, for the tags, the search and the updates alike; the bridge loads on first use.
   const installed = new InstalledPackages(
     afterFirstScreen(firstScreen, lazyPackagesHost(platform.messenger)),
   );
-  const updates = createAppUpdatesService(platform, downloads, overlays, reader, installed);
 
   const router = createRouter({ history: createMemoryHistory(), routes });
   const navigator = new Navigator(router);
@@ -105,18 +97,41 @@ export async function bootstrap(
   app.provide(keys.NotificationServiceKey, notifications);
   app.provide(keys.DownloadServiceKey, downloads);
   app.provide(keys.NavigatorKey, navigator);
-  app.provide(keys.SelfUpdateServiceKey, selfUpdate);
-  app.provide(keys.LinkOpenerKey, links);
   app.provide(keys.FirstAppsPageKey, new FirstAppsPage(api, store));
   app.provide(keys.FirstScreenKey, firstScreen);
-  app.provide(keys.CatalogueReaderKey, reader);
-  app.provide(keys.AppUpdatesServiceKey, updates);
   app.provide(keys.InstalledPackagesKey, installed);
+  // Self-update, links, the catalogue reader and the updates: made once the first screen is
+  // shown, and before any page but the first screen's two is entered.
+  const later = new LaterServices(async () => {
+    const { createLaterServices } = await import('./createLaterServices');
+    const services = createLaterServices({
+      platform,
+      appService,
+      overlays,
+      api,
+      store,
+      downloads,
+      installed,
+    });
+    app.provide(keys.LinkOpenerKey, services.links);
+    app.provide(keys.SelfUpdateServiceKey, services.selfUpdate);
+    app.provide(keys.CatalogueReaderKey, services.reader);
+    app.provide(keys.AppUpdatesServiceKey, services.updates);
+    return services;
+  });
+  app.provide(keys.LaterServicesKey, later);
+  void firstScreen.after(() => later.ready());
+  router.beforeEach(async (to) => {
+    if (!firstScreenPaths.has(to.path)) await later.ready();
+  });
   app.use(router);
   await navigator.replaceAll('/loading');
   await router.isReady();
   return { app, navigator, store, appService, api, firstScreen };
 }
+
+/** The pages of the first screen: neither needs the later services. */
+const firstScreenPaths = new Set(['/', '/loading', '/apps']);
 
 /** The host's package manager, first asked once the first screen is shown: the tags are decoration. */
 function afterFirstScreen(firstScreen: FirstScreen, host: InstalledPackagesHost): InstalledPackagesHost {
