@@ -3,7 +3,7 @@ import type { AppStore } from './AppStore';
 import type { CatalogueRestClient, QueryValue } from './http/CatalogueRestClient';
 import { NO_LOADING, NO_POP_ERROR, NO_TOKEN, type RequestFlags } from './http/RequestFlags';
 import { langCodeFor, type LangCode } from './langCode';
-import type { CatalogueSnapshots } from './offline/CatalogueSnapshots';
+import type { CatalogueCopies } from './offline/lazyCatalogueSnapshots';
 import type { SnapshotSlot } from './offline/SnapshotSlot';
 import type { AppResp } from './records/AppResp';
 import { Category } from './records/Category';
@@ -73,7 +73,7 @@ export class CatalogueApi {
     private readonly rest: CatalogueRestClient,
     private readonly store: AppStore,
     private readonly currentLocale: () => Locale,
-    private readonly snapshots: CatalogueSnapshots | null = null,
+    private readonly snapshots: CatalogueCopies | null = null,
   ) {}
 
   /** Shows the loading overlay while it runs. */

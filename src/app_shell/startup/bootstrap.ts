@@ -14,7 +14,7 @@ import { AppStore } from '#/catalogue/AppStore';
 import { CatalogueApi } from '#/catalogue/CatalogueApi';
 import { HttpService } from '#/catalogue/http/HttpService';
 import { CatalogueRestClient } from '#/catalogue/http/CatalogueRestClient';
-import { CatalogueSnapshots } from '#/catalogue/offline/CatalogueSnapshots';
+import { lazyCatalogueSnapshots } from '#/catalogue/offline/lazyCatalogueSnapshots';
 import type { OverlayLayer } from '#/device/overlays/OverlayLayer';
 import { NotificationService } from '#/package_management/notifications/NotificationService';
 import { DownloadService } from '#/package_management/downloader/DownloadService';
@@ -68,7 +68,7 @@ export async function bootstrap(
     new CatalogueRestClient(http),
     store,
     () => appService.appLocale.value,
-    new CatalogueSnapshots(platform.keyValueStore, undefined, () => firstScreen.after(nextTask)),
+    lazyCatalogueSnapshots(platform.keyValueStore, () => firstScreen.after(nextTask)),
   );
 
   const downloads = new DownloadService(platform.files, platform.transfer);
