@@ -1,13 +1,11 @@
 import type { ListenerHandle, Platform, StartPorts } from '#/ports';
 import { createWebStartPorts } from './createWebStartPorts';
 import { webBackButton } from './webBackButton';
-import { WebUrlLauncher } from './WebUrlLauncher';
 import { mountDevice } from './phone/mountDevice';
 import type { SimulatedDevice } from './phone/SimulatedDevice';
 import { OpfsFiles } from './files/OpfsFiles';
 import { DeviceNotifications } from './phone/DeviceNotifications';
 import type { DeviceHost } from './createDeviceHost';
-import { FetchTransfer } from './transfer/FetchTransfer';
 import { FileImageCache } from './images/FileImageCache';
 
 declare const __APP_VERSION_NAME__: string;
@@ -54,8 +52,18 @@ export function createWebPlatform(
     // A browser journey reaches the device from the console: have it there soon after start-up.
     void host();
   }
+  // Links and package files come with pages of their own: their adapters load with their first use.
+  const urlLauncher = once(() =>
+    import('./WebUrlLauncher').then(({ WebUrlLauncher }) => new WebUrlLauncher()),
+  );
+  const transfer = once(() =>
+    import('./transfer/FetchTransfer').then(({ FetchTransfer }) => new FetchTransfer()),
+  );
   return {
-    urlLauncher: new WebUrlLauncher(),
+    urlLauncher: {
+      canLaunch: async (url) => (await urlLauncher()).canLaunch(url),
+      launchExternal: async (url) => (await urlLauncher()).launchExternal(url),
+    },
     keyValueStore: start.keyValueStore,
     files,
     messenger: { send: async (channel, message) => (await host()).messenger.send(channel, message) },
@@ -75,7 +83,10 @@ export function createWebPlatform(
       // subscription is in place.
       onEvent: (callback) => subscribeOnceLoaded(host, ({ selfUpdate }) => selfUpdate.onEvent(callback)),
     },
-    transfer: new FetchTransfer(),
+    transfer: {
+      head: async (url, signal) => (await transfer()).head(url, signal),
+      get: async (url, headers, signal) => (await transfer()).get(url, headers, signal),
+    },
     catalogueHttp: start.catalogueHttp,
     imageCache,
     packageInfo: {
@@ -128,4 +139,10 @@ function subscribeOnceLoaded(
       inner?.remove();
     },
   };
+}
+
+/** The value `make` resolves to, made on the first call. */
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined;
+  return () => (made ??= make());
 }
