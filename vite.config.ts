@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import type { ComponentResolver } from 'unplugin-vue-components/types';
+import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
 
 /**
  * Sheets a Vant component's style entry brings for parts the store never shows: the icon font
@@ -25,7 +26,11 @@ function vantSheets(dir: string): string[] {
     });
 }
 
-/** Vant's resolver, with each component's sheets imported one by one instead of its style entry. */
+/**
+ * Vant's resolver, with each component taken from its own module rather than the library's index
+ * (so the build sees what a page really imports), and its sheets imported one by one instead of its
+ * style entry.
+ */
 function vantComponents(): ComponentResolver {
   const resolver = VantResolver({ importStyle: false });
   return {
@@ -37,10 +42,96 @@ function vantComponents(): ComponentResolver {
         .slice(3)
         .replace(/([a-z])([A-Z])/g, '$1-$2')
         .toLowerCase();
-      return { ...resolved, sideEffects: vantSheets(dir) };
+      return { ...resolved, from: `vant/es/${dir}`, sideEffects: vantSheets(dir) };
     },
   };
 }
+
+/** The module the page's first script loads with import() once it has sent the first requests. */
+const STORE_START = '/src/app_shell/startup/startStore.ts';
+
+/**
+ * The page's first script sends the catalogue's first requests and only then imports the store,
+ * so the store's code would be asked for only once that script has run. Its chunks and style
+ * sheets are named in the page's head instead, and load beside the first script. They are
+ * fetched, not compiled, there: a module preload would have the browser compile the store's
+ * hundreds of kilobytes before the first script runs, and the first requests wait for that.
+ */
+function preloadStoreStart(): Plugin {
+  return {
+    name: 'korvel:preload-store-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = new Map<string, Rolldown.OutputChunk>();
+        for (const item of Object.values(bundle ?? {}))
+          if (item.type === 'chunk') chunks.set(item.fileName, item);
+        const start = [...chunks.values()].find((chunk) =>
+          chunk.moduleIds.some((id) => id.endsWith(STORE_START)),
+        );
+        if (start === undefined) throw new Error(`no chunk holds ${STORE_START}`);
+        const entryFiles = new Set<string>();
+        const collect = (fileName: string, into: Set<string>): void => {
+          if (into.has(fileName)) return;
+          into.add(fileName);
+          for (const imported of chunks.get(fileName)?.imports ?? []) collect(imported, into);
+        };
+        for (const chunk of chunks.values()) if (chunk.isEntry) collect(chunk.fileName, entryFiles);
+        const files = new Set<string>();
+        collect(start.fileName, files);
+        const tags: HtmlTagDescriptor[] = [];
+        for (const fileName of files) {
+          const chunk = chunks.get(fileName)!;
+          if (!entryFiles.has(fileName)) {
+            tags.push({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'script', crossorigin: true, href: `/${fileName}` },
+            });
+          }
+          for (const sheet of chunk.viteMetadata?.importedCss ?? []) {
+            tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${sheet}` } });
+          }
+        }
+        return tags.map((tag) => ({ ...tag, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
+/**
+ * The modules the store's start brings in with static imports, found as the build parses them:
+ * they come as one chunk, rather than spread over one small file per module they share with a
+ * page that loads later, each its own request.
+ */
+function storeStartGraph(): { plugin: Plugin; has(id: string): boolean } {
+  const imports = new Map<string, readonly string[]>();
+  let closure: Set<string> | null = null;
+  return {
+    plugin: {
+      name: 'korvel:store-start-graph',
+      apply: 'build',
+      buildStart: () => {
+        imports.clear();
+        closure = null;
+      },
+      moduleParsed: (info) => void imports.set(info.id, info.importedIds),
+    },
+    has(id) {
+      if (closure === null) {
+        closure = new Set();
+        const pending = [...imports.keys()].filter((moduleId) => moduleId.endsWith(STORE_START));
+        for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+          if (closure.has(next)) continue;
+          closure.add(next);
+          pending.push(...(imports.get(next) ?? []));
+        }
+      }
+      return closure.has(id);
+    },
+  };
+}
+const storeStart = storeStartGraph();
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -51,6 +142,8 @@ export default defineConfig({
     vue(),
     // Vant components and their own style sheets are imported per use, never the whole library.
     Components({ resolvers: [vantComponents()], dts: 'src/components.d.ts' }),
+    preloadStoreStart(),
+    storeStart.plugin,
   ],
   resolve: {
     alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -66,12 +159,22 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // Pictures come as files: inlined, they would travel in the scripts, which are read before
+    // anything is drawn.
+    assetsInlineLimit: 0,
+    // Chromium and its WebView know modulepreload; the polyfill would only be read for nothing.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {
-          // Left alone, the bundler spreads Vue over three shared chunks beside the router and the
-          // HTTP client; every screen needs all of them, so they come as one file.
-          groups: [{ name: 'framework', test: /node_modules[\\/](@vue|vue|vue-router|ky)[\\/]/ }],
+          groups: [
+            // Left alone, the bundler spreads Vue over three shared chunks beside the router and the
+            // HTTP client; every screen needs all of them, so they come as one file.
+            { name: 'framework', test: /node_modules[\\/](@vue|vue|vue-router|ky)[\\/]/, priority: 30 },
+            // What the first script needs to send the first requests, in one file beside it.
+            { name: 'first', tags: ['$initial'], priority: 20 },
+            { name: 'store', test: (id) => storeStart.has(id), priority: 10 },
+          ],
         },
       },
     },

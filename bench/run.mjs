@@ -80,6 +80,7 @@ for (const [name, figure] of Object.entries(scriptFigures)) {
 }
 const coveredBy = {
   firstPage: 'firstPage',
+  firstPageAll: 'firstPage',
   js: 'firstPage',
   css: 'firstPage',
   hugePage: 'hugePage',

@@ -1,9 +1,24 @@
-import { createPlatform } from '#/platform/createPlatform';
 import { buildSettings } from '#/app_shell/environment/buildSettings';
-import { bootstrap } from '#/app_shell/startup/bootstrap';
-import { OverlayLayer } from '#/device/overlays/OverlayLayer';
-import '#/device/theme/theme.css';
+import { FirstRequests } from '#/app_shell/startup/FirstRequests';
+import { createStartPorts } from '#/platform/createStartPorts';
 
-const { app } = await bootstrap(await createPlatform(), buildSettings(), new OverlayLayer());
-document.title = 'Korvel Store';
-app.mount('#app');
+/** How long the store's start may wait for page 1 to leave once the categories are in. */
+const PAGE_ONE_WAIT_MS = 50;
+
+/**
+ * The first catalogue requests leave before the rest of the app has even loaded; the request
+ * layer takes their answers once it is up. Everything else comes with the start-up sequence.
+ * No top-level await: the store's chunks import modules of this one, which must finish first.
+ */
+async function main(): Promise<void> {
+  const settings = buildSettings();
+  const start = await createStartPorts();
+  const firstRequests = FirstRequests.send(start, settings);
+  // Only once the request is out: loading the store's code takes the thread for a while.
+  await firstRequests.sent;
+  const { startStore } = await import('#/app_shell/startup/startStore');
+  await firstRequests.pageOneSent(PAGE_ONE_WAIT_MS);
+  await startStore(settings, start, firstRequests);
+}
+
+void main();

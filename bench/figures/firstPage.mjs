@@ -1,30 +1,43 @@
 // What a user waits for at start: from navigation until the first page of apps is on screen with
-// its names drawn and the covers in view requested; the store against a floor page doing the
-// same two requests and 20 entries with the least framework, both at 4x CPU throttle.
+// its names drawn and the covers in view requested, and until every entry of that page is in the
+// page; the store against a floor page doing the same two requests and 20 entries with the least
+// framework, both at 4x CPU throttle.
 import { gzipSync } from 'node:zlib';
 import { median, kb, ms } from '../support/stats.mjs';
 import { throttledPage } from '../support/throttledPage.mjs';
 
+// `count` is how many entries page 1 has: the store's list gives each row the list's length (one
+// page hides the store's own entry and apps without a package); the floor draws all 20 at once.
 const STORE = {
   names: '[data-testid="apps-list"] [data-testid="entry-name"]',
   covers: '[data-testid="apps-list"] img',
+  count: '[data-testid="apps-list"] [aria-setsize]',
 };
 const FLOOR = {
   names: '[data-testid="floor-list"] [data-testid="floor-name"]',
   covers: '[data-testid="floor-list"] img',
+  count: null,
 };
 
-/** Milliseconds from navigation start, and the gzip bytes of the JS and CSS loaded by then. */
+/**
+ * Milliseconds from navigation start until the entries in view and until all entries of page 1
+ * were on screen, and the gzip bytes of the JS and CSS loaded by the first.
+ */
 async function firstPage(browser, url, selectors) {
   const { context, page } = await throttledPage(browser);
-  await page.addInitScript((selector) => {
+  await page.addInitScript(({ names, count }) => {
     new MutationObserver((_, observer) => {
-      if (document.querySelector(selector)) {
-        window.__namesAt = performance.now();
+      const drawn = document.querySelectorAll(names).length;
+      if (drawn === 0) return;
+      window.__namesAt ??= performance.now();
+      const total =
+        count === null ? drawn : Number(document.querySelector(count)?.getAttribute('aria-setsize'));
+      if (drawn >= total) {
+        window.__allNamesAt = performance.now();
         observer.disconnect();
       }
     }).observe(document, { childList: true, subtree: true });
-  }, selectors.names);
+  }, selectors);
   const assets = [];
   page.on('response', (response) => {
     const type = response.request().resourceType();
@@ -39,7 +52,7 @@ async function firstPage(browser, url, selectors) {
     }
   });
   await page.goto(url);
-  await page.waitForFunction(() => window.__namesAt !== undefined, null, { timeout: 60_000 });
+  await page.waitForFunction(() => window.__allNamesAt !== undefined, null, { timeout: 60_000 });
   // Every cover in view has been asked for once its resource entry exists; its start is the request.
   const coversAt = await page.waitForFunction(
     (coverSelector) => {
@@ -54,7 +67,9 @@ async function firstPage(browser, url, selectors) {
     selectors.covers,
     { timeout: 60_000, polling: 50 },
   );
-  const shownAt = Math.max(await page.evaluate(() => window.__namesAt), await coversAt.jsonValue());
+  const names = await page.evaluate(() => ({ first: window.__namesAt, all: window.__allNamesAt }));
+  const shownAt = Math.max(names.first, await coversAt.jsonValue());
+  const allShownAt = Math.max(names.all, shownAt);
   // Code fetched later, on demand (permission dialogs, the device's host side), is not part of
   // the first screen: only what had arrived by the time the page was on screen counts.
   const arrivedBy = new Set(
@@ -74,7 +89,7 @@ async function firstPage(browser, url, selectors) {
     sizes[type === 'stylesheet' ? 'css' : 'js'] += gzipSync(b, { level: 9 }).length;
   }
   await context.close();
-  return { shownAt, sizes };
+  return { shownAt, allShownAt, sizes };
 }
 
 export async function firstPageFigure({ browser, storeUrl, floorUrl, runs }) {
@@ -84,21 +99,27 @@ export async function firstPageFigure({ browser, storeUrl, floorUrl, runs }) {
     store.push(await firstPage(browser, storeUrl, STORE));
     floor.push(await firstPage(browser, floorUrl, FLOOR));
   }
-  const storeMs = median(store.map((r) => r.shownAt));
-  const floorMs = median(floor.map((r) => r.shownAt));
+  const figure = (key) => {
+    const storeMs = median(store.map((r) => r[key]));
+    const floorMs = median(floor.map((r) => r[key]));
+    const ratio = storeMs / floorMs;
+    return { ratio, summary: `store ${ms(storeMs)}, floor ${ms(floorMs)}: ${ratio.toFixed(2)}×` };
+  };
+  const inView = figure('shownAt');
+  const all = figure('allShownAt');
   const [s, f] = [store[0].sizes, floor[0].sizes];
-  const ratio = storeMs / floorMs;
-  const summary = `store ${ms(storeMs)}, floor ${ms(floorMs)}: ${ratio.toFixed(2)}×`;
   return {
     rows: [
-      { key: 'firstPage', now: `${summary} (median of ${runs})`, value: ratio },
+      { key: 'firstPage', now: `${inView.summary} (median of ${runs})`, value: inView.ratio },
+      { key: 'firstPageAll', now: `${all.summary} (median of ${runs})`, value: all.ratio },
       { key: 'js', now: `store ${kb(s.js)}, floor ${kb(f.js)}`, value: s.js / 1024 },
       { key: 'css', now: `store ${kb(s.css)}, floor ${kb(f.css)}`, value: s.css / 1024 },
     ],
     lines: [
       `first screen JS (gzip):  store ${kb(s.js)}, floor ${kb(f.js)}`,
       `first screen CSS (gzip): store ${kb(s.css)}, floor ${kb(f.css)}`,
-      `first page of apps on screen, 4x CPU throttle, median of ${runs}: ${summary} (goal ≤ 1.25)`,
+      `first page of apps, entries in view on screen, 4x CPU throttle, median of ${runs}: ${inView.summary} (goal ≤ 1.25)`,
+      `first page of apps, all its entries on screen, 4x CPU throttle, median of ${runs}: ${all.summary} (goal ≤ 1.4)`,
     ],
   };
 }

@@ -7,9 +7,15 @@
 export const GOAL_ROWS = [
   {
     key: 'firstPage',
-    figure: 'first 20 apps on screen, 4x CPU throttle, vs the floor',
+    figure: 'first page of apps, entries in view, 4x CPU throttle, vs the floor',
     goal: '≤ 1.25×',
     max: 1.25,
+  },
+  {
+    key: 'firstPageAll',
+    figure: 'first page of apps, all its entries, 4x CPU throttle, vs the floor',
+    goal: '≤ 1.4×',
+    max: 1.4,
   },
   { key: 'js', figure: 'first-screen JS, gzip', goal: '≤ 60 KB', max: 60 },
   { key: 'css', figure: 'first-screen CSS, gzip', goal: '≤ 32 KB', max: 32 },

@@ -2,8 +2,8 @@ import { shallowRef, type ShallowRef } from 'vue';
 import type { AppStore } from '#/catalogue/AppStore';
 import type { DeviceLocalePort, OrientationPort, PackageInfo, PackageInfoPort } from '#/ports';
 import type { ResultModel } from '#/settings/version/ResultModel';
-import { chooseStartupLocale } from './i18n/loadStartupLocale';
-import { Locale, zhCN } from './locale/Locale';
+import { loadStartupLocale } from './i18n/loadStartupLocale';
+import { type Locale, zhCN } from './locale/Locale';
 import { Environment, environmentFromName } from './environment/Environment';
 
 export interface AppServiceDevice {
@@ -39,15 +39,8 @@ export class AppService {
     this.device.orientation.lockPortrait().catch(() => {
       // Browsers and some devices refuse the lock; portrait is a preference, not a requirement.
     });
-    this.appLocale.value = await this.loadStartupLocale();
+    this.appLocale.value = await loadStartupLocale(this.store.readStoredLocale(), this.device.deviceLocale);
     const info = await this.device.packageInfo.read();
     this.packageInfo = { versionName: info.versionName ?? '', buildNumber: info.buildNumber ?? '' };
-  }
-
-  /** The stored choice, else the device's locale matched against the supported ones. */
-  private async loadStartupLocale(): Promise<Locale> {
-    const stored = this.store.readStoredLocale();
-    const deviceTag = typeof stored === 'string' ? null : await this.device.deviceLocale.preferredLocaleTag();
-    return chooseStartupLocale(stored, deviceTag);
   }
 }

@@ -16,6 +16,8 @@ import type { InstallService } from '#/package_management/install/InstallService
 import type { AppService } from './AppService';
 import type { Navigator } from './routing/Navigator';
 import type { FirstAppsPage } from './startup/FirstAppsPage';
+import type { FirstScreen } from './startup/FirstScreen';
+import type { LaterServices } from './startup/LaterServices';
 
 /** The app-wide service registry: one typed key per service, filled by the start-up sequence. */
 export const AppStoreKey: InjectionKey<AppStore> = Symbol('AppStore');
@@ -32,6 +34,9 @@ export const SelfUpdateServiceKey: InjectionKey<SelfUpdateService> = Symbol('Sel
 export const DownloadServiceKey: InjectionKey<DownloadService> = Symbol('DownloadService');
 export const LinkOpenerKey: InjectionKey<LinkOpener> = Symbol('LinkOpener');
 export const FirstAppsPageKey: InjectionKey<FirstAppsPage> = Symbol('FirstAppsPage');
+export const FirstScreenKey: InjectionKey<FirstScreen> = Symbol('FirstScreen');
+/** Registers the self-update, links, reader and updates services once they are made. */
+export const LaterServicesKey: InjectionKey<LaterServices> = Symbol('LaterServices');
 export const InstalledPackagesKey: InjectionKey<InstalledPackages> = Symbol('InstalledPackages');
 export const CatalogueReaderKey: InjectionKey<CatalogueReader> = Symbol('CatalogueReader');
 export const AppUpdatesServiceKey: InjectionKey<AppUpdatesService> = Symbol('AppUpdatesService');

@@ -3,7 +3,7 @@ import type { AppStore } from './AppStore';
 import type { CatalogueRestClient, QueryValue } from './http/CatalogueRestClient';
 import { NO_LOADING, NO_POP_ERROR, NO_TOKEN, type RequestFlags } from './http/RequestFlags';
 import { langCodeFor, type LangCode } from './langCode';
-import type { CatalogueSnapshots } from './offline/CatalogueSnapshots';
+import type { CatalogueCopies } from './offline/lazyCatalogueSnapshots';
 import type { SnapshotSlot } from './offline/SnapshotSlot';
 import type { AppResp } from './records/AppResp';
 import { Category } from './records/Category';
@@ -25,7 +25,7 @@ export class NoAppsCategoryError extends Error {
 }
 
 // A categories "data" that is not a list leaves the app without categories rather than stuck.
-function readCategories(raw: unknown): readonly Category[] {
+export function readCategories(raw: unknown): readonly Category[] {
   return Array.isArray(raw) ? Object.freeze(raw.map((json: unknown) => Category.fromJson(json))) : [];
 }
 
@@ -37,9 +37,23 @@ function readWebsitesPage(raw: unknown): Pages<KorvelWebsiteInfo> {
   return Pages.fromJson(raw, (json) => KorvelWebsiteInfo.fromJson(json), 'KorvelWebsiteInfo');
 }
 
-interface CatalogueRequest<T> {
+/** Where a catalogue request goes: its path and its query, in the order they are sent. */
+export interface CatalogueAddress {
   path: string;
   query: { lang: LangCode } & Readonly<Record<string, QueryValue>>;
+}
+
+/** The categories request of a language. */
+export function categoriesAddress(lang: LangCode): CatalogueAddress {
+  return { path: categoriesPath, query: { lang } };
+}
+
+/** The request for a page of the apps category. */
+export function appsPageAddress(lang: LangCode, appsCategoryId: string, page: number): CatalogueAddress {
+  return { path: appsPath, query: { lang, category_id: appsCategoryId, page } };
+}
+
+interface CatalogueRequest<T> extends CatalogueAddress {
   flags: RequestFlags;
   read: (raw: unknown) => T;
   typeName: string;
@@ -59,14 +73,13 @@ export class CatalogueApi {
     private readonly rest: CatalogueRestClient,
     private readonly store: AppStore,
     private readonly currentLocale: () => Locale,
-    private readonly snapshots: CatalogueSnapshots | null = null,
+    private readonly snapshots: CatalogueCopies | null = null,
   ) {}
 
   /** Shows the loading overlay while it runs. */
   categories(): Promise<AppResp<readonly Category[]>> {
     return this.send({
-      path: categoriesPath,
-      query: { lang: this.langCode() },
+      ...categoriesAddress(this.langCode()),
       flags: { [NO_TOKEN]: true },
       read: readCategories,
       typeName: 'List<Category>',
@@ -85,8 +98,7 @@ export class CatalogueApi {
     const loading: RequestFlags = noLoading ? { [NO_LOADING]: true, [NO_TOKEN]: true } : { [NO_TOKEN]: true };
     const flags: RequestFlags = quiet ? { ...loading, [NO_POP_ERROR]: true } : loading;
     return this.send({
-      path: appsPath,
-      query: { lang: this.langCode(), category_id: appsCategory.id, page },
+      ...appsPageAddress(this.langCode(), appsCategory.id, page),
       flags,
       read: readAppsPage,
       typeName: 'Pages<KorvelAppInfo>',

@@ -244,3 +244,6 @@ export interface Platform {
   selfUpdate: SelfUpdatePort;
   imageCache: ImageCachePort;
 }
+
+/** The ports the first catalogue requests need, made before the rest of the platform. */
+export type StartPorts = Pick<Platform, 'keyValueStore' | 'deviceLocale' | 'catalogueHttp'>;

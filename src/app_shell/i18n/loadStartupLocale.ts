@@ -1,5 +1,6 @@
 import { Locale, zhCN } from '#/app_shell/locale/Locale';
 import { matchSupportedLocale } from '#/app_shell/i18n/supportedLocales';
+import type { DeviceLocalePort } from '#/ports';
 
 /**
  * The locale the app starts in: the stored choice when there is one, taken as written even when no
@@ -13,4 +14,10 @@ export function chooseStartupLocale(stored: unknown, deviceTag: string | null): 
   }
   if (deviceTag === null) return zhCN;
   return matchSupportedLocale(Locale.fromTag(deviceTag)) ?? zhCN;
+}
+
+/** The start-up locale from the stored choice, asking the device only when nothing is stored. */
+export async function loadStartupLocale(stored: unknown, deviceLocale: DeviceLocalePort): Promise<Locale> {
+  const deviceTag = typeof stored === 'string' ? null : await deviceLocale.preferredLocaleTag();
+  return chooseStartupLocale(stored, deviceTag);
 }

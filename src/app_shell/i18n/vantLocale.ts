@@ -1,4 +1,4 @@
-import { Locale as VantLocale } from 'vant';
+import { Locale as VantLocale } from 'vant/es/locale';
 import vantEnUS from 'vant/es/locale/lang/en-US';
 import vantZhCN from 'vant/es/locale/lang/zh-CN';
 import type { Locale } from '#/app_shell/locale/Locale';

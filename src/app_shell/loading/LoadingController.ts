@@ -6,6 +6,7 @@ import { failureReasonKey, type FailureReasonKey } from '#/catalogue/http/failur
 import type { AppService } from '#/app_shell/AppService';
 import type { Navigator } from '#/app_shell/routing/Navigator';
 import type { FirstAppsPage } from '#/app_shell/startup/FirstAppsPage';
+import type { FirstScreen } from '#/app_shell/startup/FirstScreen';
 
 /** Fetches the categories before anything else is shown, then hands over to the apps tab. */
 export class LoadingController {
@@ -22,6 +23,7 @@ export class LoadingController {
     private readonly appService: AppService,
     private readonly navigator: Navigator,
     private readonly firstAppsPage: Pick<FirstAppsPage, 'start'> | null = null,
+    private readonly firstScreen: Pick<FirstScreen, 'reach'> | null = null,
   ) {}
 
   /** "1.4.2 prod": the store's version name and the build's environment name. */
@@ -52,6 +54,8 @@ export class LoadingController {
         if (stored === null) {
           this.failureReason.value = failureReasonKey(error) ?? 'catalogue_unreachable';
           this.canRetry.value = true;
+          // The page with its retry is the first screen.
+          this.firstScreen?.reach();
           throw error;
         }
         return stored;

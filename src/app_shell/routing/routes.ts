@@ -4,13 +4,14 @@ import {
   AppStoreKey,
   CatalogueApiKey,
   FirstAppsPageKey,
+  FirstScreenKey,
   LinkOpenerKey,
   NavigatorKey,
   OverlayServiceKey,
   PlatformKey,
   SelfUpdateServiceKey,
   AppUpdatesServiceKey,
-  CatalogueReaderKey,
+  LaterServicesKey,
 } from '#/app_shell/services';
 import type { Component } from 'vue';
 import { LoadingController } from '#/app_shell/loading/LoadingController';
@@ -90,6 +91,7 @@ export const routes: RouteRecordRaw[] = [
           service(AppServiceKey),
           service(NavigatorKey),
           service(FirstAppsPageKey),
+          service(FirstScreenKey),
         ),
     },
   },
@@ -98,16 +100,24 @@ export const routes: RouteRecordRaw[] = [
     component: AppsPage,
     meta: {
       binding: ({ service }) => {
-        const selfUpdate = service(SelfUpdateServiceKey);
-        const reader = service(CatalogueReaderKey);
+        const later = service(LaterServicesKey);
+        const firstScreen = service(FirstScreenKey);
         const controller = new AppsController(
           // Its first page may already be under way, sent by the loading page.
           service(FirstAppsPageKey),
           service(AppStoreKey),
           service(NavigatorKey),
-          (build, app) => selfUpdate.offerSelfUpdate(build, app),
-          // A refreshed list means a new catalogue: search and updates read it again when next asked.
-          { transition: runViewTransition, afterRefresh: () => reader.reset() },
+          // The check runs with its service, made once the first screen is shown.
+          async (build, app) =>
+            (await firstScreen.after(() => later.ready())).selfUpdate.offerSelfUpdate(build, app),
+          {
+            transition: runViewTransition,
+            // A refreshed list means a new catalogue: search and updates read it again when next
+            // asked. A reader not yet made reads the catalogue as it is then.
+            afterRefresh: () => later.current?.reader.reset(),
+            // The first page in the list (or its failure) is the first screen.
+            refreshSettled: () => firstScreen.reach(),
+          },
         );
         // The list would ask for its first page once the tab frame above it is built; asking as
         // the controller is made sends the request before the frame is drawn. The list's own call

@@ -1,7 +1,7 @@
 import { AppRoute, routePath } from '#/app_shell/routing/AppRoute';
 import { createApp, type App } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import type { Platform } from '#/ports';
+import type { CatalogueHttpPort, Platform } from '#/ports';
 import { StorageService } from '#/app_shell/storage/StorageService';
 import { AppService } from '#/app_shell/AppService';
 import { baseUrlFor } from '#/app_shell/environment/Environment';
@@ -15,17 +15,18 @@ import { AppStore } from '#/catalogue/AppStore';
 import { CatalogueApi } from '#/catalogue/CatalogueApi';
 import { HttpService } from '#/catalogue/http/HttpService';
 import { CatalogueRestClient } from '#/catalogue/http/CatalogueRestClient';
-import { CatalogueSnapshots } from '#/catalogue/offline/CatalogueSnapshots';
+import { lazyCatalogueSnapshots } from '#/catalogue/offline/lazyCatalogueSnapshots';
 import type { OverlayLayer } from '#/device/overlays/OverlayLayer';
 import { NotificationService } from '#/package_management/notifications/NotificationService';
-import { SelfUpdateService } from '#/settings/version/SelfUpdateService';
 import { DownloadService } from '#/package_management/downloader/DownloadService';
-import { LinkOpener } from '#/screens/links/LinkOpener';
 import { FirstAppsPage } from './FirstAppsPage';
-import { createCatalogueReader } from '#/catalogue/reader/createCatalogueReader';
-import { AppUpdatesService } from '#/package_management/updates/AppUpdatesService';
-import { createInstallService } from '#/package_management/install/createInstallService';
-import { InstalledPackages } from '#/package_management/installed/InstalledPackages';
+import { FirstScreen } from './FirstScreen';
+import { LaterServices } from './LaterServices';
+import { nextTask } from '#/catalogue/nextTask';
+import {
+  InstalledPackages,
+  type InstalledPackagesHost,
+} from '#/package_management/installed/InstalledPackages';
 import { lazyPackagesHost } from '#/package_management/installed/lazyPackagesHost';
 
 export interface StartedApp {
@@ -34,6 +35,7 @@ export interface StartedApp {
   store: AppStore;
   appService: AppService;
   api: CatalogueApi;
+  firstScreen: FirstScreen;
 }
 
 /**
@@ -45,7 +47,9 @@ export async function bootstrap(
   platform: Platform,
   settings: BuildSettings,
   overlays: OverlayLayer,
+  firstRequests: CatalogueHttpPort | null = null,
 ): Promise<StartedApp> {
+  const firstScreen = new FirstScreen();
   const storage = new StorageService(platform.keyValueStore);
   const store = new AppStore(storage);
   await store.init();
@@ -56,7 +60,8 @@ export async function bootstrap(
   const http = new HttpService({
     baseUrl: baseUrlFor(appService.environment, settings.baseUrls),
     overlays,
-    http: platform.catalogueHttp,
+    // The first requests may already be under way; the layer takes their answers from there.
+    http: firstRequests ?? platform.catalogueHttp,
     // The traffic log is for developers: release builds stay quiet.
     log: settings.environmentName === 'prod' ? undefined : console.debug,
   });
@@ -64,7 +69,7 @@ export async function bootstrap(
     new CatalogueRestClient(http),
     store,
     () => appService.appLocale.value,
-    new CatalogueSnapshots(platform.keyValueStore),
+    lazyCatalogueSnapshots(platform.keyValueStore, () => firstScreen.after(nextTask)),
   );
 
   const downloads = new DownloadService(platform.files, platform.transfer);
@@ -73,22 +78,10 @@ export async function bootstrap(
   // without notifications. The service is provided at once, while its initialisation still runs.
   const notifications = new NotificationService(platform.notifications);
   notifications.initialize().catch(() => undefined);
-  const links = new LinkOpener(platform.urlLauncher);
-  // The one way to the device, for the detail page, the updates and the store's own update.
-  const install = createInstallService(
-    platform,
-    downloads,
-    notifications,
-    overlays,
-    storage,
-    () => appService.packageInfo.buildNumber,
-  );
-  const selfUpdate = new SelfUpdateService(appService, overlays, api, platform.selfUpdate, links, install);
-  // The whole catalogue, read in the background for search and updates, once a session.
-  const reader = createCatalogueReader(api, store, () => appService.appLocale.value, platform.lifecycle);
   // What is installed, for the tags, the search and the updates alike; the bridge loads on first use.
-  const installed = new InstalledPackages(lazyPackagesHost(platform.messenger));
-  const updates = new AppUpdatesService({ reader, installed, install, lifecycle: platform.lifecycle });
+  const installed = new InstalledPackages(
+    afterFirstScreen(firstScreen, lazyPackagesHost(platform.messenger)),
+  );
 
   const router = createRouter({ history: createMemoryHistory(), routes });
   const navigator = new Navigator(router);
@@ -107,15 +100,49 @@ export async function bootstrap(
   app.provide(keys.NotificationServiceKey, notifications);
   app.provide(keys.DownloadServiceKey, downloads);
   app.provide(keys.NavigatorKey, navigator);
-  app.provide(keys.SelfUpdateServiceKey, selfUpdate);
-  app.provide(keys.LinkOpenerKey, links);
   app.provide(keys.FirstAppsPageKey, new FirstAppsPage(api, store));
-  app.provide(keys.CatalogueReaderKey, reader);
-  app.provide(keys.AppUpdatesServiceKey, updates);
-  app.provide(keys.InstallServiceKey, install);
+  app.provide(keys.FirstScreenKey, firstScreen);
   app.provide(keys.InstalledPackagesKey, installed);
+  // Self-update, links, the catalogue reader and the updates: made once the first screen is
+  // shown, and before any page but the first screen's two is entered.
+  const later = new LaterServices(async () => {
+    const { createLaterServices } = await import('./createLaterServices');
+    const services = createLaterServices({
+      platform,
+      appService,
+      overlays,
+      api,
+      store,
+      downloads,
+      installed,
+      notifications,
+      storage,
+    });
+    app.provide(keys.InstallServiceKey, services.install);
+    app.provide(keys.LinkOpenerKey, services.links);
+    app.provide(keys.SelfUpdateServiceKey, services.selfUpdate);
+    app.provide(keys.CatalogueReaderKey, services.reader);
+    app.provide(keys.AppUpdatesServiceKey, services.updates);
+    return services;
+  });
+  app.provide(keys.LaterServicesKey, later);
+  void firstScreen.after(() => later.ready());
+  router.beforeEach(async (to) => {
+    if (!firstScreenPaths.has(to.path)) await later.ready();
+  });
   app.use(router);
   await navigator.replaceAll(routePath(AppRoute.loading));
   await router.isReady();
-  return { app, navigator, store, appService, api };
+  return { app, navigator, store, appService, api, firstScreen };
+}
+
+/** The pages of the first screen: neither needs the later services. */
+const firstScreenPaths = new Set(['/', '/loading', '/apps']);
+
+/** The host's package manager, first asked once the first screen is shown: the tags are decoration. */
+function afterFirstScreen(firstScreen: FirstScreen, host: InstalledPackagesHost): InstalledPackagesHost {
+  return {
+    listInstalledApps: () => firstScreen.after(() => host.listInstalledApps()),
+    getPackageInfo: (name) => firstScreen.after(() => host.getPackageInfo(name)),
+  };
 }

@@ -38,9 +38,15 @@ export class CatalogueSnapshots {
   private answers: Promise<Map<LangCode, SnapshotAnswers>> | null = null;
   private writing: Promise<void> = Promise.resolve();
 
+  /**
+   * `beforeWriting` resolves when a copy may be made: by default in a later task; at start-up once
+   * the first screen is shown, since reading the old copies and writing the new one would
+   * otherwise sit between the answer and its list.
+   */
   constructor(
     private readonly store: KeyValueStore,
     private readonly maxCopyChars = MAX_COPY_CHARS,
+    private readonly beforeWriting: () => Promise<void> = nextTask,
   ) {}
 
   /** The stored answer for the slot, read as a response; null when absent or unreadable. */
@@ -64,17 +70,17 @@ export class CatalogueSnapshots {
    * categories that are gone, so the copy cannot grow without bound.
    */
   async save(lang: LangCode, slot: SnapshotSlot, envelope: RawEnvelope): Promise<void> {
-    const all = await this.load();
-    const answers: SnapshotAnswers = new Map(all.get(lang));
-    answers.set(slot, envelope);
-    if (slot === 'categories') dropPagesOfOtherCategories(answers, envelope.data);
-    all.set(lang, answers);
     // One write after another, so the last state saved is the last one written. The copy is made
     // in later tasks: the answer that brought it is shown first, and a page of thousands of apps
     // is turned into text a slice at a time.
     this.writing = this.writing
       .then(async () => {
-        await nextTask();
+        await this.beforeWriting();
+        const all = await this.load();
+        const answers: SnapshotAnswers = new Map(all.get(lang));
+        answers.set(slot, envelope);
+        if (slot === 'categories') dropPagesOfOtherCategories(answers, envelope.data);
+        all.set(lang, answers);
         let text = await snapshotText(lang, answers);
         if (text.length > this.maxCopyChars && answers.get(slot) === envelope) {
           answers.delete(slot);

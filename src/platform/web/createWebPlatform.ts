@@ -1,14 +1,11 @@
-import type { ListenerHandle, Platform } from '#/ports';
-import { LocalStorageKeyValueStore } from './LocalStorageKeyValueStore';
+import type { ListenerHandle, Platform, StartPorts } from '#/ports';
+import { createWebStartPorts } from './createWebStartPorts';
 import { webBackButton } from './webBackButton';
-import { WebUrlLauncher } from './WebUrlLauncher';
 import { mountDevice } from './phone/mountDevice';
 import type { SimulatedDevice } from './phone/SimulatedDevice';
 import { OpfsFiles } from './files/OpfsFiles';
 import { DeviceNotifications } from './phone/DeviceNotifications';
 import type { DeviceHost } from './createDeviceHost';
-import { FetchTransfer } from './transfer/FetchTransfer';
-import { FetchCatalogueHttp } from './http/FetchCatalogueHttp';
 import { FileImageCache } from './images/FileImageCache';
 import { ownPackageNote } from './phone/ownPackageNote';
 import { storePackageInfo } from './storePackageInfo';
@@ -39,7 +36,10 @@ const imageStoredNote = {
  * host side (package bridge, installer, permissions, self-update) loads on its first use, so the
  * first screen does not wait for its code.
  */
-export function createWebPlatform(device: SimulatedDevice = mountDevice()): Platform {
+export function createWebPlatform(
+  device: SimulatedDevice = mountDevice(),
+  start: StartPorts = createWebStartPorts(),
+): Platform {
   const files = new OpfsFiles();
   const notifications = new DeviceNotifications(device.shade);
   // Pictures are kept in the temporary directory, which the cache page measures and clears.
@@ -61,9 +61,19 @@ export function createWebPlatform(device: SimulatedDevice = mountDevice()): Plat
     // A browser journey reaches the device from the console: have it there soon after start-up.
     void host();
   }
+  // Links and package files come with pages of their own: their adapters load with their first use.
+  const urlLauncher = once(() =>
+    import('./WebUrlLauncher').then(({ WebUrlLauncher }) => new WebUrlLauncher()),
+  );
+  const transfer = once(() =>
+    import('./transfer/FetchTransfer').then(({ FetchTransfer }) => new FetchTransfer()),
+  );
   return {
-    urlLauncher: new WebUrlLauncher(),
-    keyValueStore: new LocalStorageKeyValueStore(),
+    urlLauncher: {
+      canLaunch: async (url) => (await urlLauncher()).canLaunch(url),
+      launchExternal: async (url) => (await urlLauncher()).launchExternal(url),
+    },
+    keyValueStore: start.keyValueStore,
     files,
     messenger: { send: async (channel, message) => (await host()).messenger.send(channel, message) },
     installer: {
@@ -83,8 +93,11 @@ export function createWebPlatform(device: SimulatedDevice = mountDevice()): Plat
       // subscription is in place.
       onEvent: (callback) => subscribeOnceLoaded(host, ({ selfUpdate }) => selfUpdate.onEvent(callback)),
     },
-    transfer: new FetchTransfer(),
-    catalogueHttp: new FetchCatalogueHttp(),
+    transfer: {
+      head: async (url, signal) => (await transfer()).head(url, signal),
+      get: async (url, headers, signal) => (await transfer()).get(url, headers, signal),
+    },
+    catalogueHttp: start.catalogueHttp,
     imageCache,
     packageInfo: {
       // The device's record of the store, from the note it keeps, so the first screen does not wait
@@ -101,9 +114,7 @@ export function createWebPlatform(device: SimulatedDevice = mountDevice()): Plat
         await orientation.lock('portrait');
       },
     },
-    deviceLocale: {
-      preferredLocaleTag: async () => navigator.languages?.[0] ?? navigator.language ?? null,
-    },
+    deviceLocale: start.deviceLocale,
     lifecycle: {
       onResume(callback) {
         const listener = () => document.visibilityState === 'visible' && callback();
@@ -142,4 +153,10 @@ function subscribeOnceLoaded(
       inner?.remove();
     },
   };
+}
+
+/** The value `make` resolves to, made on the first call. */
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined;
+  return () => (made ??= make());
 }

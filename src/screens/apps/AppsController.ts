@@ -20,6 +20,8 @@ export interface AppsControllerOptions {
   clock?: IndicatorClock;
   /** Called after each successful refresh of the list. */
   afterRefresh?: () => void;
+  /** Called as each refresh ends, with its page in the list or failed. */
+  refreshSettled?: () => void;
 }
 
 /**
@@ -37,6 +39,7 @@ export class AppsController {
   private opening = false;
   private readonly transition: PageTransition;
   private readonly afterRefresh: () => void;
+  private readonly refreshSettled: () => void;
 
   constructor(
     private readonly api: Pick<CatalogueApi, 'appsPage'>,
@@ -47,6 +50,7 @@ export class AppsController {
   ) {
     this.transition = options.transition ?? ((change) => change());
     this.afterRefresh = options.afterRefresh ?? (() => undefined);
+    this.refreshSettled = options.refreshSettled ?? (() => undefined);
     this.list = new PagedList(
       { items: store.apps, noMore: store.appsNoMore, nextPage: store.appsNextPage },
       (state) => {
@@ -78,7 +82,11 @@ export class AppsController {
 
   /** Page 1 again; the list is empty from the first moment, and stays so if the request fails. */
   async refresh(): Promise<void> {
-    await this.list.refresh((page) => this.fetchPage(page));
+    try {
+      await this.list.refresh((page) => this.fetchPage(page));
+    } finally {
+      this.refreshSettled();
+    }
     this.afterRefresh();
     this.probeSelfUpdate();
   }

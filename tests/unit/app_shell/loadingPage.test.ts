@@ -88,6 +88,8 @@ describe('start-up with a stored catalogue', () => {
     const online = await startApp(keyValues);
     await online.loading.start();
     await online.api.appsPage(1);
+    // The copy is written once the apps tab has shown its first page.
+    online.firstScreen.reach();
     await vi.waitFor(() => expect([...keyValues.entries.values()].join()).toContain('notes'));
 
     server.handle(failCategories);

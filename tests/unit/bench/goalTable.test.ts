@@ -32,7 +32,12 @@ describe('the bench goal table', () => {
       { hugePage: 'not run: --only leaves out hugePage' },
     );
     expect(table).toEqual([
-      ['first 20 apps on screen, 4x CPU throttle, vs the floor', 'store 600 ms, floor 500 ms: 1.20×', 'met'],
+      [
+        'first page of apps, entries in view, 4x CPU throttle, vs the floor',
+        'store 600 ms, floor 500 ms: 1.20×',
+        'met',
+      ],
+      ['first page of apps, all its entries, 4x CPU throttle, vs the floor', 'not measured in this run', ''],
       ['first-screen JS, gzip', 'not measured in this run', ''],
       ['first-screen CSS, gzip', 'not measured in this run', ''],
       ['one page of 10,000 apps', 'not run: --only leaves out hugePage', ''],

@@ -1,15 +1,25 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import { relative } from 'node:path';
 import { build, type Rolldown } from 'vite';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
+const STORE_START = 'src/app_shell/startup/startStore.ts';
+
+interface FirstScreen {
+  /** What the page's first script loads before it runs: everything the first requests wait for. */
+  beforeFirstRequests: string[];
+  /** Every module the first screen loads: the first script's and the store start's static graphs. */
+  all: string[];
+}
 
 /**
- * Every module the first screen loads: the entry chunk and the chunks it imports statically, as
- * the release build lays them out. Code behind a dynamic import() is not in it.
+ * The modules of the first screen as the release build lays them out: the entry chunk with the
+ * chunks it imports statically, then the chunk holding the store's start, which the entry imports
+ * with import() and the page preloads, with its static imports. Code behind any other dynamic
+ * import() is not in it.
  */
-async function firstScreenModules(): Promise<string[]> {
+async function firstScreen(): Promise<FirstScreen> {
   const result = await build({
     root,
     mode: 'production',
@@ -21,33 +31,43 @@ async function firstScreenModules(): Promise<string[]> {
   for (const output of outputs) {
     for (const item of output.output) if (item.type === 'chunk') chunks.set(item.fileName, item);
   }
-  const entry = [...chunks.values()].find((chunk) => chunk.isEntry);
-  if (!entry) throw new Error('the build has no entry chunk');
-  const seen = new Set<string>();
-  const walk = (fileName: string): void => {
-    if (seen.has(fileName)) return;
+  const modulesOf = (fileName: string) =>
+    (chunks.get(fileName)?.moduleIds ?? []).map((id) => relative(root, id.replace(/\?.*$/, '')));
+  const staticGraph = (fileName: string, seen = new Set<string>()): Set<string> => {
+    if (seen.has(fileName)) return seen;
     seen.add(fileName);
-    for (const imported of chunks.get(fileName)?.imports ?? []) walk(imported);
+    for (const imported of chunks.get(fileName)?.imports ?? []) staticGraph(imported, seen);
+    return seen;
   };
-  walk(entry.fileName);
-  return [...seen].flatMap((fileName) =>
-    (chunks.get(fileName)?.moduleIds ?? []).map((id) => relative(root, id.replace(/\?.*$/, ''))),
-  );
+  const entry = [...chunks.values()].find((chunk) => chunk.isEntry);
+  const start = [...chunks.values()].find((chunk) => modulesOf(chunk.fileName).includes(STORE_START));
+  if (!entry || !start) throw new Error('the build has no entry chunk or no chunk holding the store start');
+  const first = staticGraph(entry.fileName);
+  const all = staticGraph(start.fileName, new Set(first));
+  return {
+    beforeFirstRequests: [...first].flatMap(modulesOf),
+    all: [...all].flatMap(modulesOf),
+  };
 }
 
 describe('the first screen', () => {
-  it('loads neither the sanitiser, the update dialog, the device host, the signature verifier nor the Capacitor adapters', async () => {
-    const modules = await firstScreenModules();
+  let screen: FirstScreen;
+  beforeAll(async () => {
+    screen = await firstScreen();
+  }, 120_000);
+
+  it('loads neither the sanitiser, the update dialog, the device host, the signature verifier nor the Capacitor adapters', () => {
     // The graph is real: the pieces the first screen draws are in it.
-    expect(modules).toEqual(
+    expect(screen.all).toEqual(
       expect.arrayContaining([
         'src/main.ts',
+        STORE_START,
         'src/app_shell/loading/LoadingPage.vue',
         'src/screens/apps/AppsPage.vue',
         'src/platform/web/createWebPlatform.ts',
       ]),
     );
-    const offending = modules.filter((id) =>
+    const offending = screen.all.filter((id) =>
       [
         /^src\/device\/html\/sanitizeHtml\.ts$/,
         /node_modules\/dompurify\//,
@@ -60,5 +80,19 @@ describe('the first screen', () => {
       ].some((pattern) => pattern.test(id)),
     );
     expect(offending).toEqual([]);
-  }, 120_000);
+  });
+
+  it('sends its first requests from a script that waits for neither the framework nor the store', () => {
+    expect(screen.beforeFirstRequests).toEqual(
+      expect.arrayContaining(['src/main.ts', 'src/app_shell/startup/FirstRequests.ts']),
+    );
+    const heavy = screen.beforeFirstRequests.filter((id) =>
+      [
+        /node_modules\/(@vue|vue|vue-router|vant|ky)\//,
+        /\.vue$/,
+        /^src\/app_shell\/startup\/bootstrap\.ts$/,
+      ].some((pattern) => pattern.test(id)),
+    );
+    expect(heavy).toEqual([]);
+  });
 });

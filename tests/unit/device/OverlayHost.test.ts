@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, h } from 'vue';
 import OverlayHost from '#/device/overlays/OverlayHost.vue';
+import OverlayDrawing from '#/device/overlays/OverlayDrawing.vue';
 import { OverlayLayer } from '#/device/overlays/OverlayLayer';
 import { OverlayLayerKey, OverlayServiceKey } from '#/app_shell/services';
+import { overlaysDrawn } from '../support/overlaysDrawn';
 
 // Node cannot load the style sheets that the Vant auto-import adds beside each component.
 vi.mock('vant/es/loading/style/index', () => ({}));
@@ -25,18 +27,29 @@ describe('OverlayHost', () => {
     const { layer, wrapper } = mountHost();
     layer.showLoading();
     layer.showLoading();
-    await nextTick();
+    await overlaysDrawn();
     expect(wrapper.findAll('[data-testid="loading-overlay"]')).toHaveLength(1);
     layer.closeAllLoading();
-    await nextTick();
+    await overlaysDrawn();
     expect(wrapper.find('[data-testid="loading-overlay"]').exists()).toBe(false);
+  });
+
+  it('does not load the toolkit drawing for an overlay closed before the page was drawn again', async () => {
+    const { layer, wrapper } = mountHost();
+    layer.showLoading();
+    layer.closeAllLoading();
+    await overlaysDrawn();
+    expect(wrapper.findComponent(OverlayDrawing).exists()).toBe(false);
+    layer.showLoading();
+    await overlaysDrawn();
+    expect(wrapper.findComponent(OverlayDrawing).exists()).toBe(true);
   });
 
   it('draws the text toast and the success toast with their texts', async () => {
     const { layer, wrapper } = mountHost();
     layer.showTextToast('Server busy');
     layer.showSuccessToast('Cache cleared successfully');
-    await nextTick();
+    await overlaysDrawn();
     expect(wrapper.get('[data-testid="text-toast"]').text()).toBe('Server busy');
     expect(wrapper.get('[data-testid="success-toast"]').text()).toBe('Cache cleared successfully');
   });
@@ -47,7 +60,7 @@ describe('OverlayHost', () => {
     expect(region.text()).toBe('');
     layer.showTextToast('error');
     layer.showSuccessToast('Cache cleared successfully');
-    await nextTick();
+    await overlaysDrawn();
     expect(wrapper.findAll('[aria-live]')).toHaveLength(1);
     expect(region.text()).toContain('error');
     expect(region.text()).toContain('Cache cleared successfully');
@@ -66,7 +79,7 @@ describe('OverlayHost', () => {
   ])('a swipe %s dismisses the success toast: %s', async (_dir, dx, dy, dismissed) => {
     const { layer, wrapper } = mountHost();
     layer.showSuccessToast('done');
-    await nextTick();
+    await overlaysDrawn();
     const card = wrapper.get('[data-testid="success-toast"]');
     await card.trigger('pointerdown', { clientX: 200, clientY: 100, pointerId: 1 });
     await card.trigger('pointermove', { clientX: 200 + dx, clientY: 100 + dy, pointerId: 1 });
@@ -90,7 +103,7 @@ describe('OverlayHost', () => {
   ])('a backdrop tap with dismissOnBackdropTap %s leaves %i dialogs', async (dismiss, left) => {
     const { layer, wrapper } = mountHost();
     layer.showDialog(Content, { props: { title: 'Update Now' }, dismissOnBackdropTap: dismiss });
-    await nextTick();
+    await overlaysDrawn();
     await wrapper.get('[data-testid="modal-backdrop"]').trigger('click');
     expect(wrapper.findAll('[data-testid="modal-dialog"]')).toHaveLength(left);
   });
@@ -101,7 +114,7 @@ describe('OverlayHost', () => {
   ])('a dialog opened with %j is a modal dialog named %j', async (options, name) => {
     const { layer, wrapper } = mountHost();
     layer.showDialog(Content, { props: { title: 'Update Now' }, ...options });
-    await nextTick();
+    await overlaysDrawn();
     const dialog = wrapper.get('[data-testid="modal-dialog"]');
     expect(dialog.attributes()).toMatchObject({ role: 'dialog', 'aria-modal': 'true', 'aria-label': name });
   });
@@ -109,7 +122,7 @@ describe('OverlayHost', () => {
   it('shows the content with its props; the content closes the dialog by emitting close', async () => {
     const { layer, wrapper } = mountHost();
     const handle = layer.showDialog(Content, { props: { title: 'Update Now' }, dismissOnBackdropTap: true });
-    await nextTick();
+    await overlaysDrawn();
     const button = wrapper.get('[data-testid="modal-dialog"] button');
     expect(button.text()).toBe('Update Now');
     await button.trigger('click');

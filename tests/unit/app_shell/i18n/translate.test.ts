@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { computed } from 'vue';
-import { Locale as VantLocale } from 'vant';
+import { Locale as VantLocale } from 'vant/es/locale';
 import { enUS, Locale, zhCN } from '#/app_shell/locale/Locale';
 import { setUiLocale, translate } from '#/app_shell/i18n/translate';
 import { translationTables, type TranslationKey } from '#/app_shell/i18n/translationTables';

@@ -228,6 +228,20 @@ describe('keeping the copy', () => {
     expect(keyValues.entries.get(snapshotKey(2))!.length).toBeLessThanOrEqual(2_000);
   });
 
+  it('reads the old copies and writes the new one only once it may: not before the answer is shown', async () => {
+    const keyValues = new MemoryKeyValueStore();
+    const read = vi.spyOn(keyValues, 'readAll');
+    let allow: () => void = () => undefined;
+    const allowed = new Promise<void>((resolve) => (allow = resolve));
+    const snapshots = new CatalogueSnapshots(keyValues, undefined, () => allowed);
+    const saved = snapshots.save(2, 'categories', envelope([apps, news]) as unknown as RawEnvelope);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([read.mock.calls.length, keyValues.entries.size]).toEqual([0, 0]);
+    allow();
+    await saved;
+    expect(keyValues.entries.get(snapshotKey(2))).toContain('"70"');
+  });
+
   it('a store that cannot write never fails the request', async () => {
     const keyValues = new MemoryKeyValueStore();
     keyValues.write = () => Promise.reject(new Error('quota exceeded'));

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { nextTick } from 'vue';
+import { overlaysDrawn } from '../../support/overlaysDrawn';
 import OverlayHost from '#/device/overlays/OverlayHost.vue';
 import { OverlayLayer } from '#/device/overlays/OverlayLayer';
 import { PermissionDialogStyle } from '#/device/permissions/PermissionDialogStyle';
@@ -23,7 +23,7 @@ async function opened(style = PermissionDialogStyle.adaptive) {
     'Allow',
     'Not now',
   );
-  await nextTick();
+  await overlaysDrawn();
   return { layer, wrapper, result };
 }
 

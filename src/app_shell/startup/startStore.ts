@@ -1,0 +1,24 @@
+import type { StartPorts } from '#/ports';
+import { createPlatform } from '#/platform/createPlatform';
+import type { BuildSettings } from '#/app_shell/environment/buildSettings';
+import { OverlayLayer } from '#/device/overlays/OverlayLayer';
+import { bootstrap } from './bootstrap';
+import type { FirstRequests } from './FirstRequests';
+import '#/device/theme/theme.css';
+
+/** How long the first render may wait for the first answers, once everything else is ready. */
+const ANSWERS_WAIT_MS = 100;
+
+/** Starts the store on the page: the start-up sequence, then the app root mounted on #app. */
+export async function startStore(
+  settings: BuildSettings,
+  start: StartPorts,
+  firstRequests: FirstRequests,
+): Promise<void> {
+  const { app } = await bootstrap(await createPlatform(start), settings, new OverlayLayer(), firstRequests);
+  // With the first answers in, the root's first render takes them at once: the list is in its
+  // first frame.
+  await firstRequests.answered(ANSWERS_WAIT_MS);
+  document.title = 'Korvel Store';
+  app.mount('#app');
+}

@@ -1,0 +1,28 @@
+import type { KeyValueStore } from '#/ports';
+import type { CatalogueSnapshots } from './CatalogueSnapshots';
+
+/** What the catalogue api asks of its stored copies. */
+export type CatalogueCopies = Pick<CatalogueSnapshots, 'answer' | 'save'>;
+
+/**
+ * The stored copies, with their code loaded on first use: a copy is written once the first screen
+ * is shown (`beforeWriting`), and read only when the catalogue cannot be reached, so a start that
+ * reaches it reads none of that code before its first screen.
+ */
+export function lazyCatalogueSnapshots(
+  store: KeyValueStore,
+  beforeWriting: () => Promise<void>,
+): CatalogueCopies {
+  let loading: Promise<CatalogueSnapshots> | null = null;
+  const load = (): Promise<CatalogueSnapshots> =>
+    (loading ??= import('./CatalogueSnapshots').then(
+      ({ CatalogueSnapshots }) => new CatalogueSnapshots(store, undefined, beforeWriting),
+    ));
+  return {
+    answer: async (...args) => (await load()).answer(...args),
+    save: async (...args) => {
+      await beforeWriting();
+      return (await load()).save(...args);
+    },
+  };
+}

@@ -1,0 +1,12 @@
+import { flushPromises } from '@vue/test-utils';
+import { nextTick } from 'vue';
+
+/**
+ * An overlay host draws the toolkit's overlays (dialogs, the loading overlay, text toasts) from a
+ * component whose code loads the first time one is shown: this waits until it has drawn.
+ */
+export async function overlaysDrawn(): Promise<void> {
+  await import('#/device/overlays/OverlayDrawing.vue');
+  await flushPromises();
+  await nextTick();
+}
