@@ -23,7 +23,8 @@ export async function writeLargeCatalogue(dir, count) {
         version_code: i + 1,
         system: 1,
         type: 1,
-        package: { size: 4096 },
+        // The smallest package the server can sign at an exact size.
+        package: { size: 8192 },
       },
     ],
   }));
