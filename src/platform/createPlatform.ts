@@ -1,6 +1,7 @@
 import type { Platform, StartPorts } from '#/ports';
 import { runsInNativeShell } from './runsInNativeShell';
 import { createWebPlatform } from './web/createWebPlatform';
+import { mountDevice } from './web/phone/mountDevice';
 
 export { runsInNativeShell };
 
@@ -10,8 +11,12 @@ export { runsInNativeShell };
  * web set comes with the first screen, where a browser needs it at once. The ports the first
  * requests already went through (`createStartPorts`) are the set's own.
  */
-export async function createPlatform(start?: StartPorts): Promise<Platform> {
-  if (!runsInNativeShell()) return createWebPlatform(undefined, start);
+export async function createPlatform(
+  start?: StartPorts,
+  firstScreenShown: Promise<unknown> = Promise.resolve(),
+): Promise<Platform> {
+  // The simulated phone draws itself once the app's first screen is shown.
+  if (!runsInNativeShell()) return createWebPlatform(mountDevice(firstScreenShown), start);
   const { createCapacitorPlatform } = await import('./capacitor/createCapacitorPlatform');
   return { ...createCapacitorPlatform(), ...start };
 }

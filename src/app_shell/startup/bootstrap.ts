@@ -48,8 +48,8 @@ export async function bootstrap(
   settings: BuildSettings,
   overlays: OverlayLayer,
   firstRequests: CatalogueHttpPort | null = null,
+  firstScreen: FirstScreen = new FirstScreen(),
 ): Promise<StartedApp> {
-  const firstScreen = new FirstScreen();
   const storage = new StorageService(platform.keyValueStore);
   const store = new AppStore(storage);
   await store.init();

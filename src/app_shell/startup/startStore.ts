@@ -4,6 +4,7 @@ import type { BuildSettings } from '#/app_shell/environment/buildSettings';
 import { OverlayLayer } from '#/device/overlays/OverlayLayer';
 import { bootstrap } from './bootstrap';
 import type { FirstRequests } from './FirstRequests';
+import { FirstScreen } from './FirstScreen';
 import '#/device/theme/theme.css';
 
 /** How long the first render may wait for the first answers, once everything else is ready. */
@@ -15,7 +16,9 @@ export async function startStore(
   start: StartPorts,
   firstRequests: FirstRequests,
 ): Promise<void> {
-  const { app } = await bootstrap(await createPlatform(start), settings, new OverlayLayer(), firstRequests);
+  const firstScreen = new FirstScreen();
+  const platform = await createPlatform(start, firstScreen.shown);
+  const { app } = await bootstrap(platform, settings, new OverlayLayer(), firstRequests, firstScreen);
   // With the first answers in, the root's first render takes them at once: the list is in its
   // first frame.
   await firstRequests.answered(ANSWERS_WAIT_MS);
