@@ -22,19 +22,46 @@ const FLOOR = {
 /**
  * Milliseconds from navigation start until the entries in view and until all entries of page 1
  * were on screen, and the gzip bytes of the JS and CSS loaded by the first.
+ *
+ * The page itself watches for both moments and reports them through an exposed function: asking
+ * from here while it loads (waitForFunction) has Playwright inject its own scripts into the page,
+ * tens of milliseconds of main-thread work at 4x that would land on the measured page's path.
  */
 async function firstPage(browser, url, selectors) {
   const { context, page } = await throttledPage(browser);
-  await page.addInitScript(({ names, count }) => {
+  let report;
+  const reported = new Promise((resolve, reject) => {
+    report = resolve;
+    setTimeout(() => reject(new Error(`${url}: no first page within 60 s`)), 60_000);
+  });
+  await page.exposeFunction('__firstPageShown', (moments) => report(moments));
+  await page.addInitScript(({ names, count, covers }) => {
+    const moments = {};
+    // Every cover in view has been asked for once its resource entry exists; its start is the request.
+    const coversAskedAt = () => {
+      const inView = [...document.querySelectorAll(covers)].filter((img) => {
+        const r = img.getBoundingClientRect();
+        return r.bottom > 0 && r.top < innerHeight && img.currentSrc;
+      });
+      if (inView.length === 0) return null;
+      const starts = inView.map((img) => performance.getEntriesByName(img.currentSrc)[0]?.startTime);
+      return starts.every((s) => s !== undefined) ? Math.max(...starts) : null;
+    };
+    const waitForCovers = () => {
+      const at = coversAskedAt();
+      if (at === null) setTimeout(waitForCovers, 50);
+      else window.__firstPageShown({ ...moments, covers: at });
+    };
     new MutationObserver((_, observer) => {
       const drawn = document.querySelectorAll(names).length;
       if (drawn === 0) return;
-      window.__namesAt ??= performance.now();
+      moments.first ??= performance.now();
       const total =
         count === null ? drawn : Number(document.querySelector(count)?.getAttribute('aria-setsize'));
       if (drawn >= total) {
-        window.__allNamesAt = performance.now();
+        moments.all = performance.now();
         observer.disconnect();
+        waitForCovers();
       }
     }).observe(document, { childList: true, subtree: true });
   }, selectors);
@@ -52,24 +79,9 @@ async function firstPage(browser, url, selectors) {
     }
   });
   await page.goto(url);
-  await page.waitForFunction(() => window.__allNamesAt !== undefined, null, { timeout: 60_000 });
-  // Every cover in view has been asked for once its resource entry exists; its start is the request.
-  const coversAt = await page.waitForFunction(
-    (coverSelector) => {
-      const inView = [...document.querySelectorAll(coverSelector)].filter((img) => {
-        const r = img.getBoundingClientRect();
-        return r.bottom > 0 && r.top < innerHeight && img.currentSrc;
-      });
-      if (inView.length === 0) return false;
-      const starts = inView.map((img) => performance.getEntriesByName(img.currentSrc)[0]?.startTime);
-      return starts.every((s) => s !== undefined) ? Math.max(...starts) : false;
-    },
-    selectors.covers,
-    { timeout: 60_000, polling: 50 },
-  );
-  const names = await page.evaluate(() => ({ first: window.__namesAt, all: window.__allNamesAt }));
-  const shownAt = Math.max(names.first, await coversAt.jsonValue());
-  const allShownAt = Math.max(names.all, shownAt);
+  const moments = await reported;
+  const shownAt = Math.max(moments.first, moments.covers);
+  const allShownAt = Math.max(moments.all, shownAt);
   // Code fetched later, on demand (permission dialogs, the device's host side), is not part of
   // the first screen: only what had arrived by the time the page was on screen counts.
   const arrivedBy = new Set(
