@@ -51,15 +51,15 @@ function vantComponents(): ComponentResolver {
 const STORE_START = '/src/app_shell/startup/startStore.ts';
 
 /**
- * The page's first script sends the catalogue's first requests and only then imports the store,
- * so the store's code would be asked for only once that script has run. Its chunks and style
- * sheets are named in the page's head instead, and load beside the first script. They are
- * fetched, not compiled, there: a module preload would have the browser compile the store's
- * hundreds of kilobytes before the first script runs, and the first requests wait for that.
+ * The page's first script sends the catalogue's first requests and only then imports the store.
+ * The store's style sheets are named in the page's head, so that they load beside the first
+ * script. Its chunks are not: the module loader fetches them with that import and compiles them
+ * off the main thread as they stream in (see `compiledOnLoad`), where a script fetched ahead from
+ * the head is compiled on the main thread, in the middle of the start.
  */
-function preloadStoreStart(): Plugin {
+function linkStoreStartStyles(): Plugin {
   return {
-    name: 'korvel:preload-store-start',
+    name: 'korvel:link-store-start-styles',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -71,29 +71,52 @@ function preloadStoreStart(): Plugin {
           chunk.moduleIds.some((id) => id.endsWith(STORE_START)),
         );
         if (start === undefined) throw new Error(`no chunk holds ${STORE_START}`);
-        const entryFiles = new Set<string>();
-        const collect = (fileName: string, into: Set<string>): void => {
-          if (into.has(fileName)) return;
-          into.add(fileName);
-          for (const imported of chunks.get(fileName)?.imports ?? []) collect(imported, into);
-        };
-        for (const chunk of chunks.values()) if (chunk.isEntry) collect(chunk.fileName, entryFiles);
         const files = new Set<string>();
-        collect(start.fileName, files);
-        const tags: HtmlTagDescriptor[] = [];
-        for (const fileName of files) {
-          const chunk = chunks.get(fileName)!;
-          if (!entryFiles.has(fileName)) {
-            tags.push({
-              tag: 'link',
-              attrs: { rel: 'preload', as: 'script', crossorigin: true, href: `/${fileName}` },
-            });
-          }
-          for (const sheet of chunk.viteMetadata?.importedCss ?? []) {
-            tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${sheet}` } });
+        const collect = (fileName: string): void => {
+          if (files.has(fileName)) return;
+          files.add(fileName);
+          for (const imported of chunks.get(fileName)?.imports ?? []) collect(imported);
+        };
+        collect(start.fileName);
+        const tags: HtmlTagDescriptor[] = [...files].flatMap((fileName) =>
+          [...(chunks.get(fileName)?.viteMetadata?.importedCss ?? [])].map((sheet) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${sheet}` },
+            injectTo: 'head' as const,
+          })),
+        );
+        return tags;
+      },
+    },
+  };
+}
+
+/**
+ * The chunks the first screen runs nearly all of: the first script, the framework and the store's
+ * start. Chromium compiles a function when it is first called, on the main thread, and most of
+ * the start went to that. A file that begins with this comment has all its functions compiled as
+ * it streams in, on a background thread. It goes in once the files are final: the build puts its
+ * own lines at the top of a chunk late.
+ */
+const COMPILE_ON_LOAD = '//# allFunctionsCalledOnLoad\n';
+const FIRST_SCREEN_CHUNKS = new Set(['framework', 'store']);
+function compiledOnLoad(): Plugin {
+  return {
+    name: 'korvel:compiled-on-load',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !(chunk.isEntry || FIRST_SCREEN_CHUNKS.has(chunk.name))) continue;
+          chunk.code = COMPILE_ON_LOAD + chunk.code;
+          // The source map, where there is one, starts a line later.
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
           }
         }
-        return tags.map((tag) => ({ ...tag, injectTo: 'head' as const }));
       },
     },
   };
@@ -142,7 +165,8 @@ export default defineConfig({
     vue(),
     // Vant components and their own style sheets are imported per use, never the whole library.
     Components({ resolvers: [vantComponents()], dts: 'src/components.d.ts' }),
-    preloadStoreStart(),
+    linkStoreStartStyles(),
+    compiledOnLoad(),
     storeStart.plugin,
   ],
   resolve: {

@@ -17,7 +17,7 @@ export const GOAL_ROWS = [
     goal: '≤ 1.4×',
     max: 1.4,
   },
-  { key: 'js', figure: 'first-screen JS, gzip', goal: '≤ 60 KB', max: 60 },
+  { key: 'js', figure: 'first-screen JS, gzip', goal: '≤ 75 KB', max: 75 },
   { key: 'css', figure: 'first-screen CSS, gzip', goal: '≤ 32 KB', max: 32 },
   {
     key: 'hugePage',

@@ -11,12 +11,16 @@ interface FirstScreen {
   beforeFirstRequests: string[];
   /** Every module the first screen loads: the first script's and the store start's static graphs. */
   all: string[];
+  /** The first lines of the first screen's chunks, and of every other chunk. */
+  heads: { firstScreen: string[]; later: string[] };
+  /** The page itself. */
+  html: string;
 }
 
 /**
  * The modules of the first screen as the release build lays them out: the entry chunk with the
  * chunks it imports statically, then the chunk holding the store's start, which the entry imports
- * with import() and the page preloads, with its static imports. Code behind any other dynamic
+ * with import(), with its static imports. Code behind any other dynamic
  * import() is not in it.
  */
 async function firstScreen(): Promise<FirstScreen> {
@@ -44,9 +48,17 @@ async function firstScreen(): Promise<FirstScreen> {
   if (!entry || !start) throw new Error('the build has no entry chunk or no chunk holding the store start');
   const first = staticGraph(entry.fileName);
   const all = staticGraph(start.fileName, new Set(first));
+  const headOf = (fileName: string) => chunks.get(fileName)!.code.split('\n', 1)[0]!;
+  const page = outputs.flatMap((output) => output.output).find((item) => item.fileName === 'index.html');
   return {
     beforeFirstRequests: [...first].flatMap(modulesOf),
     all: [...all].flatMap(modulesOf),
+    heads: {
+      // The runtime helper is a few lines that every chunk imports; it does not matter either way.
+      firstScreen: [...all].filter((f) => !f.includes('rolldown-runtime')).map(headOf),
+      later: [...chunks.keys()].filter((f) => !all.has(f)).map(headOf),
+    },
+    html: page?.type === 'asset' ? String(page.source) : '',
   };
 }
 
@@ -94,5 +106,17 @@ describe('the first screen', () => {
       ].some((pattern) => pattern.test(id)),
     );
     expect(heavy).toEqual([]);
+  });
+
+  it('has its own chunks compiled as they stream in, and fetched by the import that runs them', () => {
+    expect(screen.heads.firstScreen.length).toBeGreaterThanOrEqual(3);
+    for (const head of screen.heads.firstScreen) expect(head).toBe('//# allFunctionsCalledOnLoad');
+    // Code that only some later page runs is compiled when it is called, as usual.
+    expect(screen.heads.later.length).toBeGreaterThan(10);
+    for (const head of screen.heads.later) expect(head).not.toContain('allFunctionsCalledOnLoad');
+    // A script fetched ahead from the head would be compiled on the main thread instead.
+    expect(screen.html).toContain('<script type="module"');
+    expect(screen.html).not.toMatch(/rel="(module)?preload"/);
+    expect(screen.html).toMatch(/<link rel="stylesheet"[^>]*href="\/assets\/store-[^"]+\.css"/);
   });
 });
