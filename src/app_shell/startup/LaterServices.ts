@@ -1,4 +1,5 @@
 import type { CatalogueReader } from '#/catalogue/reader/CatalogueReader';
+import type { DownloadService } from '#/package_management/downloader/DownloadService';
 import type { InstallService } from '#/package_management/install/InstallService';
 import type { AppUpdatesService } from '#/package_management/updates/AppUpdatesService';
 import type { LinkOpener } from '#/screens/links/LinkOpener';
@@ -6,6 +7,7 @@ import type { SelfUpdateService } from '#/settings/version/SelfUpdateService';
 
 /** The app-wide services that no first screen uses. */
 export interface Later {
+  downloads: DownloadService;
   links: LinkOpener;
   selfUpdate: SelfUpdateService;
   reader: CatalogueReader;

@@ -18,7 +18,6 @@ import { CatalogueRestClient } from '#/catalogue/http/CatalogueRestClient';
 import { lazyCatalogueSnapshots } from '#/catalogue/offline/lazyCatalogueSnapshots';
 import type { OverlayLayer } from '#/device/overlays/OverlayLayer';
 import { NotificationService } from '#/package_management/notifications/NotificationService';
-import { DownloadService } from '#/package_management/downloader/DownloadService';
 import { FirstAppsPage } from './FirstAppsPage';
 import { FirstScreen } from './FirstScreen';
 import { LaterServices } from './LaterServices';
@@ -72,8 +71,6 @@ export async function bootstrap(
     lazyCatalogueSnapshots(platform.keyValueStore, () => firstScreen.after(nextTask)),
   );
 
-  const downloads = new DownloadService(platform.files, platform.transfer);
-
   // Notification start-up runs on its own: nothing waits for it, and when it fails the app goes on
   // without notifications. The service is provided at once, while its initialisation still runs.
   const notifications = new NotificationService(platform.notifications);
@@ -98,7 +95,6 @@ export async function bootstrap(
   app.provide(keys.AppServiceKey, appService);
   app.provide(keys.CatalogueApiKey, api);
   app.provide(keys.NotificationServiceKey, notifications);
-  app.provide(keys.DownloadServiceKey, downloads);
   app.provide(keys.NavigatorKey, navigator);
   app.provide(keys.FirstAppsPageKey, new FirstAppsPage(api, store));
   app.provide(keys.FirstScreenKey, firstScreen);
@@ -113,11 +109,11 @@ export async function bootstrap(
       overlays,
       api,
       store,
-      downloads,
       installed,
       notifications,
       storage,
     });
+    app.provide(keys.DownloadServiceKey, services.downloads);
     app.provide(keys.InstallServiceKey, services.install);
     app.provide(keys.LinkOpenerKey, services.links);
     app.provide(keys.SelfUpdateServiceKey, services.selfUpdate);

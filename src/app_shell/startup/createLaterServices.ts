@@ -4,7 +4,7 @@ import type { CatalogueApi } from '#/catalogue/CatalogueApi';
 import { createCatalogueReader } from '#/catalogue/reader/createCatalogueReader';
 import type { OverlayService } from '#/device/overlays/OverlayService';
 import type { StorageService } from '#/app_shell/storage/StorageService';
-import type { DownloadService } from '#/package_management/downloader/DownloadService';
+import { DownloadService } from '#/package_management/downloader/DownloadService';
 import { createInstallService } from '#/package_management/install/createInstallService';
 import type { InstalledPackages } from '#/package_management/installed/InstalledPackages';
 import type { NotificationService } from '#/package_management/notifications/NotificationService';
@@ -20,7 +20,6 @@ export interface LaterServicesDeps {
   overlays: OverlayService;
   api: CatalogueApi;
   store: AppStore;
-  downloads: DownloadService;
   installed: InstalledPackages;
   notifications: NotificationService;
   storage: StorageService;
@@ -28,7 +27,8 @@ export interface LaterServicesDeps {
 
 /** The app-wide services no first screen uses, in the order they depend on one another. */
 export function createLaterServices(deps: LaterServicesDeps): Later {
-  const { platform, appService, overlays, api, store, downloads, installed, notifications, storage } = deps;
+  const { platform, appService, overlays, api, store, installed, notifications, storage } = deps;
+  const downloads = new DownloadService(platform.files, platform.transfer);
   const links = new LinkOpener(platform.urlLauncher);
   // The one way to the device, for the detail page, the updates and the store's own update.
   const install = createInstallService(
@@ -43,5 +43,5 @@ export function createLaterServices(deps: LaterServicesDeps): Later {
   // The whole catalogue, read in the background for search and updates, once a session.
   const reader = createCatalogueReader(api, store, () => appService.appLocale.value, platform.lifecycle);
   const updates = new AppUpdatesService({ reader, installed, install, lifecycle: platform.lifecycle });
-  return { links, selfUpdate, reader, updates, install };
+  return { downloads, links, selfUpdate, reader, updates, install };
 }
