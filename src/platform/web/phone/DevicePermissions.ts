@@ -4,6 +4,7 @@ import type { InstallRight } from './InstallRight';
 import type { SimulatedDevice } from './SimulatedDevice';
 import PermissionPrompt from './PermissionPrompt.vue';
 import AppSettingsScreen from './AppSettingsScreen.vue';
+import { systemTextTables } from './systemTexts';
 
 const NOTIFICATION = 17;
 const INSTALL_PACKAGES = 24;
@@ -64,7 +65,7 @@ export class DevicePermissions implements PermissionsPort {
     if (kind !== INSTALL_PACKAGES) return GRANTED;
     if (await this.installRight.isGranted()) return GRANTED;
     const allowed = await this.device.open<boolean>(PermissionPrompt, {
-      message: this.device.texts.installPrompt(this.appName),
+      message: systemTextTables[this.device.language].installPrompt(this.appName),
     }).closed;
     if (allowed !== true) return DENIED;
     await this.installRight.set(true);

@@ -1,12 +1,15 @@
 import { markRaw, shallowRef, type Component } from 'vue';
 import { NotificationShade } from './NotificationShade';
-import { systemTextTables, type SystemLanguage, type SystemTexts } from './systemTexts';
+import type { SystemLanguage } from './systemLanguage';
 
 /** A system screen drawn over the app: installer sheet, uninstall confirmation, opened app, prompts. */
 export interface DeviceScreen {
   readonly id: number;
   readonly component: Component;
-  /** The caller's props plus the device's `texts` and `onClose`, so the screen can close itself. */
+  /**
+   * The caller's props plus `onClose`, so the screen can close itself; the drawing adds the device's
+   * `texts`.
+   */
   readonly props: Readonly<Record<string, unknown>>;
 }
 
@@ -27,12 +30,8 @@ export class SimulatedDevice {
   private readonly foregroundListeners = new Set<() => void>();
   private nextId = 1;
 
-  /** What the system screens say, in the phone's own language. */
-  readonly texts: SystemTexts;
-
-  constructor(readonly language: SystemLanguage = 'en') {
-    this.texts = systemTextTables[language];
-  }
+  /** The phone's own language, which its system screens speak. */
+  constructor(readonly language: SystemLanguage = 'en') {}
 
   /** Shows a system screen on top; it stays until it closes itself or back closes it. */
   open<R = unknown>(component: Component, props: Record<string, unknown> = {}): ScreenHandle<R> {
@@ -47,7 +46,7 @@ export class SimulatedDevice {
     };
     this.screens.value = [
       ...this.screens.value,
-      { id, component: markRaw(component), props: { ...props, texts: this.texts, onClose: close } },
+      { id, component: markRaw(component), props: { ...props, onClose: close } },
     ];
     return { closed, close };
   }

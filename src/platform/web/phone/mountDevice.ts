@@ -1,6 +1,6 @@
 import { createApp, watch, watchEffect } from 'vue';
 import { SimulatedDevice } from './SimulatedDevice';
-import { systemLanguageOf } from './systemTexts';
+import { systemLanguageOf } from './systemLanguage';
 import './phoneScreen.css';
 
 /**

@@ -1,16 +1,9 @@
 import type { InstallFailureCode } from './InstallFailure';
+import type { SystemLanguage } from './systemLanguage';
 
-/**
- * The simulated device's own texts. A phone's system screens speak the phone's language, not the
- * app's: the device follows the browser's language, Chinese for a Chinese locale and English for
- * every other, whatever the store has been set to.
- */
-export type SystemLanguage = 'en' | 'zh';
+export type { SystemLanguage };
 
-/** The language of the first locale the browser prefers; English when it names none. */
-export function systemLanguageOf(languages: readonly string[]): SystemLanguage {
-  return /^zh(-|_|$)/i.test(languages[0] ?? '') ? 'zh' : 'en';
-}
+/** The simulated device's own texts, in the phone's language (see systemLanguage.ts). */
 
 const en = {
   phoneSystem: 'Phone system',

@@ -5,7 +5,8 @@ import DeviceRoot from '#/platform/web/phone/DeviceRoot.vue';
 import { DevicePermissions } from '#/platform/web/phone/DevicePermissions';
 import { InstallRight } from '#/platform/web/phone/InstallRight';
 import { SimulatedDevice } from '#/platform/web/phone/SimulatedDevice';
-import { systemLanguageOf, systemTextTables } from '#/platform/web/phone/systemTexts';
+import { systemLanguageOf } from '#/platform/web/phone/systemLanguage';
+import { systemTextTables } from '#/platform/web/phone/systemTexts';
 import { MemoryDatabase } from './memoryDevice';
 
 describe('the device language', () => {
