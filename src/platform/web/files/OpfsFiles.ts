@@ -1,5 +1,5 @@
 import type { FileEntry, FileSink, FilesPort, FileStat } from '#/ports';
-import { OpfsSinkWorker } from './OpfsSinkWorker';
+import type { OpfsSinkWorker } from './OpfsSinkWorker';
 
 /** Where the app's directories live inside the origin's private file system. */
 export const TEMPORARY_DIRECTORY = '/cache';
@@ -22,7 +22,8 @@ function isNotFound(error: unknown): boolean {
  * Directories are made on first use, as an app's own directories always exist on a device.
  */
 export class OpfsFiles implements FilesPort {
-  private readonly sinks = new OpfsSinkWorker();
+  // The writer's side loads with the first write: a start that only reads never needs it.
+  private sinks: Promise<OpfsSinkWorker> | null = null;
 
   async temporaryDirectory(): Promise<string> {
     await this.directory(TEMPORARY_DIRECTORY, true);
@@ -65,7 +66,8 @@ export class OpfsFiles implements FilesPort {
   /** Writes go through a worker's sync access handle: each chunk is in the file once written. */
   async openSink(path: string, options: { append: boolean }): Promise<FileSink> {
     segments(path);
-    return this.sinks.open(path, options.append);
+    this.sinks ??= import('./OpfsSinkWorker').then(({ OpfsSinkWorker }) => new OpfsSinkWorker());
+    return (await this.sinks).open(path, options.append);
   }
 
   private async find(path: string): Promise<FileSystemHandle | null> {
