@@ -11,7 +11,7 @@ export const uiLocale: Readonly<ShallowRef<Locale | null>> = current;
 /** Switches every text at once: templates and computeds that called `translate` depend on this ref. */
 export function setUiLocale(locale: Locale | null): void {
   current.value = locale;
-  if (locale !== null) applyVantLocale(locale);
+  if (locale !== null) void applyVantLocale(locale);
 }
 
 /** Values for a text's `{name}` places. */

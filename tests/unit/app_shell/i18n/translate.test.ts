@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import { Locale as VantLocale } from 'vant/es/locale';
 import { enUS, Locale, zhCN } from '#/app_shell/locale/Locale';
 import { setUiLocale, translate } from '#/app_shell/i18n/translate';
+import { applyVantLocale } from '#/app_shell/i18n/vantLocale';
 import { translationTables, type TranslationKey } from '#/app_shell/i18n/translationTables';
 
 afterEach(() => setUiLocale(null));
@@ -78,10 +79,18 @@ describe('Vant texts', () => {
     [zhCN, '确认'],
     // No language match: resolved to the first supported locale.
     [new Locale('de', 'x'), '确认'],
-  ])('follow the UI locale %s', (locale, confirm) => {
+  ])('follow the UI locale %s', async (locale, confirm) => {
     setUiLocale(enUS);
     setUiLocale(locale);
-    expect(VantLocale.messages().confirm).toBe(confirm);
+    // The English texts load on first use.
+    await vi.waitFor(() => expect(VantLocale.messages().confirm).toBe(confirm));
+  });
+
+  it('stay Chinese when a switch to Chinese comes while the English ones load', async () => {
+    const english = applyVantLocale(enUS);
+    await applyVantLocale(zhCN);
+    await english;
+    expect(VantLocale.messages().confirm).toBe('确认');
   });
 });
 
