@@ -205,6 +205,7 @@ export default defineConfig({
   },
   test: {
     include: ['tests/unit/**/*.test.ts'],
+    setupFiles: ['tests/unit/support/translationsLoaded.ts'],
     environment: 'node',
     testTimeout: 20_000,
     // Vant's per-component style imports are CSS; inlined, Vitest's own pipeline ignores them.

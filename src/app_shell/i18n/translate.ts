@@ -1,6 +1,11 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import type { Locale } from '#/app_shell/locale/Locale';
-import { translationTables, type TranslationKey } from '#/app_shell/i18n/translationTables';
+import {
+  loadTranslationTable,
+  translationTableName,
+  type TranslationKey,
+  type TranslationTable,
+} from '#/app_shell/i18n/translationTables';
 import { applyVantLocale } from '#/app_shell/i18n/vantLocale';
 
 const current = shallowRef<Locale | null>(null);
@@ -8,26 +13,39 @@ const current = shallowRef<Locale | null>(null);
 /** The locale the screens are drawn in; null until the app root sets it. */
 export const uiLocale: Readonly<ShallowRef<Locale | null>> = current;
 
+/** The tables loaded so far, by name; a screen drawn before its table arrived is drawn again then. */
+const loaded = shallowRef<Readonly<Record<string, TranslationTable>>>({});
+
+/**
+ * Loads the table `locale` is shown with, when it has one. Await it before showing a locale, or its
+ * texts read as their keys until the table is in. A table that cannot be loaded leaves them so.
+ */
+export async function loadTranslations(locale: Locale): Promise<void> {
+  const name = translationTableName(locale);
+  if (name === undefined || loaded.value[name] !== undefined) return;
+  try {
+    const table = await loadTranslationTable(name);
+    loaded.value = { ...loaded.value, [name]: table };
+  } catch {
+    // The next load of the locale tries again.
+  }
+}
+
 /** Switches every text at once: templates and computeds that called `translate` depend on this ref. */
 export function setUiLocale(locale: Locale | null): void {
   current.value = locale;
-  if (locale !== null) void applyVantLocale(locale);
+  if (locale === null) return;
+  void applyVantLocale(locale);
+  void loadTranslations(locale);
 }
 
 /** Values for a text's `{name}` places. */
 export type TranslationParams = Readonly<Record<string, string | number>>;
 
-const tables: Readonly<Record<string, Readonly<Record<string, string>>>> = translationTables;
-
-/** The table of the UI locale: its own, else one of the same language. */
+/** The table of the UI locale: its own, else one of the same language, once it is loaded. */
 function tableOf(locale: Locale): Readonly<Record<string, string>> | undefined {
-  // A locale without country has no full name, so only the language match below can find it a table.
-  if (locale.countryCode !== null) {
-    const own = tables[`${locale.languageCode}_${locale.countryCode}`];
-    if (own !== undefined) return own;
-  }
-  const name = Object.keys(tables).find((n) => n.split('_')[0] === locale.languageCode);
-  return name === undefined ? undefined : tables[name];
+  const name = translationTableName(locale);
+  return name === undefined ? undefined : loaded.value[name];
 }
 
 /**

@@ -1,210 +1,41 @@
-/** A table maps a translation key to the text shown for it. */
-export type TranslationTable = Readonly<Record<TranslationKey, string>>;
+import type { TranslationTable } from './tables/TranslationTable';
+
+export type { TranslationKey, TranslationTable } from './tables/TranslationTable';
 
 /**
- * One table per supported locale, registered under the locale's text form. Both tables hold the same
- * keys in the same order; "symbol" names the table's own locale, and a language's own name reads the
- * same in either table.
+ * One table per supported locale, registered under the locale's text form, zh_CN first. Both
+ * tables hold the same keys in the same order; "symbol" names the table's own locale, and a
+ * language's own name reads the same in either table. Each is a module of its own, loaded when its
+ * locale is first shown: a screen needs one language at a time.
  */
-export const translationTables = {
-  zh_CN: {
-    symbol: 'zh_CN',
-    zh_CN: '简体中文',
-    en_US: 'English',
-    apps: 'APP',
-    webs: '网站',
-    download: '下载',
-    uninstall: '卸载',
-    open: '开启',
-    update: '更新',
-    cancel: '取消',
-    delete: '删除',
-    install: '安装',
-    waiting: '等待',
-    setting: '设置',
-    system_settings: '系统设定',
-    language: '语系',
-    version: '版本',
-    version_number: '版本号',
-    about_us: '关于我们',
-    privacy_policy: '隐私权政策',
-    clear_cache: '清除缓存',
-    cache: '缓存',
-    clear: '清除',
-    clear_cache_done: '清除缓存完成',
-    more: '更多',
-    confirm: '确认',
-    downloading: '下载中',
-    download_completed: '下载完成',
-    check_for_updates: '检查更新',
-    downloaded_apk: '已下载APK',
-    already_lastest_version: '已是最新版本',
-    fetch_latest_version_failed: '最新版本獲取失敗',
-    new_version_found: '发现新的版本',
-    update_content: '更新内容',
-    update_now: '立即更新',
-    clear_cache_running: '正在清除缓存…',
-    offline_catalogue: '离线：显示上次的目录',
-    retry: '重试',
-    storage_full: '存储空间不足',
-    wrong_package: '安装包与该应用不符，已删除',
-    package_damaged: '安装包已损坏',
-    package_unsigned: '安装包未签名',
-    signature_unsupported: '无法验证安装包的签名',
-    signed_by_other: '由其他开发者签名，已拒绝安装',
-    not_announced_version: '不是所公布的版本',
-    version_downgrade: '比已安装的版本旧，未安装',
-    not_newer_version: '不比当前版本新，未安装',
-    own_signer_unknown: '无法确认商店自身的签名者，未安装',
-    install_failed: '安装失败',
-    signer_changed: '此应用的签名者与之前不同',
-    signer_changed_detail: '之前安装的版本由另一把密钥签名。只有在信任新的开发者时才安装。',
-    install_anyway: '仍然安装',
-    checking_package: '正在检查安装包',
-    package_size: '大小',
-    signer: '签名者',
-    checking_status: '正在检查安装状态',
-    screenshot: '截图',
-    close_screenshots: '关闭截图',
-    refresh_completed: '刷新完成',
-    refresh_failed: '刷新失败',
-    pull_up_to_load: '上拉加载更多',
-    release_to_load: '释放即可加载...',
-    load_failed: '加载失败',
-    no_website_categories: '暂无网站分类',
-    website_categories: '网站分类',
-    update_failed: '更新失败',
-    download_failed: '下载失败',
-    store_name: 'Korvel Store',
-    catalogue_unreachable: '无法连接到目录',
-    catalogue_unreadable: '目录的回答无法读取',
-    catalogue_error_answer: '目录返回了错误',
-    delete_packages_title: '删除已下载的APK',
-    delete_packages_question: '删除所有已下载的APK？共 {count} 个文件，{size}。',
-    delete_packages_question_one: '删除所有已下载的APK？共 {count} 个文件，{size}。',
-    installed_tag: '已安装',
-    update_tag: '可更新',
-    app_updates: '应用更新',
-    update_all: '全部更新',
-    checking_catalogue: '正在检查目录…',
-    catalogue_pages_read: '已读取 {count} 页',
-    catalogue_pages_read_one: '已读取 {count} 页',
-    catalogue_read_stopped: '已停止：读取了 {count} 页',
-    catalogue_read_stopped_one: '已停止：读取了 {count} 页',
-    offline_list_incomplete: '离线：使用已保存的目录，列表可能不完整',
-    catalogue_read_failed: '部分目录未能读取，列表可能不完整',
-    all_up_to_date: '所有已安装的应用均为最新版本',
-    installed_apps_unreadable: '无法读取已安装的应用',
-    sent_to_installer: '已交给安装程序',
-    search: '搜索',
-    close_search: '关闭搜索',
-    no_apps_match: '没有匹配的应用',
-    search_hint: '输入应用名称或描述',
-    nothing_loaded: '未能加载，下拉重试',
-  },
-  en_US: {
-    symbol: 'en_US',
-    zh_CN: '简体中文',
-    en_US: 'English',
-    apps: 'APPs',
-    webs: 'WEBs',
-    download: 'Download',
-    uninstall: 'Uninstall',
-    open: 'Open',
-    update: 'Update',
-    cancel: 'Cancel',
-    delete: 'Delete',
-    install: 'Install',
-    waiting: 'Waiting',
-    setting: 'Setting',
-    system_settings: 'System Settings',
-    language: 'Language family',
-    version: 'Version',
-    version_number: 'Version number',
-    about_us: 'about Us',
-    privacy_policy: 'Privacy Policy',
-    clear_cache: 'Clear cache',
-    cache: 'Cache',
-    clear: 'Clear',
-    clear_cache_done: 'Cache cleared successfully',
-    more: 'More',
-    confirm: 'Confirm',
-    downloading: 'Downloading',
-    download_completed: 'Download Completed',
-    check_for_updates: 'Check for updates',
-    downloaded_apk: 'Downloaded APK',
-    already_lastest_version: 'Already the latest version',
-    fetch_latest_version_failed: 'Failed to fetch the latest version',
-    new_version_found: 'New version found',
-    update_content: 'Update Content',
-    update_now: 'Update Now',
-    clear_cache_running: 'Clearing cache…',
-    offline_catalogue: 'Offline: showing the last catalogue',
-    retry: 'Retry',
-    storage_full: 'Not enough storage space',
-    wrong_package: "The file is not this app's package and was deleted",
-    package_damaged: 'The package is damaged',
-    package_unsigned: 'The package is not signed',
-    signature_unsupported: "The package's signature cannot be verified",
-    signed_by_other: 'Signed by a different developer: not installed',
-    not_announced_version: 'Not the announced version',
-    version_downgrade: 'Older than the installed version: not installed',
-    not_newer_version: 'Not newer than this version: not installed',
-    own_signer_unknown: "The store's own signer is unknown: not installed",
-    install_failed: 'Installation failed',
-    signer_changed: 'Signed by a different developer than before',
-    signer_changed_detail:
-      'The version installed before was signed with another key. Install only if you trust the new developer.',
-    install_anyway: 'Install anyway',
-    checking_package: 'Checking the package',
-    package_size: 'Size',
-    signer: 'Signer',
-    checking_status: 'Checking install status',
-    screenshot: 'Screenshot',
-    close_screenshots: 'Close screenshots',
-    refresh_completed: 'Refresh completed',
-    refresh_failed: 'Refresh failed',
-    pull_up_to_load: 'Pull up to load more',
-    release_to_load: 'Release to load...',
-    load_failed: 'Loading failed',
-    no_website_categories: 'No website categories yet',
-    website_categories: 'Website categories',
-    update_failed: 'Update failed',
-    download_failed: 'Download failed',
-    store_name: 'Korvel Store',
-    catalogue_unreachable: 'Cannot reach the catalogue',
-    catalogue_unreadable: "The catalogue's answer could not be read",
-    catalogue_error_answer: 'The catalogue answered with an error',
-    delete_packages_title: 'Delete downloaded APKs',
-    delete_packages_question: 'Delete all downloaded APKs? {count} files, {size} in all.',
-    delete_packages_question_one: 'Delete all downloaded APKs? {count} file, {size} in all.',
-    installed_tag: 'Installed',
-    update_tag: 'Update',
-    app_updates: 'App updates',
-    update_all: 'Update all',
-    checking_catalogue: 'Checking the catalogue…',
-    catalogue_pages_read: '{count} pages read',
-    catalogue_pages_read_one: '{count} page read',
-    catalogue_read_stopped: 'Stopped after {count} pages',
-    catalogue_read_stopped_one: 'Stopped after {count} page',
-    offline_list_incomplete: 'Offline: using the stored catalogue, this list may be incomplete',
-    catalogue_read_failed: 'Part of the catalogue could not be read, this list may be incomplete',
-    all_up_to_date: 'All installed apps are up to date',
-    installed_apps_unreadable: 'The installed apps could not be read',
-    sent_to_installer: 'Sent to the installer',
-    search: 'Search',
-    close_search: 'Close search',
-    no_apps_match: 'No apps match',
-    search_hint: 'Type an app name or description',
-    nothing_loaded: 'Nothing loaded. Pull down to try again.',
-  },
-} as const;
+export const translationTableLoaders: Readonly<Record<string, () => Promise<TranslationTable>>> = {
+  zh_CN: () => import('./tables/zh_CN').then((table) => table.default),
+  en_US: () => import('./tables/en_US').then((table) => table.default),
+};
 
-/** Every text the app shows, by the key it is asked for with. */
-export type TranslationKey = keyof (typeof translationTables)['zh_CN'];
+/** The name of the table a locale is shown with: its own, else the first of the same language. */
+export function translationTableName(locale: {
+  readonly languageCode: string;
+  readonly countryCode: string | null;
+}): string | undefined {
+  const names = Object.keys(translationTableLoaders);
+  // A locale without country has no full name, so only the language match below can find it a table.
+  const own = locale.countryCode === null ? undefined : `${locale.languageCode}_${locale.countryCode}`;
+  if (own !== undefined && names.includes(own)) return own;
+  return names.find((name) => name.split('_')[0] === locale.languageCode);
+}
 
-// Both tables hold every key: a key missing from either fails the type check here.
-translationTables satisfies Readonly<Record<string, Readonly<Record<TranslationKey, string>>>>;
-const _englishKeysAreChinese: Readonly<Record<keyof (typeof translationTables)['en_US'], string>> =
-  translationTables.zh_CN;
-void _englishKeysAreChinese;
+const loading = new Map<string, Promise<TranslationTable>>();
+
+/** The table of that name, loaded once; a load that failed is tried again on the next call. */
+export function loadTranslationTable(name: string): Promise<TranslationTable> {
+  const loader = translationTableLoaders[name];
+  if (loader === undefined) return Promise.reject(new Error(`no translation table ${name}`));
+  let table = loading.get(name);
+  if (table === undefined) {
+    table = loader();
+    loading.set(name, table);
+    table.catch(() => loading.delete(name));
+  }
+  return table;
+}

@@ -2,7 +2,7 @@ import { nextTick } from 'vue';
 import type { AppService } from '#/app_shell/AppService';
 import type { AppStore } from '#/catalogue/AppStore';
 import type { CatalogueApi } from '#/catalogue/CatalogueApi';
-import { setUiLocale } from '#/app_shell/i18n/translate';
+import { loadTranslations, setUiLocale } from '#/app_shell/i18n/translate';
 import type { Locale } from '#/app_shell/locale/Locale';
 
 export interface LanguageChangeServices {
@@ -31,6 +31,7 @@ export async function changeLanguage(locale: Locale, { appService, store, api }:
 
 /** Every screen reads its texts through translate, so switching the UI locale re-renders them all. */
 async function applyUiLocale(locale: Locale): Promise<void> {
+  await loadTranslations(locale);
   setUiLocale(locale);
   await nextTick();
 }

@@ -2,6 +2,7 @@ import type { CatalogueHttpPort, HttpTimeLimits, StartPorts } from '#/ports';
 import type { BuildSettings } from '#/app_shell/environment/buildSettings';
 import { baseUrlFor, environmentFromName } from '#/app_shell/environment/Environment';
 import { loadStartupLocale } from '#/app_shell/i18n/loadStartupLocale';
+import { loadTranslationTable, translationTableName } from '#/app_shell/i18n/translationTables';
 import { StorageKey } from '#/app_shell/storage/StorageKey';
 import { StorageService } from '#/app_shell/storage/StorageService';
 import {
@@ -131,6 +132,9 @@ export class FirstRequests implements CatalogueHttpPort {
     const lang = langCodeFor(locale);
     const categories = this.sendEarly(categoriesAddress(lang));
     void categories.then(() => (this.categoriesAnswered = true));
+    // The locale's texts load beside the store's code; the start-up takes them from there.
+    const table = translationTableName(locale);
+    if (table !== undefined) loadTranslationTable(table).catch(() => undefined);
     const pending = { path: appsPageAddress(lang, '', 1).path, decided: Promise.resolve() };
     pending.decided = this.appsCategoryOf(categories).then((appsCategory) => {
       this.appsPending = null;

@@ -6,7 +6,7 @@ import { StorageService } from '#/app_shell/storage/StorageService';
 import { AppService } from '#/app_shell/AppService';
 import { baseUrlFor } from '#/app_shell/environment/Environment';
 import type { BuildSettings } from '#/app_shell/environment/buildSettings';
-import { setUiLocale } from '#/app_shell/i18n/translate';
+import { loadTranslations, setUiLocale } from '#/app_shell/i18n/translate';
 import { Navigator } from '#/app_shell/routing/Navigator';
 import { routes } from '#/app_shell/routing/routes';
 import AppRoot from '#/app_shell/root/AppRoot.vue';
@@ -85,6 +85,8 @@ export async function bootstrap(
   // Back closes what is drawn over the page first, one layer a press, then pops the page.
   platform.backButton.onBack(async () => overlays.backLayers.closeTop() || (await navigator.back()));
 
+  // Loading since the first script chose the locale; no screen is drawn before its texts are in.
+  await loadTranslations(appService.appLocale.value);
   setUiLocale(appService.appLocale.value);
   const app = createApp(AppRoot);
   app.provide(keys.PlatformKey, platform);

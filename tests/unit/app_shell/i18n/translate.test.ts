@@ -4,7 +4,14 @@ import { Locale as VantLocale } from 'vant/es/locale';
 import { enUS, Locale, zhCN } from '#/app_shell/locale/Locale';
 import { setUiLocale, translate } from '#/app_shell/i18n/translate';
 import { applyVantLocale } from '#/app_shell/i18n/vantLocale';
-import { translationTables, type TranslationKey } from '#/app_shell/i18n/translationTables';
+import {
+  loadTranslationTable,
+  translationTableLoaders,
+  translationTableName,
+  type TranslationKey,
+} from '#/app_shell/i18n/translationTables';
+import zhTable from '#/app_shell/i18n/tables/zh_CN';
+import enTable from '#/app_shell/i18n/tables/en_US';
 
 afterEach(() => setUiLocale(null));
 
@@ -94,12 +101,45 @@ describe('Vant texts', () => {
   });
 });
 
-describe('translation tables', () => {
-  const zh = translationTables.zh_CN;
-  const en = translationTables.en_US;
+describe("a language's table", () => {
+  it('is loaded before its texts show; until then, and after a failed load, a text reads as its key', async () => {
+    vi.resetModules();
+    const tables = await import('#/app_shell/i18n/translationTables');
+    const fresh = await import('#/app_shell/i18n/translate');
+    const load = vi
+      .spyOn(tables.translationTableLoaders, 'en_US')
+      .mockRejectedValueOnce(new Error('offline'));
+    fresh.setUiLocale(enUS);
+    expect(fresh.translate('apps')).toBe('apps');
+    await fresh.loadTranslations(enUS);
+    expect(fresh.translate('apps')).toBe('apps');
+    await fresh.loadTranslations(enUS);
+    expect(fresh.translate('apps')).toBe('APPs');
+    expect(load).toHaveBeenCalledTimes(2);
+    // Loaded once, it is not asked for again.
+    await fresh.loadTranslations(new Locale('en'));
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 
-  it('registers zh_CN first and holds the same keys in the same order in both tables', () => {
-    expect(Object.keys(translationTables)).toEqual(['zh_CN', 'en_US']);
+  it.each([
+    [zhCN, 'zh_CN'],
+    [enUS, 'en_US'],
+    [new Locale('en', 'GB'), 'en_US'],
+    [new Locale('zh'), 'zh_CN'],
+    [new Locale('de', 'DE'), undefined],
+  ])('for %s is %s', (locale, name) => {
+    expect(translationTableName(locale)).toBe(name);
+  });
+});
+
+describe('translation tables', () => {
+  const zh: Readonly<Record<string, string>> = zhTable;
+  const en: Readonly<Record<string, string>> = enTable;
+
+  it('registers zh_CN first and holds the same keys in the same order in both tables', async () => {
+    expect(Object.keys(translationTableLoaders)).toEqual(['zh_CN', 'en_US']);
+    expect(await loadTranslationTable('zh_CN')).toBe(zhTable);
+    expect(await loadTranslationTable('en_US')).toBe(enTable);
     expect(Object.keys(en)).toEqual(Object.keys(zh));
     // The store's own 36 keys come first; keys added later follow them.
     expect(Object.keys(zh).indexOf('clear_cache_running')).toBe(35);
