@@ -38,8 +38,10 @@ async function openDialog(description: { description?: string } = {}) {
     ...description,
   });
   await service.offerSelfUpdate(store.downloads[0]!, store);
-  // The dialog's code loads on its first showing.
-  await vi.waitFor(() => expect(wrapper.find('[data-testid="update-dialog"]').exists()).toBe(true));
+  // The dialog's code (the sanitiser among it) loads on its first showing, slowly while other files run.
+  await vi.waitFor(() => expect(wrapper.find('[data-testid="update-dialog"]').exists()).toBe(true), {
+    timeout: 10_000,
+  });
   return { layer, wrapper, port, service, store, opened, install };
 }
 
