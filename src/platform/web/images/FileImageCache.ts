@@ -1,4 +1,5 @@
 import type { FilesPort, ImageCachePort } from '#/ports';
+import { BLOB_TYPES, MAGIC, SVG_TYPE, type CopyHeader } from './imageCopyFormat';
 
 /** How a kept copy is turned into an address an `<img>` can show, and let go again. */
 export interface ObjectAddresses {
@@ -21,22 +22,7 @@ export interface FileImageCacheOptions {
   storedNote?: { read(): boolean; write(): void };
 }
 
-/** Raster types shown from a `blob:` address of the app's own origin. */
-const BLOB_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/avif', 'image/bmp']);
-/**
- * SVG may carry scripts: a `blob:` address would give it the app's origin if it were ever opened as
- * a page, so it is shown from a `data:` address, which has an origin of its own.
- */
-const SVG_TYPE = 'image/svg+xml';
-
-const MAGIC = 'KORVEL-IMAGE 1\n';
 const IMAGES_FOLDER = 'images';
-
-interface Header {
-  url: string;
-  type: string;
-  length: number;
-}
 
 interface Shown {
   users: number;
@@ -68,27 +54,15 @@ export function nameOf(url: string): string {
     .join('');
 }
 
-function mediaType(contentType: string | null): string {
-  return (contentType ?? '').split(';')[0]!.trim().toLowerCase();
-}
-
-function encodeCopy(header: Header, bytes: Uint8Array): Uint8Array {
-  const head = new TextEncoder().encode(`${MAGIC}${JSON.stringify(header)}\n`);
-  const all = new Uint8Array(head.length + bytes.length);
-  all.set(head);
-  all.set(bytes, head.length);
-  return all;
-}
-
 /** The picture inside a kept file, or null when the file is not a whole copy of `url`. */
 function decodeCopy(file: Uint8Array, url: string): { type: string; bytes: Uint8Array } | null {
   const magic = new TextEncoder().encode(MAGIC);
   if (file.length < magic.length || magic.some((b, i) => file[i] !== b)) return null;
   const end = file.indexOf(0x0a, magic.length);
   if (end < 0) return null;
-  let header: Header;
+  let header: CopyHeader;
   try {
-    header = JSON.parse(new TextDecoder().decode(file.subarray(magic.length, end))) as Header;
+    header = JSON.parse(new TextDecoder().decode(file.subarray(magic.length, end))) as CopyHeader;
   } catch {
     return null;
   }
@@ -267,28 +241,18 @@ export class FileImageCache implements ImageCachePort {
     const names = await this.knownNames();
     const name = nameOf(url);
     if (names.has(name)) return;
-    const response = await this.options.fetch(url);
-    if (!response.ok) return;
-    const type = mediaType(response.headers.get('content-type'));
-    if (type !== SVG_TYPE && !BLOB_TYPES.has(type)) return;
-    const declared = Number(response.headers.get('content-length') ?? '0');
-    if (declared > this.maxBytes) return;
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    if (bytes.length === 0 || bytes.length > this.maxBytes) return;
-    const path = `${await this.folder()}/${name}`;
-    if (!this.noteWritten) {
-      this.options.storedNote?.write();
-      this.noteWritten = true;
-    }
-    const sink = await this.files.openSink(path, { append: false });
-    try {
-      await sink.write(encodeCopy({ url, type, length: bytes.length }, bytes));
-      await sink.close();
-    } catch (error) {
-      await sink.close().catch(() => undefined);
-      await this.files.remove(path).catch(() => undefined);
-      throw error;
-    }
-    names.add(name);
+    // The writing side loads with the first picture kept: a picture is kept once it is shown.
+    const { storeImageCopy } = await import('./storeImageCopy');
+    const stored = await storeImageCopy(
+      { files: this.files, fetch: this.options.fetch, maxBytes: this.maxBytes },
+      url,
+      `${await this.folder()}/${name}`,
+      () => {
+        if (this.noteWritten) return;
+        this.options.storedNote?.write();
+        this.noteWritten = true;
+      },
+    );
+    if (stored) names.add(name);
   }
 }
