@@ -8,7 +8,7 @@ import type { HttpResponse } from './HttpResponse';
 import type { Interceptor } from './Interceptor';
 import { LoadingInterceptor } from './LoadingInterceptor';
 import type { RequestFlags } from './RequestFlags';
-import { RequestLogger } from './RequestLogger';
+import type { RequestLogger } from './RequestLogger';
 import { BodyLimitError, readBodyText } from './readBodyText';
 import { jsonNestingFault, parseCheckedJson, type JsonDecoding } from './decodeJson';
 import { nextTask } from '#/catalogue/nextTask';
@@ -67,6 +67,8 @@ function readData<T>(response: HttpResponse, read: (data: unknown) => T): T {
 export class HttpService {
   private readonly client: KyInstance;
   private readonly interceptors: readonly Interceptor[];
+  /** The traffic log, where there is one: its code loads only in the builds that keep a log. */
+  private readonly logger: Promise<RequestLogger> | null;
   private readonly baseUrl: string;
   private readonly maxBodyBytes: number;
   private readonly limits: HttpTimeLimits;
@@ -95,8 +97,9 @@ export class HttpService {
     this.interceptors = [
       new LoadingInterceptor(options.overlays),
       new ErrorToastInterceptor(options.overlays),
-      ...(options.log ? [new RequestLogger(options.log)] : []),
     ];
+    const log = options.log;
+    this.logger = log ? import('./RequestLogger').then(({ RequestLogger }) => new RequestLogger(log)) : null;
   }
 
   /**
@@ -119,7 +122,8 @@ export class HttpService {
       query,
       body: null,
     };
-    for (const interceptor of this.interceptors) interceptor.onRequest?.(request);
+    const interceptors = this.logger === null ? this.interceptors : [...this.interceptors, await this.logger];
+    for (const interceptor of interceptors) interceptor.onRequest?.(request);
     let response: HttpResponse;
     let value: T;
     try {
@@ -132,10 +136,10 @@ export class HttpService {
         error instanceof HttpRequestError
           ? error
           : new HttpRequestError('connection', request, null, String(error), { cause: error });
-      for (const interceptor of this.interceptors) interceptor.onError?.(failure);
+      for (const interceptor of interceptors) interceptor.onError?.(failure);
       throw failure;
     }
-    for (const interceptor of this.interceptors) interceptor.onResponse?.(response);
+    for (const interceptor of interceptors) interceptor.onResponse?.(response);
     return value;
   }
 
