@@ -47,6 +47,9 @@ function vantComponents(): ComponentResolver {
   };
 }
 
+/** Vue, the router and the HTTP client: every screen needs them. */
+const FRAMEWORK = /node_modules[\\/](@vue|vue|vue-router|ky)[\\/]/;
+
 /** The module the page's first script loads with import() once it has sent the first requests. */
 const STORE_START = '/src/app_shell/startup/startStore.ts';
 
@@ -92,14 +95,14 @@ function linkStoreStartStyles(): Plugin {
 }
 
 /**
- * The chunks the first screen runs nearly all of: the first script, the framework and the store's
- * start. Chromium compiles a function when it is first called, on the main thread, and most of
+ * The chunks the first screen runs nearly all of: the first script, and the store's start with the
+ * framework. Chromium compiles a function when it is first called, on the main thread, and most of
  * the start went to that. A file that begins with this comment has all its functions compiled as
  * it streams in, on a background thread. It goes in once the files are final: the build puts its
  * own lines at the top of a chunk late.
  */
 const COMPILE_ON_LOAD = '//# allFunctionsCalledOnLoad\n';
-const FIRST_SCREEN_CHUNKS = new Set(['framework', 'store']);
+const FIRST_SCREEN_CHUNKS = new Set(['store']);
 function compiledOnLoad(): Plugin {
   return {
     name: 'korvel:compiled-on-load',
@@ -187,17 +190,20 @@ export default defineConfig({
     // anything is drawn.
     assetsInlineLimit: 0,
     // Chromium and its WebView know modulepreload; the polyfill would only be read for nothing.
-    modulePreload: { polyfill: false },
+    // A later page's scripts are not named ahead of its import, only its style sheets: the list of
+    // every page's files sat in the first screen's code, and on a phone the files are read from the
+    // package, where one import after another costs next to nothing.
+    modulePreload: { polyfill: false, resolveDependencies: () => [] },
     rolldownOptions: {
       output: {
         codeSplitting: {
           groups: [
-            // Left alone, the bundler spreads Vue over three shared chunks beside the router and the
-            // HTTP client; every screen needs all of them, so they come as one file.
-            { name: 'framework', test: /node_modules[\\/](@vue|vue|vue-router|ky)[\\/]/, priority: 30 },
             // What the first script needs to send the first requests, in one file beside it.
             { name: 'first', tags: ['$initial'], priority: 20 },
-            { name: 'store', test: (id) => storeStart.has(id), priority: 10 },
+            // The store's start and the framework, router and HTTP client every screen needs, as
+            // one file: left alone, the bundler spreads Vue over three shared chunks, and one file
+            // packs smaller than several.
+            { name: 'store', test: (id) => storeStart.has(id) || FRAMEWORK.test(id), priority: 10 },
           ],
         },
       },

@@ -109,7 +109,7 @@ describe('the first screen', () => {
   });
 
   it('has its own chunks compiled as they stream in, and fetched by the import that runs them', () => {
-    expect(screen.heads.firstScreen.length).toBeGreaterThanOrEqual(3);
+    expect(screen.heads.firstScreen.length).toBeGreaterThanOrEqual(2);
     for (const head of screen.heads.firstScreen) expect(head).toBe('//# allFunctionsCalledOnLoad');
     // Code that only some later page runs is compiled when it is called, as usual.
     expect(screen.heads.later.length).toBeGreaterThan(10);
