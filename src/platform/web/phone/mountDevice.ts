@@ -30,7 +30,8 @@ function drawWhenNeeded(device: SimulatedDevice, element: HTMLElement, drawWhen:
   const draw = () => {
     drawing ??= import('./DeviceRoot.vue').then(({ default: DeviceRoot }) => {
       stop();
-      const themeColour = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content ?? null;
+      const themeColour =
+        document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content ?? null;
       createApp(DeviceRoot, { device, themeColour }).mount(element);
     });
   };
