@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './support/storeTest';
+import { startUpPromptAnswered } from './support/storeApps';
 import { pullDown, pullUp, touchDrag } from './support/touchDrag';
 
 /** Records the page numbers of the apps requests the page makes. */
@@ -98,6 +99,7 @@ test('an empty list after a failed refresh says so, and a pull from its middle r
   await expect(entries(page)).toHaveCount(0);
 
   await page.unroute('**/api/public/apps?*');
+  await startUpPromptAnswered(page);
   const box = (await list.boundingBox())!;
   const x = box.x + box.width / 2;
   const middle = box.y + box.height / 2;

@@ -1,7 +1,12 @@
 import { expect, test, type Page } from './support/storeTest';
+import { startStore } from './support/storeApps';
 import { touchDrag } from './support/touchDrag';
 
-/** A desktop browser: a wide window, a mouse and a keyboard, no touch screen. */
+/**
+ * A desktop browser: a wide window, a mouse and a keyboard, no touch screen. Every journey here
+ * starts with the start-up prompt answered: a wheel, a drag or a swipe is no action that would wait
+ * for it, and the prompt would take them.
+ */
 const desktop = { viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false };
 
 /** The page numbers of the requests for one list, in the order they went out. */
@@ -49,7 +54,7 @@ for (const language of languages) {
       page,
     }) => {
       const requested = recordPages(page, '/api/public/apps');
-      await page.goto('/');
+      await startStore(page);
       await expect(appEntries(page)).toHaveCount(18);
       await expect(footer(page)).toHaveText(language.pullUp);
 
@@ -87,7 +92,7 @@ for (const language of languages) {
       page,
     }) => {
       const requested = recordPages(page, '/api/public/websites');
-      await page.goto('/');
+      await startStore(page);
       await expect(appEntries(page).first()).toBeVisible();
       await page.getByTestId('tab-webs').click();
       await expect(websiteEntries(page)).toHaveCount(20);
@@ -114,7 +119,7 @@ test.describe('with a mouse', () => {
 
   test('a fast double wheel at the end asks for the next page once', async ({ page }) => {
     const requested = recordPages(page, '/api/public/apps');
-    await page.goto('/');
+    await startStore(page);
     await expect(appEntries(page)).toHaveCount(18);
     // Brought to the end without an input of the person's, so nothing has asked yet.
     await list(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
@@ -139,7 +144,7 @@ test.describe('with a mouse', () => {
   });
 
   test('a drag over the list selects no text, and the search field still takes text', async ({ page }) => {
-    await page.goto('/');
+    await startStore(page);
     await expect(appEntries(page)).toHaveCount(18);
     // From the list's edge beside the cards, across two of them: a drag begun on a card's own
     // button would select nothing in any case.
@@ -164,7 +169,7 @@ test.describe('with a mouse', () => {
 
 test('on a touch screen, a swipe that reaches the end does not load by itself', async ({ page }) => {
   const requested = recordPages(page, '/api/public/apps');
-  await page.goto('/');
+  await startStore(page);
   await expect(appEntries(page)).toHaveCount(18);
   // 60 px short of the end; the swipe scrolls them and then pulls less than the footer's release.
   await list(page).evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 60));

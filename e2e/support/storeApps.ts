@@ -25,6 +25,25 @@ export async function appName(page: Page, lang: number, packageName: string): Pr
   }
 }
 
+/**
+ * Waits until the start-up prompt has granted the right to install (the fixture answers it). A
+ * journey whose next input is a raw wheel, drag or swipe waits for this: such input is no action
+ * that the prompt's handler runs before, and the prompt comes a moment after the first screen.
+ */
+export async function startUpPromptAnswered(page: Page): Promise<void> {
+  await page.waitForFunction(() => '__korvelDevice' in window);
+  await expect
+    .poll(
+      async () => {
+        // An assertion gives the fixture's handler its turn at a prompt that stands.
+        await expect(page.locator('body')).toBeVisible();
+        return page.evaluate(`${DEVICE}.permissions.checkStatus(24)`);
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(1);
+}
+
 /** Starts the store and waits for the right to install, granted from the start-up prompt by the fixture. */
 export async function startStore(page: Page): Promise<void> {
   await page.goto('/');
