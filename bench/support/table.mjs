@@ -23,7 +23,8 @@ export const GOAL_ROWS = [
     key: 'hugePage',
     figure: 'one page of 10,000 apps',
     goal: 'first entry ≤ 1.5 s, no task > 200 ms, DOM nodes independent of the count',
-    match: /10[,. ]?000|huge/i,
+    // Its own line only: the search figure's line names a 10,000-app catalogue too.
+    match: /^one page of 10[,. ]?000/i,
   },
   {
     key: 'downloadChromium',

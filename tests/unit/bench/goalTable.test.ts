@@ -50,6 +50,16 @@ describe('the bench goal table', () => {
     ]);
   });
 
+  it("fills the huge-page row from that figure's line only, not from the search figure's", () => {
+    const search =
+      'search typing over 10000 apps at 4x CPU throttle, 21 keystrokes: median 67 ms, p95 155 ms, worst 170 ms';
+    const huge = 'one page of 10000 apps (4.8 MB), 4x CPU throttle, median of 3: answer → first entry 900 ms';
+    const hugeRow = (lines: string[]) =>
+      rows([lines]).find(([figure]) => figure === 'one page of 10,000 apps');
+    expect(hugeRow([search])).toEqual(['one page of 10,000 apps', 'not measured in this run', '']);
+    expect(hugeRow([search, huge])?.[1]).toBe(huge);
+  });
+
   it('takes the verdict a figure gives for a goal of several parts', () => {
     const hugePage = (met: boolean) =>
       rows([{ rows: [{ key: 'hugePage', now: 'first entry 900 ms', met }], lines: [] }]).find(
