@@ -1,4 +1,4 @@
-import { shallowRef, type ShallowRef } from 'vue';
+import { computed, shallowRef, type ShallowRef } from 'vue';
 import type { Locale } from '#/app_shell/locale/Locale';
 import {
   loadTranslationTable,
@@ -42,11 +42,15 @@ export function setUiLocale(locale: Locale | null): void {
 /** Values for a text's `{name}` places. */
 export type TranslationParams = Readonly<Record<string, string | number>>;
 
-/** The table of the UI locale: its own, else one of the same language, once it is loaded. */
-function tableOf(locale: Locale): Readonly<Record<string, string>> | undefined {
-  const name = translationTableName(locale);
+/**
+ * The table of the UI locale: its own, else one of the same language, once it is loaded. Worked
+ * out once a change, not on each of the many calls a screen makes.
+ */
+const currentTable = computed<Readonly<Record<string, string>> | undefined>(() => {
+  const locale = current.value;
+  const name = locale === null ? undefined : translationTableName(locale);
   return name === undefined ? undefined : loaded.value[name];
-}
+});
 
 /**
  * The text of `key` in the table of the UI locale, its `{name}` places filled from `params`. With a
@@ -54,8 +58,7 @@ function tableOf(locale: Locale): Readonly<Record<string, string>> | undefined {
  * that no table holds shows as itself.
  */
 export function translate(key: TranslationKey, params?: TranslationParams): string {
-  const locale = current.value;
-  const table = locale === null ? undefined : tableOf(locale);
+  const table = currentTable.value;
   const text = (params?.count === 1 ? table?.[`${key}_one`] : undefined) ?? table?.[key];
   if (text === undefined) return key;
   if (params === undefined) return text;
