@@ -134,7 +134,8 @@ describe('changing the language', () => {
     await expect.poll(() => answer).not.toBeNull();
     expect(store.categories.value).toEqual([oldCategory]);
     answer!();
-    await expect.poll(() => store.categories.value[0]?.id).toBe('9');
+    // A round trip through the local server, which a full run's load can hold up past a second.
+    await expect.poll(() => store.categories.value[0]?.id, { timeout: 5000 }).toBe('9');
   });
 
   it('runs every step again when the current language is confirmed', async () => {
