@@ -1,4 +1,4 @@
-import { appName, searchDetail, startStore } from './support/storeApps';
+import { appName, openSearchResult, searchDetail, startStore } from './support/storeApps';
 import { expect, test } from './support/storeTest';
 
 test.use({ locale: 'en-US' });
@@ -33,12 +33,7 @@ test('a page opened again during its download shows the bytes and speed line at 
   await expect(detail.getByTestId('detail-speed')).toContainText(' / ');
 
   await page.getByTestId('back').click();
-  await page
-    .getByTestId('search-results')
-    .getByTestId('list-entry')
-    .filter({ hasText: name })
-    .first()
-    .click();
+  await openSearchResult(page, name);
   detail = page.getByTestId('detail-page');
   // Still downloading: the line is there with the bar, not only once the next report comes.
   await expect(detail.getByTestId('detail-progress')).toBeVisible();

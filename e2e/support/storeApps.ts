@@ -80,16 +80,21 @@ export async function openDetail(page: Page, name: string): Promise<Locator> {
   return detail;
 }
 
-/** Opens the app's page from the apps tab's search, which reaches every page of the catalogue. */
-export async function searchDetail(page: Page, name: string): Promise<Locator> {
-  await page.getByTestId('search-open').click();
-  await page.getByTestId('search-field').fill(name);
+/** Taps the app's row among the open search's results. */
+export async function openSearchResult(page: Page, name: string): Promise<void> {
   await page
     .getByTestId('search-results')
     .getByTestId('list-entry')
     .filter({ hasText: name })
     .first()
     .click();
+}
+
+/** Opens the app's page from the apps tab's search, which reaches every page of the catalogue. */
+export async function searchDetail(page: Page, name: string): Promise<Locator> {
+  await page.getByTestId('search-open').click();
+  await page.getByTestId('search-field').fill(name);
+  await openSearchResult(page, name);
   const detail = page.getByTestId('detail-page');
   await expect(detail.getByTestId('title-bar')).toHaveText(name);
   return detail;
