@@ -26,9 +26,11 @@ export function mountDevice(drawWhen: Promise<unknown> = Promise.resolve()): Sim
 }
 
 function drawWhenNeeded(device: SimulatedDevice, element: HTMLElement, drawWhen: Promise<unknown>): void {
-  let drawing: Promise<void> | null = null;
+  let drawing = false;
   const draw = () => {
-    drawing ??= import('./DeviceRoot.vue').then(({ default: DeviceRoot }) => {
+    if (drawing) return;
+    drawing = true;
+    void import('./DeviceRoot.vue').then(({ default: DeviceRoot }) => {
       stop();
       const themeColour =
         document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content ?? null;
