@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { bootstrap } from '#/app_shell/startup/bootstrap';
@@ -156,6 +156,21 @@ describe('start-up', () => {
     const { platform } = recordingPlatform(stored, device);
     await bootstrap(platform, settings('prod', { production: origin }), new OverlayLayer());
     expect((['apps', 'webs', 'setting'] as const).map((key) => translate(key))).toEqual(texts);
+  });
+
+  it("has the language's texts in before it returns, when nothing had loaded them", async () => {
+    vi.resetModules();
+    const fresh = await import('#/app_shell/startup/bootstrap');
+    const freshTexts = await import('#/app_shell/i18n/translate');
+    const tables = await import('#/app_shell/i18n/translationTables');
+    // A table that takes a while to arrive, as over a slow disk or network.
+    const english = await tables.translationTableLoaders.en_US!();
+    vi.spyOn(tables.translationTableLoaders, 'en_US').mockImplementation(
+      () => new Promise((resolve) => setTimeout(() => resolve(english), 50)),
+    );
+    const { platform } = recordingPlatform(storing('en_US'), 'zh-CN');
+    await fresh.bootstrap(platform, settings('prod', { production: origin }), new OverlayLayer());
+    expect(freshTexts.translate('apps')).toBe('APPs');
   });
 
   it('takes a stored language without asking the device', async () => {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppService } from '#/app_shell/AppService';
 import { LanguageController } from '#/app_shell/language/LanguageController';
 import { translate, setUiLocale } from '#/app_shell/i18n/translate';
@@ -41,7 +41,7 @@ async function languagePage(keyValues = new MemoryKeyValueStore()) {
   const http = new HttpService({ http: new FetchCatalogueHttp(), baseUrl: server.baseUrl, overlays });
   const api = new CatalogueApi(new CatalogueRestClient(http), store, () => appService.appLocale.value);
   const controller = new LanguageController(appService, store, api);
-  return { controller, store, appService, keyValues, overlays };
+  return { controller, store, appService, api, keyValues, overlays };
 }
 
 /** A key-value store whose writes wait until the test settles them. */
@@ -118,6 +118,22 @@ describe('changing the language', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(appService.appLocale.value).toBe(enUS);
     expect(listsReset(store)).toBe(false);
+  });
+
+  it("has the new language's texts in once the switch is done, when nothing had loaded them", async () => {
+    server.handle((_, res) => reply(res, 200, envelope([])));
+    const { store, appService, api } = await languagePage();
+    vi.resetModules();
+    const fresh = await import('#/app_shell/language/changeLanguage');
+    const freshTexts = await import('#/app_shell/i18n/translate');
+    const tables = await import('#/app_shell/i18n/translationTables');
+    // A table that takes a while to arrive, as over a slow disk.
+    const english = await tables.translationTableLoaders.en_US!();
+    vi.spyOn(tables.translationTableLoaders, 'en_US').mockImplementation(
+      () => new Promise((resolve) => setTimeout(() => resolve(english), 50)),
+    );
+    await fresh.changeLanguage(enUS, { appService, store, api });
+    expect(freshTexts.translate('language')).toBe('Language family');
   });
 
   it('switches the texts and resets the lists without waiting for the categories answer', async () => {
