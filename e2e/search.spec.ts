@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
+import { startStore } from './support/storeApps';
 import { expect, test, type Page } from './support/storeTest';
 
 // "Glacier Backup" is the last app of the sample catalogue: on page 3, never loaded by the tab
@@ -42,7 +43,8 @@ for (const language of languages) {
       page,
     }) => {
       const asked = appsPagesAskedFor(page);
-      await page.goto('/');
+      // With the start-up prompt answered: a system screen takes the focus when it opens.
+      await startStore(page);
       const list = page.getByTestId('apps-list');
       await expect(list.getByTestId('list-entry').first()).toBeVisible();
       await expect(list.getByTestId('list-entry').filter({ hasText: language.name })).toHaveCount(0);
