@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { bootstrap } from '#/app_shell/startup/bootstrap';
@@ -8,6 +8,7 @@ import { OverlayLayer } from '#/device/overlays/OverlayLayer';
 import { unavailablePorts } from '#/platform/unavailablePorts';
 import { FetchCatalogueHttp } from '#/platform/web/http/FetchCatalogueHttp';
 import { setUiLocale, translate } from '#/app_shell/i18n/translate';
+import { lateEnglishTexts } from '../support/lateEnglishTexts';
 
 /** The handler start-up gave the platform's back button. */
 let pressBack: () => Promise<boolean> = async () => false;
@@ -159,15 +160,8 @@ describe('start-up', () => {
   });
 
   it("has the language's texts in before it returns, when nothing had loaded them", async () => {
-    vi.resetModules();
+    const freshTexts = await lateEnglishTexts();
     const fresh = await import('#/app_shell/startup/bootstrap');
-    const freshTexts = await import('#/app_shell/i18n/translate');
-    const tables = await import('#/app_shell/i18n/translationTables');
-    // A table that takes a while to arrive, as over a slow disk or network.
-    const english = await tables.translationTableLoaders.en_US!();
-    vi.spyOn(tables.translationTableLoaders, 'en_US').mockImplementation(
-      () => new Promise((resolve) => setTimeout(() => resolve(english), 50)),
-    );
     const { platform } = recordingPlatform(storing('en_US'), 'zh-CN');
     await fresh.bootstrap(platform, settings('prod', { production: origin }), new OverlayLayer());
     expect(freshTexts.translate('apps')).toBe('APPs');

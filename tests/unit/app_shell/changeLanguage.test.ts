@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppService } from '#/app_shell/AppService';
 import { LanguageController } from '#/app_shell/language/LanguageController';
 import { translate, setUiLocale } from '#/app_shell/i18n/translate';
@@ -13,6 +13,7 @@ import { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import type { Platform } from '#/ports';
 import { appJson, categoryJson, envelope } from '../support/catalogueJson';
 import { MemoryKeyValueStore } from '../support/memoryStorage';
+import { lateEnglishTexts } from '../support/lateEnglishTexts';
 import { RecordingOverlays } from '../support/RecordingOverlays';
 import { reply, startServer, type TestServer } from '../support/testServer';
 import { FetchCatalogueHttp } from '#/platform/web/http/FetchCatalogueHttp';
@@ -123,15 +124,8 @@ describe('changing the language', () => {
   it("has the new language's texts in once the switch is done, when nothing had loaded them", async () => {
     server.handle((_, res) => reply(res, 200, envelope([])));
     const { store, appService, api } = await languagePage();
-    vi.resetModules();
+    const freshTexts = await lateEnglishTexts();
     const fresh = await import('#/app_shell/language/changeLanguage');
-    const freshTexts = await import('#/app_shell/i18n/translate');
-    const tables = await import('#/app_shell/i18n/translationTables');
-    // A table that takes a while to arrive, as over a slow disk.
-    const english = await tables.translationTableLoaders.en_US!();
-    vi.spyOn(tables.translationTableLoaders, 'en_US').mockImplementation(
-      () => new Promise((resolve) => setTimeout(() => resolve(english), 50)),
-    );
     await fresh.changeLanguage(enUS, { appService, store, api });
     expect(freshTexts.translate('language')).toBe('Language family');
   });
