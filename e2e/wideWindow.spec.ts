@@ -1,4 +1,5 @@
 import type { Locator } from '@playwright/test';
+import { seriousViolations } from './support/axe';
 import { DEVICE, startStore } from './support/storeApps';
 import { expect, test, type Page } from './support/storeTest';
 
@@ -93,6 +94,7 @@ for (const locale of ['zh-CN', 'en-US']) {
       ]);
       expect(await firstScreenSizes(page)).toEqual(phoneSizes);
       expect(await cutOrSpilled(page)).toEqual([]);
+      expect(await seriousViolations(page)).toEqual([]);
 
       // A shorter window leaves every size as it was: they follow the column's width alone.
       await page.setViewportSize({ width: 1280, height: 600 });
