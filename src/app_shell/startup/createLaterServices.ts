@@ -10,7 +10,7 @@ import type { InstalledPackages } from '#/package_management/installed/Installed
 import type { NotificationService } from '#/package_management/notifications/NotificationService';
 import { AppUpdatesService } from '#/package_management/updates/AppUpdatesService';
 import type { Platform } from '#/ports';
-import { LinkOpener } from '#/screens/links/LinkOpener';
+import { LinkOpener } from '#/device/links/LinkOpener';
 import { SelfUpdateService } from '#/settings/version/SelfUpdateService';
 import type { Later } from './LaterServices';
 
