@@ -44,10 +44,10 @@ export function createDeviceHost(
   device: SimulatedDevice,
   files: FilesPort,
   notifications: DeviceNotifications,
-  running: RunningBuild,
+  ownBuild: RunningBuild,
 ): DeviceHost {
   const database = new DeviceDatabase();
-  const own = ownPackageOf(ownApplicationId, STORE_LABEL, running);
+  const own = ownPackageOf(ownApplicationId, STORE_LABEL, ownBuild);
   const packages = own === null ? database : new OwnPackageRecord(database, own, ownPackageNote);
   const installRight = new InstallRight(database);
   const packageHost = new DevicePackageManager(device, packages, files, installRight, {
