@@ -4,12 +4,6 @@ import type { InstallService } from '#/package_management/install/InstallService
 import type { AppStatus } from '#/package_management/status/AppStatus';
 import type { ListenerHandle } from '#/ports';
 
-/**
- * What the detail page needs from the rest of the app. The way to the device is the app-wide
- * install service's; the page decides its buttons with its own status tracker and asks the host
- * for what only this page does (open, uninstall, the stored file's version).
- */
-
 /** The app's install state and the decision that sets it; `AppStatusTracker` is the app's own. */
 export interface DetailStatus {
   readonly status: ShallowRef<AppStatus>;
@@ -54,6 +48,11 @@ export type DetailInstall = Pick<
   | 'noteInstalledSigners'
 >;
 
+/**
+ * What the detail page needs from the rest of the app. Downloads and installs go through the
+ * app-wide install service; the page decides its buttons with its own status tracker and asks the
+ * host for what only this page does (open, uninstall, the stored file's version).
+ */
 export interface PackageDetailDeps {
   install: DetailInstall;
   host: DetailHost;
