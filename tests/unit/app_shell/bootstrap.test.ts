@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { AppRoute } from '#/app_shell/routing/AppRoute';
 import { bootstrap } from '#/app_shell/startup/bootstrap';
 import type { BuildSettings } from '#/app_shell/environment/buildSettings';
 import type { Platform } from '#/ports';
@@ -106,7 +107,7 @@ describe('start-up', () => {
     const overlays = new OverlayLayer();
     const { navigator } = await bootstrap(platform, settings('prod', { production: origin }), overlays);
     await navigator.replaceAll('/setting');
-    await navigator.push('/setting/cache');
+    await navigator.push(AppRoute.cache);
     const dialog = overlays.showDialog({ render: () => null });
 
     expect(await pressBack()).toBe(true);
