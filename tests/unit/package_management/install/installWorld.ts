@@ -10,6 +10,7 @@ import type { SignatureVerdict } from '#/package_management/signatures/Signature
 import type { InstallOutcome } from '#/ports';
 import { memoryStorage } from '../../support/memoryStorage';
 import { downloadJson } from '../../catalogue/records/fixtures';
+export { settle } from '../../support/settle';
 
 export const KEY_A = 'a1'.repeat(32);
 export const KEY_B = 'b2'.repeat(32);
@@ -167,6 +168,3 @@ export class InstallWorld {
     return this.service.stateOf(id).value;
   }
 }
-
-/** Lets the awaited steps of the way run. */
-export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -7,6 +7,7 @@ import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { BackLayerStack } from '#/device/overlays/BackLayers';
 import { AppSearch, RESULT_WINDOW } from '#/screens/apps/search/AppSearch';
 import { app } from '../../scriptedCatalogue';
+import { settle } from '../../../support/settle';
 
 /** A search over a catalogue whose pages are answered by hand. */
 function setUp() {
@@ -20,7 +21,6 @@ function setUp() {
   return { search: new AppSearch(reader, overlays), overlays, answers };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const named = (prefix: string, count: number) =>
   Array.from({ length: count }, (_, i) => app(`${prefix}${i}`));
 
