@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { setUiLocale } from '#/app_shell/i18n/translate';
 import { enUS, zhCN } from '#/app_shell/locale/Locale';
 import { CatalogueReader } from '#/catalogue/reader/CatalogueReader';
-import { readStoppedText } from '#/catalogue/reader/readStoppedText';
+import { readStoppedText } from '#/device/readStoppedText';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { BackLayerStack } from '#/device/overlays/BackLayers';
 import { AppSearch, RESULT_WINDOW } from '#/screens/apps/search/AppSearch';
