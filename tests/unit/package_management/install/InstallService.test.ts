@@ -247,7 +247,7 @@ describe('the download on the way', () => {
     world.service.download(target());
     expect(world.queue.queuedIds).toEqual([APP_ID]);
     const task = world.startHead();
-    task.onProgress(0.5);
+    task.events.emit('progress', 0.5);
     world.service.download(target());
     expect(world.queue.queuedIds).toEqual([]);
     expect(world.state()).toMatchObject({ phase: 'downloading', progress: 0.5 });
@@ -291,7 +291,7 @@ describe('the download on the way', () => {
     const task = world.startHead();
     for (const [at, fraction] of reports) {
       world.time = at!;
-      task.onProgress(fraction!);
+      task.events.emit('progress', fraction!);
       expect(world.state()?.progress).toBe(fraction);
     }
     expect(world.calls.filter((c) => c.startsWith('showProgress'))).toEqual(
@@ -325,7 +325,7 @@ describe('the download on the way', () => {
     world.service.download(target());
     const task = world.startHead();
     world.queue.current = null;
-    task.onFailure(Object.assign(new Error('x'), { url: '', cancelled: false, storageFull }) as never);
+    task.events.emit('failure', Object.assign(new Error('x'), { url: '', cancelled: false, storageFull }) as never);
     expect(world.calls.at(-1)).toBe('cancelProgress');
     expect(world.said).toEqual([words]);
     expect(world.state()).toMatchObject({
@@ -345,7 +345,7 @@ describe('the download on the way', () => {
   it("continue starts the waiting head with the way's own listener", () => {
     world.service.download(target());
     world.service.resume(APP_ID);
-    world.queue.current!.onProgress(0.25);
+    world.queue.current!.events.emit('progress', 0.25);
     expect(world.state()).toMatchObject({ phase: 'downloading', progress: 0.25 });
   });
 });

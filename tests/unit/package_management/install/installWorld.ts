@@ -67,7 +67,7 @@ class FakeQueue implements InstallDownloads {
     this.calls.push('resumeHead');
     const head = this.tasks.shift();
     if (head === undefined) return;
-    head.onProgress = onProgress;
+    head.events.replace('progress', onProgress);
     this.current = head;
   }
 
@@ -159,7 +159,7 @@ export class InstallWorld {
     const path = `/external/${task.fileName}`;
     this.files.set(path, { packageName: task.id, versionCode: 12n, verdict: signedBy(KEY_A), ...file });
     this.queue.current = null;
-    task.onComplete(path);
+    task.events.emit('complete', path, { resumedWithoutValidators: false });
     return path;
   }
 

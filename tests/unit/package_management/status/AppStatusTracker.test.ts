@@ -174,9 +174,11 @@ describe('refreshStatus', () => {
 
   it('never touches the listeners of a running task, which other screens follow', async () => {
     const { tracker, current } = fixture({ current: APP_ID });
-    const original = current!.onProgress;
+    const heard: (number | null)[] = [];
+    current!.events.on('progress', (fraction) => heard.push(fraction));
     await tracker.refreshStatus();
-    expect(current!.onProgress).toBe(original);
+    current!.events.emit('progress', 0.5);
+    expect(heard).toEqual([0.5]);
   });
 
   it('passes on the signers of an app it finds installed', async () => {
