@@ -130,6 +130,16 @@ export interface PackageTransferPort {
   get(url: string, headers: Readonly<Record<string, string>>, signal: AbortSignal): Promise<TransferResponse>;
 }
 
+/** The device's connectivity, as far as the platform tells it. */
+export interface NetworkPort {
+  /**
+   * Called each time the device has a usable network again after losing it (the browser's
+   * `online` event; on Android a `ConnectivityManager` network callback's `onAvailable`). A
+   * waiting download goes on at once instead of at the end of its wait.
+   */
+  onRestored(callback: () => void): ListenerHandle;
+}
+
 /** The time limits of one catalogue request. */
 export interface HttpTimeLimits {
   /** From sending until the answer's status and headers have arrived. */
@@ -235,6 +245,7 @@ export interface Platform {
   backButton: BackButtonPort;
   files: FilesPort;
   transfer: PackageTransferPort;
+  network: NetworkPort;
   catalogueHttp: CatalogueHttpPort;
   messenger: BinaryMessengerPort;
   installer: InstallerChannelPort;

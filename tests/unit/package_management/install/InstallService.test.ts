@@ -325,7 +325,10 @@ describe('the download on the way', () => {
     world.service.download(target());
     const task = world.startHead();
     world.queue.current = null;
-    task.events.emit('failure', Object.assign(new Error('x'), { url: '', cancelled: false, storageFull }) as never);
+    task.events.emit(
+      'failure',
+      Object.assign(new Error('x'), { url: '', cancelled: false, storageFull }) as never,
+    );
     expect(world.calls.at(-1)).toBe('cancelProgress');
     expect(world.said).toEqual([words]);
     expect(world.state()).toMatchObject({
@@ -340,6 +343,49 @@ describe('the download on the way', () => {
     world.service.cancel(APP_ID);
     expect(world.calls.slice(1)).toEqual(['cancelProgress', `cancelTask ${APP_ID}`]);
     expect(world.state()).toBeNull();
+  });
+
+  it('a lost connection keeps the bar, says so on the rows and in 101; the next bytes say Downloading', () => {
+    world.service.download(target());
+    const task = world.startHead();
+    world.time = 2000;
+    task.events.emit('progress', 0.4);
+    task.events.emit('waiting');
+    expect(world.state()).toMatchObject({ phase: 'downloading', progress: 0.4, waitingForNetwork: true });
+    expect(world.calls.at(-1)).toBe('showProgress Waiting for network… Notes 0.4');
+    // Sooner than the notification's pace, yet the words must not stay.
+    world.time = 2050;
+    task.events.emit('progress', 0.41);
+    expect(world.state()).toMatchObject({ progress: 0.41, waitingForNetwork: false });
+    expect(world.calls.at(-1)).toBe('showProgress Downloading Notes 0.41');
+  });
+
+  it('a joined file refused as damaged is fetched once more in full, then refused for good', async () => {
+    const damaged = { verdict: { kind: 'damaged', detail: 'digest mismatch' } } as const;
+    world.service.download(target());
+    world.startHead();
+    const path = world.complete(damaged, true);
+    await settle();
+    expect(world.files.has(path)).toBe(false);
+    expect(world.queue.queuedIds).toEqual([APP_ID]);
+    expect(world.state()?.phase).toBe('waiting');
+    expect([world.said, world.settled]).toEqual([[], []]);
+
+    world.startHead();
+    world.complete(damaged, true);
+    await settle();
+    expect(world.queue.queuedIds).toEqual([]);
+    expect(world.state()).toMatchObject({ phase: 'failed', problem: 'package_damaged' });
+    expect(world.said).toEqual(['The package is damaged']);
+  });
+
+  it('a damaged file fetched in one piece is refused at once', async () => {
+    world.service.download(target());
+    world.startHead();
+    world.complete({ verdict: { kind: 'damaged', detail: 'digest mismatch' } });
+    await settle();
+    expect(world.queue.queuedIds).toEqual([]);
+    expect(world.state()).toMatchObject({ phase: 'failed', problem: 'package_damaged' });
   });
 
   it("continue starts the waiting head with the way's own listener", () => {

@@ -154,12 +154,13 @@ export class InstallWorld {
   }
 
   /** The current task's file arrives: the downloader frees its slot, then tells the task. */
-  complete(file: Partial<FakeFile> = {}): string {
+  /** `joined`: the downloader says the file joins responses that no validator tied together. */
+  complete(file: Partial<FakeFile> = {}, joined = false): string {
     const task = this.queue.current!;
     const path = `/external/${task.fileName}`;
     this.files.set(path, { packageName: task.id, versionCode: 12n, verdict: signedBy(KEY_A), ...file });
     this.queue.current = null;
-    task.events.emit('complete', path, { resumedWithoutValidators: false });
+    task.events.emit('complete', path, { resumedWithoutValidators: joined });
     return path;
   }
 
