@@ -1,5 +1,12 @@
 import type { FilesPort, PackageTransferPort, TransferHead, TransferResponse } from '#/ports';
-import { contentRangeLength, contentRangeStart, fileLength, isCoded, validatorsOf } from './answerHeaders';
+import {
+  contentLength,
+  contentRangeLength,
+  contentRangeStart,
+  fileLength,
+  isCoded,
+  validatorsOf,
+} from './answerHeaders';
 import { IdleWatch } from './IdleWatch';
 import type { KeptDownload } from './KeptDownload';
 import { writeKeptRecord, type KeptFileRecord } from './KeptFileRecord';
@@ -86,6 +93,11 @@ export async function transferBody(
     if (response.status < 200 || response.status > 299) {
       // A server error may pass; a client error (4xx) says this request will never succeed.
       throw new TransferError(`HTTP status ${response.status}`, { url, transient: response.status >= 500 });
+    }
+    // A length that is not one as HTTP writes it (negative, signed, past 2^53, several) would
+    // bound the body by a guess: such a response is refused.
+    if (!isCoded(response) && contentLength(response) === null) {
+      throw new TransferError('The response announces an unreadable Content-Length', { url });
     }
     // Only a partial answer continues the file; any other success carries the whole body.
     const append = resume !== null && response.status === 206;

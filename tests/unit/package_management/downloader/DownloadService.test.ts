@@ -509,6 +509,27 @@ describe('bodies that are not a package', () => {
     expect(await exists(recordPathOf(path))).toBe(false);
   });
 
+  it.each([['-1'], ['12345678901234567890123'], ['9007199254740993']])(
+    'refuses a response whose Content-Length is %s, before its body',
+    async (length) => {
+      const node = new NodeTransfer();
+      const lying: PackageTransferPort = {
+        head: (url, signal) => node.head(url, signal),
+        get: async (url, headers, signal) => {
+          const response = await node.get(url, headers, signal);
+          return { ...response, headers: { ...response.headers, 'content-length': length } };
+        },
+      };
+      const { task, ended, path } = recordedTask();
+      const { port, sinks } = loggingFiles();
+      serviceOver(port, lying).enqueue(task);
+
+      expect((await ended).error?.message).toMatch(/unreadable Content-Length/);
+      expect(sinks).toEqual([]);
+      expect(await exists(path)).toBe(false);
+    },
+  );
+
   it('refuses a file that announces more than a package may have, before its body', async () => {
     const { task, ended, path } = recordedTask();
     const { port, sinks } = loggingFiles();
@@ -888,6 +909,9 @@ describe('isFileComplete', () => {
     ['several length values', (h) => (h['x-dup'] = ['5', '5']), 5, false],
     // As a browser reports repeated values: joined into one header, never read as a plain number.
     ['several values joined into one, a partial file', (h) => (h['x-length'] = '5, 5'), 3, false],
+    // Not a length as HTTP writes one: never read as "no length", which any file would match.
+    ['a negative length', (h) => (h['x-length'] = '-1'), 1, false],
+    ['a length of 23 digits', (h) => (h['x-length'] = '12345678901234567890123'), 1, false],
   ];
   it.each(cases)('%s', async (_case, setHeaders, size, expected) => {
     server.handle((_request, response) => {

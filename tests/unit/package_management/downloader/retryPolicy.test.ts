@@ -29,7 +29,14 @@ describe('the backoff', () => {
 describe('the retry budget', () => {
   const clock = () => {
     const time = { now: 0 };
-    return { time, budget: new RetryBudget(RETRY_POLICY, () => time.now, () => 0.5) };
+    return {
+      time,
+      budget: new RetryBudget(
+        RETRY_POLICY,
+        () => time.now,
+        () => 0.5,
+      ),
+    };
   };
 
   it('gives up on the 20th attempt in a row without a byte', () => {
