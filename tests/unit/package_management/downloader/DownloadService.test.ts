@@ -5,7 +5,7 @@ import type { RetryPolicy } from '#/package_management/downloader/retryPolicy';
 import { DownloadTask } from '#/package_management/downloader/DownloadTask';
 import { readKeptRecord, recordPathOf } from '#/package_management/downloader/KeptFileRecord';
 import type { TransferError } from '#/package_management/downloader/TransferError';
-import type { FilesPort, PackageTransferPort } from '#/ports';
+import type { DirectFileBody, FilesPort, PackageTransferPort } from '#/ports';
 import { FetchTransfer } from '#/platform/web/transfer/FetchTransfer';
 import { NodeFiles } from '../../support/node/NodeFiles';
 import { NodeTransfer } from '../../support/node/NodeTransfer';
@@ -496,6 +496,8 @@ describe('bodies that are not a package', () => {
     ['an empty body', { body: new Uint8Array(0) }],
     ['an empty answer with a content coding', { body: new Uint8Array(0), gzip: true }, new FetchTransfer()],
     ['a body that ends inside the zip header', { body: new Uint8Array([0x50, 0x4b, 0x03]) }],
+    ['a page that merely starts with "P"', { body: new TextEncoder().encode('Page not found') }],
+    ['a zip that starts with its end record', { body: new Uint8Array([0x50, 0x4b, 0x05, 0x06, 0, 0, 0, 0]) }],
   ];
   it.each(refusals)('refuses %s and keeps nothing', async (_case, behaviour, transfer) => {
     Object.assign(server.behaviour, behaviour);
@@ -1283,4 +1285,132 @@ describe('a cancel at any wait of a transfer', () => {
     },
     60_000,
   );
+});
+
+/**
+ * A transfer whose GET bodies the platform writes by itself, as Android's native download does:
+ * `write(limit)` is how many bytes it writes in all, reporting each 16 KiB unless `silent`.
+ */
+function directBodies(write: number, silent = false): PackageTransferPort {
+  const node = new NodeTransfer();
+  return {
+    head: (url, signal) => node.head(url, signal),
+    get: async (url, headers, signal) => {
+      const response = await node.get(url, headers, signal);
+      const source = response.body as AsyncIterable<Uint8Array>;
+      const body: DirectFileBody = {
+        writeTo: async (path, { append }, onWritten) => {
+          void source[Symbol.asyncIterator]().return?.();
+          const sink = await files.openSink(path, { append });
+          let written = 0;
+          try {
+            while (written < write) {
+              signal.throwIfAborted();
+              const chunk = zipLike(Math.min(16 * 1024, write - written));
+              await sink.write(chunk);
+              written += chunk.length;
+              if (!silent) onWritten(written);
+              await new Promise((r) => setTimeout(r, 1));
+            }
+          } finally {
+            await sink.close();
+          }
+          return written;
+        },
+        discard: () => void source[Symbol.asyncIterator]().return?.(),
+      };
+      return { ...response, body };
+    },
+  };
+}
+
+describe('a body the platform writes by itself', () => {
+  const overruns: [string, Partial<PackageServer['behaviour']>, number, boolean, RegExp][] = [
+    ['past its announced length', {}, 300_000, false, /longer than its announced 200000 bytes/],
+    ['past the package limit without a length', { length: 'omit' }, 300_000, false, /longer than the 250000/],
+    [
+      'past its length with no report on the way',
+      {},
+      300_000,
+      true,
+      /longer than its announced 200000 bytes/,
+    ],
+  ];
+  it.each(overruns)('is stopped %s and deleted', async (_case, behaviour, write, silent, message) => {
+    Object.assign(server.behaviour, behaviour);
+    const { task, ended, path } = recordedTask();
+    serviceOver(files, directBodies(write, silent), 250_000).enqueue(task);
+
+    expect((await ended).error?.message).toMatch(message);
+    expect(await exists(path)).toBe(false);
+    expect(await exists(recordPathOf(path))).toBe(false);
+  });
+});
+
+describe('limits and checks of the body', () => {
+  it('takes a real package whose first bytes come in pieces smaller than the zip header', async () => {
+    server.behaviour.body = await packageBytes(1);
+    const { task, ended, path } = recordedTask();
+    const split = reshapingBodies(async function* (body) {
+      let first = true;
+      for await (const chunk of body) {
+        if (first) {
+          first = false;
+          yield chunk.subarray(0, 1);
+          yield chunk.subarray(1, 3);
+          yield chunk.subarray(3, 4);
+          yield chunk.subarray(4);
+        } else yield chunk;
+      }
+    });
+    serviceOver(files, split).enqueue(task);
+
+    expect(await ended).toEqual({ path });
+    expect(await storedBytes(path)).toEqual(server.behaviour.body);
+  });
+
+  it('a resume without a length stops at the package limit less the kept bytes', async () => {
+    // The HEAD names the length, so the kept file is continued; the partial response names none.
+    Object.assign(server.behaviour, { length: 'omit', headLength: 200_000 });
+    const { task, ended, path } = recordedTask();
+    await keep(path, server.behaviour.body.subarray(0, 60_000));
+    const { port, sinks } = loggingFiles();
+    serviceOver(port, undefined, 100_000).enqueue(task);
+
+    expect((await ended).error?.message).toMatch(/longer than the 40000 bytes/);
+    expect(getRanges()).toEqual(['bytes=60000-']);
+    expect(Math.max(0, ...sinks.flatMap((sink) => sink.written))).toBeLessThanOrEqual(40_000);
+    expect(await exists(path)).toBe(false);
+  });
+
+  it('an empty file left by the second full transfer fails the task, it is not handed on', async () => {
+    // The HEAD announces another length than the GET brings, so a second whole transfer follows;
+    // that one brings nothing, over a platform that writes its bodies itself.
+    server.behaviour.headLength = 150_000;
+    let gets = 0;
+    const node = new NodeTransfer();
+    const emptySecond: PackageTransferPort = {
+      head: (url, signal) => node.head(url, signal),
+      get: async (url, headers, signal) => {
+        const response = await node.get(url, headers, signal);
+        if (++gets === 1) return response;
+        void (response.body as AsyncIterable<Uint8Array>)[Symbol.asyncIterator]().return?.();
+        const nothing: DirectFileBody = {
+          writeTo: async (path) => {
+            await (await files.openSink(path, { append: false })).close();
+            return 0;
+          },
+          discard: () => undefined,
+        };
+        return { ...response, headers: { ...response.headers, 'content-length': '0' }, body: nothing };
+      },
+    };
+    const { task, ended, path, events } = recordedTask();
+    serviceOver(files, emptySecond).enqueue(task);
+
+    expect((await ended).error).toBeDefined();
+    expect(events.filter((e) => e.startsWith('complete'))).toEqual([]);
+    expect(gets).toBe(2);
+    expect(await exists(path)).toBe(false);
+  });
 });
