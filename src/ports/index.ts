@@ -84,8 +84,12 @@ export interface FilesPort {
   remove(path: string): Promise<void>;
   /** Up to `length` bytes from `offset`; fewer at the end of the file. */
   read(path: string, offset: number, length: number): Promise<Uint8Array>;
-  /** Opens a file for writing, creating it; `append` keeps its bytes, otherwise it is truncated. */
-  openSink(path: string, options: { append: boolean }): Promise<FileSink>;
+  /**
+   * Opens a file for writing, creating it; `append` keeps its bytes, otherwise it is truncated.
+   * `startsAsZip`: the file is a package, whose first write must begin with a zip's local file
+   * header; a platform that writes elsewhere (a worker) refuses any other first write itself.
+   */
+  openSink(path: string, options: { append: boolean; startsAsZip?: boolean }): Promise<FileSink>;
 }
 
 /** Status and headers of an HTTP answer. Header names are lower case; repeated headers are joined by ", ". */

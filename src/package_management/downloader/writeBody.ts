@@ -47,7 +47,7 @@ export async function writeBody(
     // Nothing is written once the transfer is cancelled or refused, however many chunks are held.
     watch.signal.throwIfAborted();
     try {
-      sink ??= await files.openSink(target.path, { append: target.append });
+      sink ??= await files.openSink(target.path, { append: target.append, startsAsZip: target.startsFile });
       watch.signal.throwIfAborted();
       await sink.write(chunk);
     } catch (error) {
