@@ -51,6 +51,10 @@ class FakeQueue implements InstallDownloads {
     return this.tasks.map((task) => task.id);
   }
 
+  get running(): boolean {
+    return this.current !== null;
+  }
+
   enqueue(task: DownloadTask): void {
     if (this.current?.id === task.id || this.queuedIds.includes(task.id)) return;
     this.calls.push(`enqueue ${task.id} ${task.fileName}`);
@@ -69,6 +73,7 @@ class FakeQueue implements InstallDownloads {
     if (head === undefined) return;
     head.onProgress = onProgress;
     this.current = head;
+    head.onStart?.();
   }
 
   async deleteFile(path: string): Promise<void> {
@@ -150,6 +155,7 @@ export class InstallWorld {
   startHead(): DownloadTask {
     const head = this.queue.tasks.shift()!;
     this.queue.current = head;
+    head.onStart?.();
     return head;
   }
 
