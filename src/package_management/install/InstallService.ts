@@ -29,6 +29,8 @@ interface Road {
   readonly ownUpdate: boolean;
   lastNotifiedFraction: number | null;
   lastNotificationTime: number;
+  /** Some bytes of the file arrived on this way; a kept whole file arrives without any. */
+  transferred: boolean;
 }
 
 const idle = (phase: InstallState['phase']): InstallState => ({
@@ -212,6 +214,7 @@ export class InstallService {
       ownUpdate,
       lastNotifiedFraction: -1,
       lastNotificationTime: Math.trunc(this.deps.now()),
+      transferred: false,
     };
     this.roads.set(target.build.recognizedId, road);
     return road;
@@ -249,6 +252,7 @@ export class InstallService {
 
   private onBytes(road: Road, received: number, total: number): void {
     if (!this.isOpen(road)) return;
+    road.transferred = true;
     const at = this.deps.now();
     const kept = (this.stateOf(road.target.build.recognizedId).value?.samples ?? []).filter(
       (sample) => at - sample.at <= SPEED_WINDOW_MS,
@@ -259,7 +263,9 @@ export class InstallService {
   private async onDownloaded(road: Road, path: string): Promise<void> {
     if (!this.isOpen(road)) return;
     await this.deps.notifications.cancelProgress();
-    await this.handOver(road, path, true);
+    // "Download completed" only when something was downloaded: a file kept whole from before
+    // goes to the checks as a stored file does.
+    await this.handOver(road, path, road.transferred);
   }
 
   private onFailed(road: Road, error: TransferError): void {

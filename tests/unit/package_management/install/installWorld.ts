@@ -98,6 +98,10 @@ export class InstallWorld {
   time = 1000;
   failInstaller = false;
   buildNumber = '10';
+  /** While set, the seal check of every file waits for it. */
+  checkGate: Promise<void> | null = null;
+  /** While set, the person's answer to the changed-signer question is this one, still to come. */
+  laterAnswer: Promise<boolean> | null = null;
   readonly storage = memoryStorage();
   readonly settled: string[] = [];
   private readonly outcomeListeners = new Set<(outcome: InstallOutcome) => void>();
@@ -129,14 +133,16 @@ export class InstallWorld {
       const file = this.files.get(path);
       return file === undefined || file.readable === false ? null : file;
     },
-    verifySignature: async (path) =>
-      this.files.get(path)?.verdict ?? { kind: 'damaged', detail: 'no such file' },
+    verifySignature: async (path) => {
+      await this.checkGate;
+      return this.files.get(path)?.verdict ?? { kind: 'damaged', detail: 'no such file' };
+    },
     formatFingerprint: async (digest) => digest.slice(0, 4).toUpperCase(),
     pins: new SignerPins(this.storage),
     ownPackage: { packageName: OWN_ID, buildNumber: () => this.buildNumber },
     askSignerChange: async (appName) => {
       this.calls.push(`ask ${appName}`);
-      return this.answer;
+      return this.laterAnswer ?? this.answer;
     },
     say: (text) => void this.said.push(text),
     now: () => this.time,
@@ -159,10 +165,14 @@ export class InstallWorld {
     return head;
   }
 
-  /** The current task's file arrives: the downloader frees its slot, then tells the task. */
-  complete(file: Partial<FakeFile> = {}): string {
+  /**
+   * The current task's file arrives: its bytes are reported (none when the downloader found the
+   * file kept whole), the downloader frees its slot, then tells the task.
+   */
+  complete(file: Partial<FakeFile> = {}, transferred = true): string {
     const task = this.queue.current!;
     const path = `/external/${task.fileName}`;
+    if (transferred) task.onBytes?.(4096, 4096);
     this.files.set(path, { packageName: task.id, versionCode: 12n, verdict: signedBy(KEY_A), ...file });
     this.queue.current = null;
     task.onComplete(path);
