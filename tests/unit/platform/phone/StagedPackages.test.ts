@@ -6,7 +6,8 @@ describe("the installer's copies", () => {
   it('copies the whole file in pieces, drops copies left by an earlier run, and deletes a copy on release', async () => {
     const files = new MemoryFiles();
     // Three and a half reads' worth, so the pieces must join in order.
-    const bytes = Uint8Array.from({ length: 3.5 * (1 << 20) }, (_, i) => (i * 7) % 251);
+    const bytes = new Uint8Array(3.5 * (1 << 20));
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7) % 251;
     files.files.set('/external/Notes.apk', bytes);
     files.files.set(`${STAGING_DIRECTORY}/left-by-a-reload.apk`, new Uint8Array(5));
     const staged = new StagedPackages(files, () => 42);
@@ -14,7 +15,8 @@ describe("the installer's copies", () => {
     const first = await staged.stage('/external/Notes.apk');
     const second = await staged.stage('/external/Notes.apk');
     expect(first).not.toBe(second);
-    expect(files.files.get(first!)).toEqual(bytes);
+    // Compared as buffers: a deep comparison of megabytes is slow.
+    expect(Buffer.compare(files.files.get(first!)!, bytes)).toBe(0);
     // The copy of an open sheet is no leftover of the next one.
     expect([...files.files.keys()].sort()).toEqual(['/external/Notes.apk', first, second].sort());
 
