@@ -240,6 +240,7 @@ export class DownloadService {
     if (task === undefined) return;
     const slot: SlotTask = { task, cancel: new AbortController(), path: null, ended: Promise.resolve() };
     this.slot = slot;
+    task.events.emit('start');
     slot.ended = this.process(slot);
   }
 

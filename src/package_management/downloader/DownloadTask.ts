@@ -31,6 +31,7 @@ export class DownloadTask {
     onFailure: (error: TransferError) => void;
     onBytes?: (received: number, total: number) => void;
     onWaiting?: () => void;
+    onStart?: () => void;
   }) {
     this.id = init.id;
     this.url = init.url;
@@ -41,5 +42,6 @@ export class DownloadTask {
     this.events.on('failure', init.onFailure);
     if (init.onBytes !== undefined) this.events.on('bytes', init.onBytes);
     if (init.onWaiting !== undefined) this.events.on('waiting', init.onWaiting);
+    if (init.onStart !== undefined) this.events.on('start', init.onStart);
   }
 }

@@ -3,6 +3,8 @@ import type { TransferError } from './TransferError';
 
 /** What a download task tells its listeners, with each event's arguments. */
 export interface DownloadEvents {
+  /** The task left the queue and its transfer begins. */
+  start: [];
   /** Fraction from 0 to 1, or null while bytes arrive for a file of unknown length. */
   progress: [fraction: number | null];
   /**
