@@ -362,6 +362,13 @@ describe('answers that would corrupt the file', () => {
     ['a 404', { getStatus: 404 }, /^HTTP status 404$/, 1],
     ['a 500', { getStatus: 500 }, /^HTTP status 500$/, 3],
     ['a connection reset before the body', { dropAfter: 0 }, /./, 3],
+    // Each whole transfer brings bytes, but never more than the one before: no progress.
+    [
+      'a reset at one place of every whole transfer',
+      { ranges: false, dropAfter: 64 * 1024, chunkDelayMs: 20 },
+      /./,
+      3,
+    ],
     ['an answer whose head never comes', { getDelayMs: 10 * IDLE_MS }, /Nothing arrived for 0.3 s/, 3],
     ['an endless body past its length', {}, /longer than its announced 200000 bytes/, 1, endlessBodies()],
   ];
