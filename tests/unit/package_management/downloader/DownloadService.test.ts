@@ -1072,6 +1072,25 @@ describe('a lost connection', () => {
     expect(back.size).toBe(0);
   });
 
+  it('keeps the slot through its wait: the next task starts only once this one has ended', async () => {
+    Object.assign(server.behaviour, { getStatus: 503, faultyGets: 2 });
+    const service = serviceOver(files, undefined, undefined, { retry: { ...FAST_RETRY, firstDelayMs: 50 } });
+    const first = recordedTask('a', server.url, 'A.apk');
+    const second = recordedTask('b', server.url, 'B.apk');
+    const during: unknown[] = [];
+    first.task.events.on('waiting', () => during.push([service.current?.id, service.queuedIds]));
+    service.enqueue(first.task);
+    service.enqueue(second.task);
+
+    expect(await first.ended).toEqual({ path: first.path });
+    expect(during).toEqual([
+      ['a', ['b']],
+      ['a', ['b']],
+    ]);
+    expect(second.events).toEqual([]);
+    expect(await second.ended).toEqual({ path: second.path });
+  });
+
   it('a cancel during the wait ends it at once, silently, deletes the file and starts the next', async () => {
     Object.assign(server.behaviour, { dropAfter: 64 * 1024, chunkDelayMs: 60, faultyGets: 1 });
     const retry = { ...FAST_RETRY, firstDelayMs: 60_000, maxDelayMs: 60_000 };
