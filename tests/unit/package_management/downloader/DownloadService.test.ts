@@ -969,6 +969,13 @@ describe('a lost connection', () => {
     ['a stall past the idle limit', { stallAfter: 64 * 1024, chunkDelayMs: 60 }, 'resumed'],
     ['a body that ends short of its length', {}, 'resumed', cuttingBodies(100_000)],
     ['a 503 before the body', { getStatus: 503 }, 'from 0'],
+    // Its decoded bytes cannot be continued by a range of the coded ones.
+    [
+      'a reset in a coded body',
+      { gzip: true, dropAfter: 64 * 1024, chunkDelayMs: 60 },
+      'from 0',
+      new FetchTransfer(),
+    ],
     ['a reset before the head', { getDelayMs: 10 * IDLE_MS }, 'from 0'],
   ];
   it.each(waitedOut)(
