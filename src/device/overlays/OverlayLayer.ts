@@ -29,7 +29,7 @@ export interface DialogEntry {
    * The caller's props plus `onClose`, so the content can close itself by emitting "close"; the
    * props were checked against `content` where the dialog was opened.
    */
-  readonly props: Readonly<object>;
+  readonly props: Readonly<Record<string, unknown>>;
   readonly dismissOnBackdropTap: boolean;
   /** What assistive technology announces the dialog as. */
   readonly label: string;
@@ -81,7 +81,7 @@ export class OverlayLayer implements OverlayService {
     ...[options]: DialogArguments<C>
   ): DialogHandle<DialogChoice<C>> {
     type Choice = DialogChoice<C>;
-    const settings: DialogSettings & { props?: object } = options ?? {};
+    const settings: DialogSettings & { props?: Readonly<Record<string, unknown>> } = options ?? {};
     if (settings.singleDialog === true) {
       for (const open of this.dialogs.value) open.close();
     }
