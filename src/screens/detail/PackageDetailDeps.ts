@@ -58,8 +58,8 @@ export type DetailInstall = Pick<
 
 /**
  * What the detail page needs from the rest of the app. Downloads and installs go through the
- * app-wide install service; the page decides its buttons with its own status tracker and asks the
- * host for what only this page does (open, uninstall, the stored file's version).
+ * app-wide install service, whose state the page's status is derived from; the page asks the host
+ * for what only it does (open, uninstall, the stored file's version).
  */
 export interface PackageDetailDeps {
   install: DetailInstall;
