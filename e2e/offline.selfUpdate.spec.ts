@@ -9,14 +9,14 @@ const languages = [
     locale: 'zh-CN',
     notice: '离线：显示上次的目录',
     failed: '更新失败',
-    noNetwork: '网络未连接，请检查网络后重试',
+    refused: '服务器未能提供更新文件',
     retry: '重试',
   },
   {
     locale: 'en-US',
     notice: 'Offline: showing the last catalogue',
     failed: 'Update failed',
-    noNetwork: 'No network connection: check it and try again',
+    refused: 'The server did not send the update',
     retry: 'Retry',
   },
 ] as const;
@@ -54,15 +54,17 @@ for (const language of languages) {
       await expect(page.getByTestId('update-dialog')).toBeVisible();
     });
 
-    test('that fails without a network says so, and is tried again', async ({ page }) => {
+    // A lost connection is waited out by the phone's update service; a server that refuses the
+    // file ends the run at once.
+    test('that the server refuses says so, and is tried again', async ({ page }) => {
       await page.goto('/');
       const dialog = page.getByTestId('update-dialog');
       await page.route('**/files/com.qdzn.korvel_app_store-*.apk', (route) =>
-        route.abort('internetdisconnected'),
+        route.fulfill({ status: 404, body: 'gone' }),
       );
       await dialog.getByTestId('update-now').click();
       await expect(dialog.getByTestId('update-failed')).toHaveText(language.failed);
-      await expect(dialog.getByTestId('update-refusal')).toHaveText(language.noNetwork);
+      await expect(dialog.getByTestId('update-refusal')).toHaveText(language.refused);
       await expect(dialog.getByTestId('update-now')).toHaveCount(0);
 
       await page.unrouteAll({ behavior: 'ignoreErrors' });
