@@ -269,8 +269,11 @@ async function serveApp(appDir, rawPath, req, res) {
   }
 }
 
-/** @param {import('./loadCatalogue.mjs').Catalogue} catalogue @param {string} rest */
-function generatedImage(catalogue, rest) {
+/**
+ * The generated artwork at a path below /images/generated/, or null when there is none.
+ * @param {import("./loadCatalogue.mjs").Catalogue} catalogue @param {string} rest
+ */
+export function generatedImage(catalogue, rest) {
   const m = /^(cover|screenshot|site)\/([a-z0-9-]+)\.svg$/.exec(rest);
   if (!m) return null;
   const [, kind, name] = m;
