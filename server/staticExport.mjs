@@ -113,11 +113,20 @@ export async function exportCatalogue(options) {
   for (const refusal of refusals(first)) {
     await writeJson(`api/errors/${refusal.name}.json`, answer(refusal.path, refusal.query, 400));
   }
-  // What a static server can say without arithmetic: past the last page there is nothing.
+  // What a static server says where this server's words depend on the request in ways it cannot
+  // reproduce: a page past the last (the server counts back to the previous one), an id or a path
+  // it would have to decode first. Plain ids and paths get the server's words (see the config).
+  const own = (
+    /** @type {number} */ status,
+    /** @type {string} */ message,
+    /** @type {unknown[]} */ errors = [],
+  ) => Buffer.from(JSON.stringify(envelope(status, message, null, errors)));
+  await writeJson('api/errors/page-past-end.json', own(404, 'No such page'));
   await writeJson(
-    'api/errors/page-past-end.json',
-    Buffer.from(JSON.stringify(envelope(404, 'No such page', null))),
+    'api/errors/category_id-unknown.json',
+    own(400, 'Unknown category_id', [{ field: 'category_id', problem: 'unknown' }]),
   );
+  await writeJson('api/errors/not-found.json', own(404, 'No such endpoint'));
 
   for (const pkg of packages.values()) {
     const target = join(outDir, 'files', pkg.contentName);
