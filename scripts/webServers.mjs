@@ -44,8 +44,9 @@ export async function nginxServerBlock(exportDir, port) {
 }
 
 /**
- * nginx on an export folder. `port` 0 picks a free one.
- * @param {{ exportDir: string, port?: number, workers?: number }} options
+ * nginx on an export folder. `port` 0 picks a free one; `limitRate` (bytes per second for each
+ * answer) slows downloads so that a test can cut one half-way.
+ * @param {{ exportDir: string, port?: number, workers?: number, limitRate?: number }} options
  * @returns {Promise<WebServer>}
  */
 export async function startNginx(options) {
@@ -70,6 +71,7 @@ export async function startNginx(options) {
       '  default_type application/octet-stream;',
       '  access_log off;',
       '  sendfile on;',
+      ...(options.limitRate ? [`  limit_rate ${Math.floor(options.limitRate)};`] : []),
       '  keepalive_requests 100000;',
       ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(
         (t) => `  ${t}_temp_path ${prefix}/temp/${t};`,
