@@ -39,11 +39,8 @@ sub vcl_backend_response {
 }
 
 sub vcl_deliver {
-    # A resume asks for the rest of the file only if it is still the same file; when the tag
-    # differs the whole file answers, as the origin would.
-    if (req.http.If-Range && req.http.Range && req.http.If-Range != resp.http.ETag) {
-        unset req.http.Range;
-    }
+    # Varnish answers Range and If-Range from the kept object itself: a resume gets the rest of
+    # the file only while its If-Range names the file held, else the whole file.
     if (obj.hits > 0) {
         set resp.http.X-Cache = "HIT";
     } else {
