@@ -54,13 +54,22 @@ async function decodeBody(text: string): Promise<JsonDecoding> {
 }
 
 /** A body the caller cannot read is a failure like any other, named by what could not be read. */
-function readData<T>(response: HttpResponse, read: (data: unknown) => T): T {
+function readData<T>(response: HttpResponse, read: (data: unknown, response: HttpResponse) => T): T {
   try {
-    return read(response.data);
+    return read(response.data, response);
   } catch (cause) {
     const what = cause instanceof Error ? cause.message : String(cause);
     throw new HttpRequestError('decode', response.request, response, `unreadable: ${what}`, { cause });
   }
+}
+
+/**
+ * A request for an answer the caller already holds: it is sent with the held answer's entity tag,
+ * and a 304 (the answer is still current) is answered with the held one, without a body.
+ */
+export interface Revalidation<T> {
+  etag: string;
+  held: () => T;
 }
 
 /** The catalogue server's HTTP client: configured once, every request runs the interceptor chain. */
@@ -105,19 +114,21 @@ export class HttpService {
   /**
    * GET `path` (beginning with "/") with the query entries in their order, and `read` the decoded
    * JSON body (null for an empty one) of a 2xx answer. Anything else, `read` throwing included,
-   * rejects with an HttpRequestError that has been through the interceptor chain.
+   * rejects with an HttpRequestError that has been through the interceptor chain. With a
+   * `revalidation`, a 304 goes through the chain as the success it is and answers the held value.
    */
   async get<T>(
     path: string,
     query: readonly (readonly [string, string])[],
     flags: RequestFlags,
-    read: (data: unknown) => T,
+    read: (data: unknown, response: HttpResponse) => T,
+    revalidation?: Revalidation<T>,
   ): Promise<T> {
     const search = new URLSearchParams(query.map(([key, value]) => [key, value])).toString();
     const request: HttpRequest = {
       method: 'GET',
       url: `${this.baseUrl}${path}${search === '' ? '' : `?${search}`}`,
-      headers: defaultHeaders,
+      headers: revalidation ? { ...defaultHeaders, 'If-None-Match': revalidation.etag } : defaultHeaders,
       flags: { ...flags },
       query,
       body: null,
@@ -130,7 +141,7 @@ export class HttpService {
       response = await this.exchange(request, path, search);
       // Parsing megabytes of JSON took the task that received them; reading the records waits.
       if (response.text.length > LONG_BODY_CHARS) await nextTask();
-      value = readData(response, read);
+      value = revalidation && response.status === 304 ? revalidation.held() : readData(response, read);
     } catch (error) {
       const failure =
         error instanceof HttpRequestError
@@ -147,8 +158,15 @@ export class HttpService {
     let text: string;
     let raw: Response;
     try {
-      // ky joins a relative input to prefixUrl itself.
-      raw = await this.client.get(path.replace(/^\/+/, ''), { searchParams: search });
+      // ky joins a relative input to prefixUrl itself. A list is never taken from the browser's
+      // cache unasked: it revalidates there, and a request with our own tag goes past it, so its
+      // 304 reaches us rather than the browser's copy.
+      const conditional = 'If-None-Match' in request.headers;
+      raw = await this.client.get(path.replace(/^\/+/, ''), {
+        searchParams: search,
+        headers: request.headers,
+        cache: conditional ? 'no-store' : 'no-cache',
+      });
       text = await readBodyText(raw.body, { idleMs: this.limits.idleMs, maxBytes: this.maxBodyBytes });
     } catch (cause) {
       if (isNamed(cause, 'TimeoutError')) {
@@ -173,6 +191,8 @@ export class HttpService {
       text,
       data: decoded.ok ? decoded.value : undefined,
     };
+    const notModified = raw.status === 304 && 'If-None-Match' in request.headers;
+    if (notModified) return response;
     if (!raw.ok) throw new HttpRequestError('status', request, response, `status ${raw.status}`);
     if (!decoded.ok) throw new HttpRequestError('decode', request, response, decoded.reason);
     return response;
