@@ -92,8 +92,10 @@ export async function startNginx(options) {
 }
 
 /**
- * Varnish with the shipped VCL in front of a backend on this machine.
- * @param {{ backendPort: number, port?: number, storage?: string }} options
+ * Varnish with the shipped VCL in front of a backend on this machine. `threads` worker threads
+ * per pool are made at start (Varnish's own default is 100): a connection holds one while it is
+ * served, so many phones at once would otherwise wait for threads to be made.
+ * @param {{ backendPort: number, port?: number, storage?: string, threads?: number }} options
  * @returns {Promise<WebServer>}
  */
 export async function startVarnish(options) {
@@ -122,6 +124,7 @@ export async function startVarnish(options) {
       join(prefix, 'korvel-catalogue.vcl'),
       '-s',
       options.storage ?? 'malloc,512m',
+      ...(options.threads ? ['-p', `thread_pool_min=${options.threads}`] : []),
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );

@@ -66,6 +66,16 @@ export const GOAL_ROWS = [
     measure: /\b([\d.]+) of sha256sum\b/,
   },
   {
+    key: 'serveNginx',
+    figure: 'catalogue pages at 1,024 connections, nginx on the export vs the Node server',
+    goal: '≥ 10× the requests/s, p99 < 50 ms',
+  },
+  {
+    key: 'serveVarnish',
+    figure: 'catalogue pages at 1,024 connections, Varnish in front of nginx vs the Node server',
+    goal: '≥ 10× the requests/s, p99 < 50 ms',
+  },
+  {
     key: 'signatureMemory',
     figure: 'memory during the signature check',
     goal: 'stays flat',
