@@ -66,6 +66,12 @@ export const GOAL_ROWS = [
     measure: /\b([\d.]+) of sha256sum\b/,
   },
   {
+    key: 'signatureMemory',
+    figure: 'memory during the signature check',
+    goal: 'stays flat',
+    match: /signature check memory/i,
+  },
+  {
     key: 'serveNginx',
     figure: 'catalogue pages at 1,024 connections, nginx on the export vs the Node server',
     goal: '≥ 10× the requests/s, p99 < 50 ms',
@@ -74,12 +80,6 @@ export const GOAL_ROWS = [
     key: 'serveVarnish',
     figure: 'catalogue pages at 1,024 connections, Varnish in front of nginx vs the Node server',
     goal: '≥ 10× the requests/s, p99 < 50 ms',
-  },
-  {
-    key: 'signatureMemory',
-    figure: 'memory during the signature check',
-    goal: 'stays flat',
-    match: /signature check memory/i,
   },
 ];
 
