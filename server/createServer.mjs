@@ -30,7 +30,7 @@ export const DEFAULTS = {
 const CORS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
-  'Access-Control-Allow-Headers': 'Accept, Range, If-Range, Content-Type',
+  'Access-Control-Allow-Headers': 'Accept, Range, If-Range, If-None-Match, Content-Type',
   'Access-Control-Expose-Headers': 'Accept-Ranges, Content-Length, Content-Range, ETag, Last-Modified',
 };
 const CROSS_ORIGIN_PREFIXES = [API_PREFIX, '/files/', '/images/'];

@@ -145,12 +145,18 @@ describe('nginx on the export', () => {
     expect((await ask(nginx.port, '/gone.png')).status).toBe(404);
   });
 
-  it('carries CORS on pictures and answers their preflight', async () => {
+  it('carries CORS on pictures and answers the preflights', async () => {
     const picture = await ask(nginx.port, '/images/generated/cover/lumen-notes.svg');
     expect(picture.status).toBe(200);
     expect(picture.headers['access-control-allow-origin']).toBe('*');
     const preflight = await rawRequest(nginx.port, '/files/x.apk', { method: 'OPTIONS' });
     expect(preflight.status).toBe(204);
     expect(preflight.headers['access-control-allow-headers']).toContain('If-Range');
+    // A refresh from a store on another origin asks with If-None-Match.
+    const api = await rawRequest(nginx.port, '/api/public/apps?lang=1&category_id=7&page=1', {
+      method: 'OPTIONS',
+    });
+    expect(api.status).toBe(204);
+    expect(api.headers['access-control-allow-headers']).toContain('If-None-Match');
   });
 });

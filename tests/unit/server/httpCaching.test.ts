@@ -60,6 +60,16 @@ describe('catalogue answers', () => {
     if (status === 304) expect(res.body.length).toBe(0);
   });
 
+  it('let a store on another origin revalidate: the preflight allows If-None-Match and ETag is readable', async () => {
+    const preflight = await rawRequest(server.port, page, {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://store.example', 'Access-Control-Request-Headers': 'if-none-match' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(String(preflight.headers['access-control-allow-headers'])).toContain('If-None-Match');
+    expect(String(preflight.headers['access-control-expose-headers'])).toContain('ETag');
+  });
+
   it.each([
     ['a refused query', '/api/public/apps?lang=3&category_id=1&page=1', 400],
     ['an unknown endpoint', '/api/public/nothing', 404],
