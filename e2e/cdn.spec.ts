@@ -5,13 +5,13 @@ import { sheetFor } from './support/packageTransfer';
 import { actionRow, appName, openDetail, startStore } from './support/storeApps';
 import { startCdn, type Cdn } from './support/cdn';
 import { expect, test, type Page } from './support/storeTest';
-import { pullUp } from './support/touchDrag';
+import { pullDown, pullUp } from './support/touchDrag';
 
 // The store, unchanged, on the static export served by nginx (Debian's nginx-light) alone, and
 // with Varnish (Debian's varnish) in front of it as a CDN sits. Each server is started here, on
 // ports after the journeys' own two, and stopped at the end.
 const base = e2ePorts(process.env).newerBuildPort + 1;
-const PORTS = { nginx: base, varnish: base + 2, newerBuild: base + 4 };
+const PORTS = { nginx: base, varnish: base + 2, newerBuild: base + 4, refresh: base + 6 };
 const LARGE = 'org.fieldguide.birds';
 
 // One worker runs the file in order: the servers hold fixed ports.
@@ -75,6 +75,36 @@ test.describe('through nginx alone (nginx-light)', () => {
       });
     });
   }
+});
+
+test.describe('refreshing through nginx (nginx-light)', () => {
+  let cdn: Cdn;
+  test.beforeAll(async () => {
+    cdn = await startCdn({ port: PORTS.refresh, varnish: false });
+  });
+  test.afterAll(async () => cdn?.close());
+  test.use({ baseURL: `http://127.0.0.1:${PORTS.refresh}` });
+
+  test('a pull-to-refresh of an unchanged list asks with the stored copy’s tag and costs a 304', async ({
+    page,
+  }) => {
+    await startStore(page);
+    const entries = page.getByTestId('apps-list').getByTestId('list-entry');
+    await expect(entries).toHaveCount(18);
+    await page.waitForFunction(() =>
+      Object.entries(localStorage).some(
+        ([key, text]) => key.includes('CatalogueSnapshot') && text.includes('etag'),
+      ),
+    );
+    const refreshed = page.waitForResponse((r) => /\/api\/public\/apps\?.*page=1/.test(r.url()));
+    await pullDown(page);
+    const response = await refreshed;
+    expect((await response.request().allHeaders())['if-none-match']).toMatch(/^"[^"]+"$/);
+    expect(response.status()).toBe(304);
+    await expect(page.getByTestId('refresh-list')).toHaveAttribute('data-header', 'idle');
+    await expect(entries).toHaveCount(18);
+    await expect(page.getByTestId('text-toast')).toHaveCount(0);
+  });
 });
 
 test.describe('through Varnish in front of nginx (varnish, nginx-light)', () => {
