@@ -1,9 +1,10 @@
 // Starts Debian's nginx on a static export, and Varnish in front of it, the way a user would:
 // the shipped config and VCL, a generated top-level config in a temporary prefix, in the
 // foreground, stopped (and its prefix removed) by close(). For tests and the serve benchmark.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
 import { chmod, mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { createConnection } from 'node:net';
+import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,13 +17,22 @@ const SHIPPED_ROOT = '/srv/korvel-catalogue';
 export const DEBIAN_PACKAGE = { nginx: 'nginx-light', varnishd: 'varnish' };
 
 /**
- * The path of a program on PATH or in sbin, or an error naming the Debian package to install.
+ * The path of a program in sbin or on PATH, or an error naming the Debian package to install.
  * @param {keyof typeof DEBIAN_PACKAGE} name
+ * @param {string[]} [dirs] where to look
  */
-export function findProgram(name) {
-  for (const dir of ['/usr/sbin', '/usr/bin', '/sbin', ...(process.env.PATH ?? '').split(':')]) {
+export function findProgram(
+  name,
+  dirs = ['/usr/sbin', '/usr/bin', '/sbin', ...(process.env.PATH ?? '').split(':')],
+) {
+  for (const dir of dirs.filter(Boolean)) {
     const path = join(dir, name);
-    if (spawnSync('test', ['-x', path]).status === 0) return path;
+    try {
+      accessSync(path, constants.X_OK);
+      return path;
+    } catch {
+      // not in this folder
+    }
   }
   throw new Error(`${name} is not installed: apt-get install ${DEBIAN_PACKAGE[name]}`);
 }
@@ -178,13 +188,11 @@ function accepts(port) {
 /** A port no one listens on now, from the system. */
 export function freePort() {
   return new Promise((done, fail) => {
-    import('node:net').then(({ createServer }) => {
-      const server = createServer();
-      server.once('error', fail);
-      server.listen(0, '127.0.0.1', () => {
-        const address = /** @type {import('node:net').AddressInfo} */ (server.address());
-        server.close(() => done(address.port));
-      });
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = /** @type {import('node:net').AddressInfo} */ (server.address());
+      server.close(() => done(address.port));
     });
   });
 }

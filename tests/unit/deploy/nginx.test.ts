@@ -5,7 +5,7 @@ import { gunzipSync } from 'node:zlib';
 import { startServer } from '../../../server/createServer.mjs';
 import { exportCatalogue } from '../../../server/staticExport.mjs';
 import { PAGE_SECURITY_HEADERS } from '../../../server/contentSecurityPolicy.mjs';
-import { freePort, startNginx, type WebServer } from '../../../scripts/webServers.mjs';
+import { findProgram, freePort, startNginx, type WebServer } from '../../../scripts/webServers.mjs';
 import { rawRequest, tempDir, type RawResponse } from '../server/support';
 
 // nginx on the export answers the query API as the catalogue server does for the same origin.
@@ -158,5 +158,16 @@ describe('nginx on the export', () => {
     });
     expect(api.status).toBe(204);
     expect(api.headers['access-control-allow-headers']).toContain('If-None-Match');
+  });
+});
+
+describe('a missing web server', () => {
+  it.each([
+    ['nginx', 'nginx-light'],
+    ['varnishd', 'varnish'],
+  ] as const)('%s is named in one line with the Debian package to install', (program, debian) => {
+    expect(() => findProgram(program, ['/nonexistent'])).toThrow(
+      new Error(`${program} is not installed: apt-get install ${debian}`),
+    );
   });
 });
