@@ -1,5 +1,5 @@
 import { AppResp } from '#/catalogue/records/AppResp';
-import type { HttpService } from './HttpService';
+import type { HttpService, SliceReader } from './HttpService';
 import type { RequestFlags } from './RequestFlags';
 
 export type QueryValue = string | number | null | undefined;
@@ -13,7 +13,8 @@ export class CatalogueRestClient {
    * never numeric, so object order is insertion order). A 2xx body that is not an envelope, or
    * whose data `convertData` cannot read, fails as undecodable with the reader's message (so it is
    * toasted and logged like any failure); the whole answer is refused, never a part of it.
-   * The envelope's `success` is not looked at.
+   * The envelope's `success` is not looked at. `readSlice` may read a long list's records ahead
+   * of `convertData`, a slice at a time (see HttpService.get).
    */
   async get<T>(
     path: string,
@@ -21,10 +22,17 @@ export class CatalogueRestClient {
     flags: RequestFlags,
     convertData: (raw: unknown) => T,
     typeName: string,
+    readSlice?: SliceReader,
   ): Promise<AppResp<T>> {
     const entries = Object.entries(query).flatMap(([key, value]): [string, string][] =>
       value === null || value === undefined ? [] : [[key, String(value)]],
     );
-    return this.http.get(path, entries, flags, (data) => AppResp.fromJson(data, convertData, typeName));
+    return this.http.get(
+      path,
+      entries,
+      flags,
+      (data) => AppResp.fromJson(data, convertData, typeName),
+      readSlice,
+    );
   }
 }

@@ -10,7 +10,8 @@ import { LoadingInterceptor } from './LoadingInterceptor';
 import type { RequestFlags } from './RequestFlags';
 import type { RequestLogger } from './RequestLogger';
 import { BodyLimitError, readBodyText } from './readBodyText';
-import { jsonNestingFault, parseCheckedJson, type JsonDecoding } from './decodeJson';
+import { decodeJson, type JsonDecoding } from './decodeJson';
+import { decodeLongJson } from './longJson';
 import { nextTask } from '#/catalogue/nextTask';
 
 export interface HttpServiceOptions {
@@ -27,7 +28,12 @@ export interface HttpServiceOptions {
   idleTimeoutMs?: number;
   /** The largest body accepted, in bytes after any content decoding. */
   maxBodyBytes?: number;
+  /** Bodies longer than this, in characters, are decoded a piece per task. */
+  longBodyChars?: number;
 }
+
+/** Sees the elements of a long body's longest list a slice at a time, as they are parsed. */
+export type SliceReader = (elements: readonly unknown[]) => void;
 
 // A page of the catalogue runs to tens of kilobytes; this is far above any real answer, and far
 // below what would take the renderer's memory (a gzip bomb decodes to gigabytes).
@@ -40,18 +46,10 @@ function isNamed(cause: unknown, name: string): boolean {
 }
 
 /**
- * A body this long (a page of thousands of apps) is parsed in a task after the one that checked
- * its nesting, and its records are read in a task after that: one task for all three would hold
- * up the screen.
+ * A body this long (a page of hundreds of apps and more) is checked, parsed and read a piece per
+ * task: in one go it would hold up the screen for longer than a frame budget allows.
  */
-const LONG_BODY_CHARS = 1_000_000;
-
-async function decodeBody(text: string): Promise<JsonDecoding> {
-  const fault = jsonNestingFault(text);
-  if (fault !== null) return { ok: false, reason: fault };
-  if (text.length > LONG_BODY_CHARS) await nextTask();
-  return parseCheckedJson(text);
-}
+const LONG_BODY_CHARS = 256 * 1024;
 
 /** A body the caller cannot read is a failure like any other, named by what could not be read. */
 function readData<T>(response: HttpResponse, read: (data: unknown) => T): T {
@@ -72,10 +70,12 @@ export class HttpService {
   private readonly baseUrl: string;
   private readonly maxBodyBytes: number;
   private readonly limits: HttpTimeLimits;
+  private readonly longBodyChars: number;
 
   constructor(options: HttpServiceOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.maxBodyBytes = options.maxBodyBytes ?? defaultMaxBodyBytes;
+    this.longBodyChars = options.longBodyChars ?? LONG_BODY_CHARS;
     // fetch cannot tell connecting from waiting: the head limit bounds the time to the response
     // headers. A body is waited for as long as it keeps arriving, never for a silence of idleMs.
     this.limits = { headMs: options.connectTimeoutMs ?? 10_000, idleMs: options.idleTimeoutMs ?? 30_000 };
@@ -105,13 +105,16 @@ export class HttpService {
   /**
    * GET `path` (beginning with "/") with the query entries in their order, and `read` the decoded
    * JSON body (null for an empty one) of a 2xx answer. Anything else, `read` throwing included,
-   * rejects with an HttpRequestError that has been through the interceptor chain.
+   * rejects with an HttpRequestError that has been through the interceptor chain. A long body's
+   * longest list is shown to `readSlice` a slice at a time first, so that its records can be read
+   * in the same small steps, ahead of `read`.
    */
   async get<T>(
     path: string,
     query: readonly (readonly [string, string])[],
     flags: RequestFlags,
     read: (data: unknown) => T,
+    readSlice?: SliceReader,
   ): Promise<T> {
     const search = new URLSearchParams(query.map(([key, value]) => [key, value])).toString();
     const request: HttpRequest = {
@@ -127,9 +130,8 @@ export class HttpService {
     let response: HttpResponse;
     let value: T;
     try {
-      response = await this.exchange(request, path, search);
-      // Parsing megabytes of JSON took the task that received them; reading the records waits.
-      if (response.text.length > LONG_BODY_CHARS) await nextTask();
+      response = await this.exchange(request, path, search, readSlice);
+      if (response.text.length > this.longBodyChars) await nextTask();
       value = readData(response, read);
     } catch (error) {
       const failure =
@@ -143,7 +145,12 @@ export class HttpService {
     return value;
   }
 
-  private async exchange(request: HttpRequest, path: string, search: string): Promise<HttpResponse> {
+  private async exchange(
+    request: HttpRequest,
+    path: string,
+    search: string,
+    readSlice: SliceReader | undefined,
+  ): Promise<HttpResponse> {
     let text: string;
     let raw: Response;
     try {
@@ -165,7 +172,7 @@ export class HttpService {
       const reason = cause instanceof Error ? cause.message : String(cause);
       throw new HttpRequestError('connection', request, null, reason, { cause });
     }
-    const decoded = await decodeBody(text);
+    const decoded = await this.decodeBody(text, readSlice);
     const response: HttpResponse = {
       request,
       status: raw.status,
@@ -176,5 +183,11 @@ export class HttpService {
     if (!raw.ok) throw new HttpRequestError('status', request, response, `status ${raw.status}`);
     if (!decoded.ok) throw new HttpRequestError('decode', request, response, decoded.reason);
     return response;
+  }
+
+  /** The JSON of a body: a short one at once, a long one a piece per task. */
+  private decodeBody(text: string, readSlice: SliceReader | undefined): Promise<JsonDecoding> | JsonDecoding {
+    if (text.length <= this.longBodyChars) return decodeJson(text);
+    return decodeLongJson(text, nextTask, readSlice);
   }
 }
