@@ -1,6 +1,7 @@
 import type { Locale } from '#/app_shell/locale/Locale';
 import type { AppStore } from './AppStore';
-import type { CatalogueRestClient, QueryValue } from './http/CatalogueRestClient';
+import type { CatalogueRestClient } from './http/CatalogueRestClient';
+import type { QueryValue } from './http/catalogueRequest';
 import { NO_LOADING, NO_POP_ERROR, NO_TOKEN, type RequestFlags } from './http/RequestFlags';
 import { langCodeFor, type LangCode } from './langCode';
 import type { CatalogueCopies } from './offline/lazyCatalogueSnapshots';

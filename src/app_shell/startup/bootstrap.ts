@@ -46,7 +46,7 @@ export async function bootstrap(
   platform: Platform,
   settings: BuildSettings,
   overlays: OverlayLayer,
-  firstRequests: CatalogueHttpPort | null = null,
+  earlyRequests: CatalogueHttpPort | null = null,
   firstScreen: FirstScreen = new FirstScreen(),
 ): Promise<StartedApp> {
   const storage = new StorageService(platform.keyValueStore);
@@ -59,8 +59,8 @@ export async function bootstrap(
   const http = new HttpService({
     baseUrl: baseUrlFor(appService.environment, settings.baseUrls),
     overlays,
-    // The first requests may already be under way; the layer takes their answers from there.
-    http: firstRequests ?? platform.catalogueHttp,
+    // The early catalogue requests may already be under way; the layer takes their answers from there.
+    http: earlyRequests ?? platform.catalogueHttp,
     // The traffic log is for developers: release builds stay quiet.
     log: settings.environmentName === 'prod' ? undefined : console.debug,
   });

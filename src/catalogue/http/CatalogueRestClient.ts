@@ -1,16 +1,14 @@
 import { AppResp } from '#/catalogue/records/AppResp';
 import type { HttpService, SliceReader } from './HttpService';
 import type { RequestFlags } from './RequestFlags';
-
-export type QueryValue = string | number | null | undefined;
+import { queryEntries, type QueryValue } from './catalogueRequest';
 
 /** The one GET every catalogue endpoint uses: query, flags, and the envelope read from the body. */
 export class CatalogueRestClient {
   constructor(private readonly http: HttpService) {}
 
   /**
-   * Query entries without a value are left out; the rest go in insertion order (keys are
-   * never numeric, so object order is insertion order). A 2xx body that is not an envelope, or
+   * Query entries without a value are left out; the rest go in insertion order. A 2xx body that is not an envelope, or
    * whose data `convertData` cannot read, fails as undecodable with the reader's message (so it is
    * toasted and logged like any failure); the whole answer is refused, never a part of it.
    * The envelope's `success` is not looked at. `readSlice` may read a long list's records ahead
@@ -24,12 +22,9 @@ export class CatalogueRestClient {
     typeName: string,
     readSlice?: SliceReader,
   ): Promise<AppResp<T>> {
-    const entries = Object.entries(query).flatMap(([key, value]): [string, string][] =>
-      value === null || value === undefined ? [] : [[key, String(value)]],
-    );
     return this.http.get(
       path,
-      entries,
+      queryEntries(query),
       flags,
       (data) => AppResp.fromJson(data, convertData, typeName),
       readSlice,

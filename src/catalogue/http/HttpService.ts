@@ -12,6 +12,12 @@ import type { RequestLogger } from './RequestLogger';
 import { BodyLimitError, readBodyText } from './readBodyText';
 import { decodeJson, type JsonDecoding } from './decodeJson';
 import { decodeLongJson } from './longJson';
+import {
+  CATALOGUE_FETCH_OPTIONS,
+  CATALOGUE_HEADERS,
+  CATALOGUE_TIME_LIMITS,
+  catalogueUrl,
+} from './catalogueRequest';
 import { nextTask } from '#/catalogue/nextTask';
 
 export interface HttpServiceOptions {
@@ -38,8 +44,6 @@ export type SliceReader = (elements: readonly unknown[]) => void;
 // A page of the catalogue runs to tens of kilobytes; this is far above any real answer, and far
 // below what would take the renderer's memory (a gzip bomb decodes to gigabytes).
 const defaultMaxBodyBytes = 16 * 1024 * 1024;
-
-const defaultHeaders: Readonly<Record<string, string>> = { Accept: 'application/json' };
 
 function isNamed(cause: unknown, name: string): boolean {
   return typeof cause === 'object' && cause !== null && (cause as { name?: unknown }).name === name;
@@ -78,11 +82,13 @@ export class HttpService {
     this.longBodyChars = options.longBodyChars ?? LONG_BODY_CHARS;
     // fetch cannot tell connecting from waiting: the head limit bounds the time to the response
     // headers. A body is waited for as long as it keeps arriving, never for a silence of idleMs.
-    this.limits = { headMs: options.connectTimeoutMs ?? 10_000, idleMs: options.idleTimeoutMs ?? 30_000 };
+    this.limits = {
+      headMs: options.connectTimeoutMs ?? CATALOGUE_TIME_LIMITS.headMs,
+      idleMs: options.idleTimeoutMs ?? CATALOGUE_TIME_LIMITS.idleMs,
+    };
     const port = options.http;
     this.client = ky.create({
-      prefixUrl: this.baseUrl,
-      headers: defaultHeaders,
+      headers: CATALOGUE_HEADERS,
       fetch: (input, init) => port.fetch(new Request(input, init), this.limits),
       // The port bounds the wait for the head: native HTTP answers only with the whole body, so a
       // timer around the call would cut a slow body short.
@@ -91,8 +97,7 @@ export class HttpService {
       // Every status reaches us, so a non-2xx error can carry its decoded body.
       throwHttpErrors: false,
       // The port follows redirects within the catalogue's origin and refuses any other.
-      redirect: 'follow',
-      credentials: 'omit',
+      ...CATALOGUE_FETCH_OPTIONS,
     });
     this.interceptors = [
       new LoadingInterceptor(options.overlays),
@@ -116,11 +121,10 @@ export class HttpService {
     read: (data: unknown) => T,
     readSlice?: SliceReader,
   ): Promise<T> {
-    const search = new URLSearchParams(query.map(([key, value]) => [key, value])).toString();
     const request: HttpRequest = {
       method: 'GET',
-      url: `${this.baseUrl}${path}${search === '' ? '' : `?${search}`}`,
-      headers: defaultHeaders,
+      url: catalogueUrl(this.baseUrl, path, query),
+      headers: CATALOGUE_HEADERS,
       flags: { ...flags },
       query,
       body: null,
@@ -130,7 +134,7 @@ export class HttpService {
     let response: HttpResponse;
     let value: T;
     try {
-      response = await this.exchange(request, path, search, readSlice);
+      response = await this.exchange(request, readSlice);
       if (response.text.length > this.longBodyChars) await nextTask();
       value = readData(response, read);
     } catch (error) {
@@ -145,17 +149,11 @@ export class HttpService {
     return value;
   }
 
-  private async exchange(
-    request: HttpRequest,
-    path: string,
-    search: string,
-    readSlice: SliceReader | undefined,
-  ): Promise<HttpResponse> {
+  private async exchange(request: HttpRequest, readSlice: SliceReader | undefined): Promise<HttpResponse> {
     let text: string;
     let raw: Response;
     try {
-      // ky joins a relative input to prefixUrl itself.
-      raw = await this.client.get(path.replace(/^\/+/, ''), { searchParams: search });
+      raw = await this.client.get(request.url);
       text = await readBodyText(raw.body, { idleMs: this.limits.idleMs, maxBytes: this.maxBodyBytes });
     } catch (cause) {
       if (isNamed(cause, 'TimeoutError')) {

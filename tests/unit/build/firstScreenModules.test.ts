@@ -8,7 +8,7 @@ const STORE_START = 'src/app_shell/startup/startStore.ts';
 
 interface FirstScreen {
   /** What the page's first script loads before it runs: everything the first requests wait for. */
-  beforeFirstRequests: string[];
+  beforeEarlyRequests: string[];
   /** Every module the first screen loads: the first script's and the store start's static graphs. */
   all: string[];
   /** The first lines of the first screen's chunks, and of every other chunk. */
@@ -51,7 +51,7 @@ async function firstScreen(): Promise<FirstScreen> {
   const headOf = (fileName: string) => chunks.get(fileName)!.code.split('\n', 1)[0]!;
   const page = outputs.flatMap((output) => output.output).find((item) => item.fileName === 'index.html');
   return {
-    beforeFirstRequests: [...first].flatMap(modulesOf),
+    beforeEarlyRequests: [...first].flatMap(modulesOf),
     all: [...all].flatMap(modulesOf),
     heads: {
       // The runtime helper is a few lines that every chunk imports; it does not matter either way.
@@ -95,10 +95,10 @@ describe('the first screen', () => {
   });
 
   it('sends its first requests from a script that waits for neither the framework nor the store', () => {
-    expect(screen.beforeFirstRequests).toEqual(
-      expect.arrayContaining(['src/main.ts', 'src/app_shell/startup/FirstRequests.ts']),
+    expect(screen.beforeEarlyRequests).toEqual(
+      expect.arrayContaining(['src/main.ts', 'src/app_shell/startup/EarlyCatalogueRequests.ts']),
     );
-    const heavy = screen.beforeFirstRequests.filter((id) =>
+    const heavy = screen.beforeEarlyRequests.filter((id) =>
       [
         /node_modules\/(@vue|vue|vue-router|vant|ky)\//,
         /\.vue$/,
