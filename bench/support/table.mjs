@@ -21,7 +21,7 @@ export const GOAL_ROWS = [
   { key: 'css', figure: 'first-screen CSS, gzip', goal: '≤ 32 KB', max: 32 },
   {
     key: 'hugePage',
-    figure: 'one page of 10,000 apps, 4x CPU throttle',
+    figure: 'one page of 10,000 apps',
     goal: 'first entry ≤ 500 ms from the answer, no task > 100 ms, DOM nodes independent of the count',
     // Its own line only: the search figure's line names a 10,000-app catalogue too.
     match: /^one page of 10[,. ]?000/i,
