@@ -4,9 +4,10 @@ import { relative } from 'node:path';
 import { build, type Rolldown } from 'vite';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
-const STORE_START = 'src/app_shell/startup/startStore.ts';
 
 interface FirstScreen {
+  /** The store's start, which the first script loads with import(). */
+  start: string;
   /** What the page's first script loads before it runs: everything the first requests wait for. */
   beforeEarlyRequests: string[];
   /** Every module the first screen loads: the first script's and the store start's static graphs. */
@@ -24,12 +25,30 @@ interface FirstScreen {
  * import() is not in it.
  */
 async function firstScreen(): Promise<FirstScreen> {
+  // The store's start, as the build finds it: what the page's first script loads with import().
+  const entries: string[] = [];
+  const staticImports = new Map<string, readonly string[]>();
+  const dynamicImports = new Map<string, readonly string[]>();
   const result = await build({
     root,
     mode: 'production',
     logLevel: 'silent',
     build: { write: false, outDir: '.cache/first-screen-test' },
+    plugins: [
+      {
+        name: 'test:first-script',
+        moduleParsed: (info) => {
+          if (info.isEntry) entries.push(info.id);
+          staticImports.set(info.id, info.importedIds);
+          dynamicImports.set(info.id, info.dynamicallyImportedIds);
+        },
+      },
+    ],
   });
+  const firstScript = entries.flatMap((entry) => [entry, ...(staticImports.get(entry) ?? [])]);
+  const started = firstScript.flatMap((id) => dynamicImports.get(id) ?? []);
+  expect(started).toHaveLength(1);
+  const startModule = relative(root, started[0]!);
   const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
   const chunks = new Map<string, Rolldown.OutputChunk>();
   for (const output of outputs) {
@@ -44,13 +63,14 @@ async function firstScreen(): Promise<FirstScreen> {
     return seen;
   };
   const entry = [...chunks.values()].find((chunk) => chunk.isEntry);
-  const start = [...chunks.values()].find((chunk) => modulesOf(chunk.fileName).includes(STORE_START));
+  const start = [...chunks.values()].find((chunk) => modulesOf(chunk.fileName).includes(startModule));
   if (!entry || !start) throw new Error('the build has no entry chunk or no chunk holding the store start');
   const first = staticGraph(entry.fileName);
   const all = staticGraph(start.fileName, new Set(first));
   const headOf = (fileName: string) => chunks.get(fileName)!.code.split('\n', 1)[0]!;
   const page = outputs.flatMap((output) => output.output).find((item) => item.fileName === 'index.html');
   return {
+    start: startModule,
     beforeEarlyRequests: [...first].flatMap(modulesOf),
     all: [...all].flatMap(modulesOf),
     heads: {
@@ -73,7 +93,7 @@ describe('the first screen', () => {
     expect(screen.all).toEqual(
       expect.arrayContaining([
         'src/main.ts',
-        STORE_START,
+        screen.start,
         'src/app_shell/loading/LoadingPage.vue',
         'src/screens/apps/AppsPage.vue',
         'src/platform/web/createWebPlatform.ts',
