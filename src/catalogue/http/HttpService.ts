@@ -11,7 +11,6 @@ import type { RequestFlags } from './RequestFlags';
 import type { RequestLogger } from './RequestLogger';
 import { BodyLimitError, readBodyText } from './readBodyText';
 import { decodeJson, type JsonDecoding } from './decodeJson';
-import { decodeLongJson } from './longJson';
 import {
   CATALOGUE_FETCH_OPTIONS,
   CATALOGUE_HEADERS,
@@ -183,9 +182,13 @@ export class HttpService {
     return response;
   }
 
-  /** The JSON of a body: a short one at once, a long one a piece per task. */
-  private decodeBody(text: string, readSlice: SliceReader | undefined): Promise<JsonDecoding> | JsonDecoding {
+  /**
+   * The JSON of a body: a short one at once, a long one a piece per task. The code for long ones
+   * loads with the first: a catalogue's pages are short, and the first screen reads none of it.
+   */
+  private async decodeBody(text: string, readSlice: SliceReader | undefined): Promise<JsonDecoding> {
     if (text.length <= this.longBodyChars) return decodeJson(text);
+    const { decodeLongJson } = await import('./longJson');
     return decodeLongJson(text, nextTask, readSlice);
   }
 }
