@@ -22,9 +22,27 @@ export const GOAL_ROWS = [
   {
     key: 'hugePage',
     figure: 'one page of 10,000 apps',
-    goal: 'first entry ≤ 1.5 s, no task > 200 ms, DOM nodes independent of the count',
+    goal: 'first entry ≤ 500 ms from the answer, no task > 100 ms, DOM nodes independent of the count',
     // Its own line only: the search figure's line names a 10,000-app catalogue too.
     match: /^one page of 10[,. ]?000/i,
+  },
+  {
+    key: 'hugeFling',
+    figure: 'fling over the 10,000-app list, 4x CPU throttle',
+    goal: 'p95 frame interval ≤ 33 ms, no task > 100 ms',
+  },
+  {
+    key: 'hugeMemory',
+    figure: 'JS heap with the 10,000-app page',
+    goal: 'one copy of the catalogue: no growth after the search and the scroll',
+  },
+  {
+    key: 'search',
+    figure: 'search typing over 10,000 apps, 4x CPU throttle',
+    goal: 'every keystroke ≤ 50 ms',
+    max: 50,
+    match: /^search typing/i,
+    measure: /worst (\d+) ms/,
   },
   {
     key: 'downloadChromium',

@@ -1,8 +1,7 @@
 import { AppResp } from '#/catalogue/records/AppResp';
-import type { HttpService } from './HttpService';
+import type { HttpService, SliceReader } from './HttpService';
 import type { RequestFlags } from './RequestFlags';
-
-export type QueryValue = string | number | null | undefined;
+import { queryEntries, type QueryValue } from './catalogueRequest';
 
 /** An answer kept from an earlier request, with the entity tag it came with. */
 export interface HeldAnswer<T> {
@@ -25,12 +24,12 @@ export class CatalogueRestClient {
   constructor(private readonly http: HttpService) {}
 
   /**
-   * Query entries without a value are left out; the rest go in insertion order (keys are
-   * never numeric, so object order is insertion order). A 2xx body that is not an envelope, or
+   * Query entries without a value are left out; the rest go in insertion order. A 2xx body that is not an envelope, or
    * whose data `convertData` cannot read, fails as undecodable with the reader's message (so it is
    * toasted and logged like any failure); the whole answer is refused, never a part of it.
-   * The envelope's `success` is not looked at. With `options.held`, the request asks whether
-   * that answer is still current.
+   * The envelope's `success` is not looked at. `readSlice` may read a long list's records ahead
+   * of `convertData`, a slice at a time (see HttpService.get). With `options.held`, the request
+   * asks whether that answer is still current.
    */
   async get<T>(
     path: string,
@@ -38,15 +37,13 @@ export class CatalogueRestClient {
     flags: RequestFlags,
     convertData: (raw: unknown) => T,
     typeName: string,
+    readSlice?: SliceReader,
     options: RevalidationOptions<T> = {},
   ): Promise<AppResp<T>> {
-    const entries = Object.entries(query).flatMap(([key, value]): [string, string][] =>
-      value === null || value === undefined ? [] : [[key, String(value)]],
-    );
     const { held, onTag } = options;
     return this.http.get(
       path,
-      entries,
+      queryEntries(query),
       flags,
       (data, response) => {
         const answer = AppResp.fromJson(data, convertData, typeName);
@@ -54,6 +51,7 @@ export class CatalogueRestClient {
         onTag?.(etag !== null && ENTITY_TAG.test(etag) ? etag : null);
         return answer;
       },
+      readSlice,
       held ? { etag: held.etag, held: () => held.answer } : undefined,
     );
   }
