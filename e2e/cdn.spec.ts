@@ -96,8 +96,12 @@ test.describe('refreshing through nginx (nginx-light)', () => {
         ([key, text]) => key.includes('CatalogueSnapshot') && text.includes('etag'),
       ),
     );
-    const refreshed = page.waitForResponse((r) => /\/api\/public\/apps\?.*page=1/.test(r.url()));
+    const list = page.getByTestId('refresh-list');
+    await expect(list).toHaveAttribute('data-header', 'idle');
+    await expect(list).toHaveAttribute('data-footer', 'idle');
+    const refreshed = page.waitForResponse((r) => /\/api\/public\/apps\?.*page=1(&|$)/.test(r.url()));
     await pullDown(page);
+    await expect(list).toHaveAttribute('data-header', /refreshing|completed/);
     const response = await refreshed;
     expect((await response.request().allHeaders())['if-none-match']).toMatch(/^"[^"]+"$/);
     expect(response.status()).toBe(304);
