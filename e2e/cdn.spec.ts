@@ -141,6 +141,8 @@ test.describe('through Varnish in front of nginx (varnish, nginx-light)', () => 
   }
 
   test('a download cut half-way resumes with Range and If-Range, and the file is whole', async ({ page }) => {
+    // Two transfers of a 12 MB file at nginx's 3 MB/s, and two start-ups, on a machine others share.
+    test.setTimeout(120_000);
     const transfers: {
       range: string | undefined;
       ifRange: string | undefined;
