@@ -44,9 +44,10 @@ try {
     newerStoreBuild: args['newer-store-build'] === true,
   });
   const megabytes = (summary.bytes / 1e6).toFixed(1);
+  const count = (/** @type {number} */ n, /** @type {string} */ noun) => `${n} ${noun}${n === 1 ? '' : 's'}`;
   console.log(
-    `Exported ${summary.answers} answers, ${summary.packages} package files and ` +
-      `${summary.pictures} pictures (${megabytes} MB) for ${args.origin} to ${args.out}`,
+    `Exported ${count(summary.answers, 'answer')}, ${count(summary.packages, 'package file')} and ` +
+      `${count(summary.pictures, 'picture')} (${megabytes} MB) for ${args.origin} to ${args.out}`,
   );
 } catch (e) {
   console.error(`Cannot export the catalogue: ${e instanceof Error ? e.message : e}`);

@@ -165,6 +165,19 @@ describe('refusing to export', () => {
 });
 
 describe('npm run export', () => {
+  it('writes a catalogue and says what it wrote', async () => {
+    const catalogue = join(dir, 'cli-catalogue');
+    await writeTinyCatalogue(catalogue, { size: 20_000 });
+    const outDir = join(dir, 'cli-out');
+    const args = ['server/export.mjs', '--catalogue', catalogue, '--origin', origin, '--out', outDir];
+    const { stdout } = await run(process.execPath, [...args, '--cache', join(dir, 'cache')]);
+    expect(stdout).toMatch(
+      /^Exported 17 answers, 1 package file and 2 pictures .* for https:\/\/cdn\.example to /,
+    );
+    const page = JSON.parse(await readFile(join(outDir, 'api/public/apps/2/1/1.json'), 'utf8')) as Page;
+    expect(page.data.data.map((a) => a.name)).toEqual(['小']);
+  });
+
   it.each([
     [['--out', '/tmp/x'], /--origin is needed/],
     [['--origin', 'https://cdn.example/path', '--out', '/tmp/x'], /--origin must be a scheme and host/],
