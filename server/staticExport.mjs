@@ -3,7 +3,7 @@
 // origin, the package files under their published names and the pictures. The file layout is
 // the one deploy/nginx/korvel-catalogue.conf maps the query API onto.
 import { constants } from 'node:fs';
-import { copyFile, cp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, cp, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { loadCatalogue } from './loadCatalogue.mjs';
@@ -68,7 +68,9 @@ export async function exportCatalogue(options) {
   const cacheDir = join(resolve(options.cacheDir ?? DEFAULTS.cacheDir), cacheFolder);
   const packages = await preparePackages(catalogue, cacheDir);
 
-  // Written afresh: a file left from an older export would still be served.
+  // Written afresh: a file left from an older export would still be served. Only a folder that is
+  // empty or holds an earlier export is written into, so a mistyped --out loses nothing.
+  await claimFolder(outDir);
   for (const part of ['api', 'files', 'images', 'app'])
     await rm(join(outDir, part), { recursive: true, force: true });
   const summary = { answers: 0, packages: 0, pictures: 0, bytes: 0 };
@@ -156,7 +158,20 @@ export async function exportCatalogue(options) {
   if (options.appDir !== undefined) {
     await cp(resolve(options.appDir), join(outDir, 'app'), { recursive: true, dereference: true });
   }
+  await writeFile(join(outDir, MARKER), `${JSON.stringify({ origin }, null, 2)}\n`);
   return summary;
+}
+
+/** Names a folder as an export of ours. */
+const MARKER = 'korvel-export.json';
+
+/** @param {string} outDir */
+async function claimFolder(outDir) {
+  await mkdir(outDir, { recursive: true });
+  const entries = await readdir(outDir);
+  if (entries.length > 0 && !entries.includes(MARKER)) {
+    throw new Error(`${outDir} holds other files; give an empty folder or an earlier export`);
+  }
 }
 
 /** @param {import('./loadCatalogue.mjs').Catalogue} catalogue */

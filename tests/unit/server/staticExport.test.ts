@@ -148,6 +148,16 @@ describe('refusing to export', () => {
     ).rejects.toThrow(message);
   });
 
+  it('into a folder that holds other files, which it leaves as they are', async () => {
+    const outDir = join(dir, 'not-an-export');
+    await mkdir(join(outDir, 'api'), { recursive: true });
+    await writeFile(join(outDir, 'api', 'notes.txt'), 'mine');
+    await expect(exportCatalogue({ origin, outDir, cacheDir: join(dir, 'cache') })).rejects.toThrow(
+      /holds other files/,
+    );
+    expect(await readFile(join(outDir, 'api', 'notes.txt'), 'utf8')).toBe('mine');
+  });
+
   it('a picture linked out of the images folder', async () => {
     const catalogue = join(dir, 'linked');
     await writeTinyCatalogue(catalogue, { size: 20_000 });
