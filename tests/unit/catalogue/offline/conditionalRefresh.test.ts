@@ -9,6 +9,8 @@ import { HttpService } from '#/catalogue/http/HttpService';
 import { CatalogueSnapshots, snapshotKey } from '#/catalogue/offline/CatalogueSnapshots';
 import { lazyCatalogueSnapshots } from '#/catalogue/offline/lazyCatalogueSnapshots';
 import { FetchCatalogueHttp } from '#/platform/web/http/FetchCatalogueHttp';
+import { NativeCatalogueHttp } from '#/platform/capacitor/NativeCatalogueHttp';
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type { CatalogueHttpPort } from '#/ports';
 import { appJson, categoryJson, envelope, pageJson, websiteJson } from '../../support/catalogueJson';
 import { MemoryKeyValueStore } from '../../support/memoryStorage';
@@ -150,5 +152,47 @@ describe('requests without a copy at hand', () => {
     await vi.waitFor(() => expect(s.keyValues.entries.get(snapshotKey(2))).toContain('websites:9'));
     await s.api.websitesPage(1, '9');
     expect(tagsSent()).toEqual([null, null]);
+  });
+});
+
+describe('on Android, where native HTTP keeps no cache', () => {
+  it('the refresh still asks with the copy’s tag, and its 304 draws the copy', async () => {
+    const asked: Record<string, string>[] = [];
+    const body = JSON.stringify(envelope(pageJson([websiteJson('daily')])));
+    const native = {
+      request: async (options: HttpOptions): Promise<HttpResponse> => {
+        const headers = (options.headers ?? {}) as Record<string, string>;
+        asked.push(headers);
+        const hit = headers['if-none-match'] === '"w1"';
+        return {
+          status: hit ? 304 : 200,
+          data: hit ? '' : body,
+          headers: { ETag: '"w1"' },
+          url: options.url,
+        };
+      },
+    };
+    const keyValues = new MemoryKeyValueStore();
+    const store = new AppStore(new StorageService(keyValues));
+    const overlays = new RecordingOverlays();
+    const http = new HttpService({
+      http: new NativeCatalogueHttp(native),
+      baseUrl: 'https://catalogue.example',
+      overlays,
+    });
+    const api = new CatalogueApi(
+      new CatalogueRestClient(http),
+      store,
+      () => zhCN,
+      new CatalogueSnapshots(keyValues),
+    );
+
+    await api.websitesPage(1, '9');
+    await vi.waitFor(() => expect(keyValues.entries.get(snapshotKey(2))).toContain('"w1'));
+    const again = await api.websitesPage(1, '9');
+
+    expect(asked.map((h) => h['if-none-match'] ?? null)).toEqual([null, '"w1"']);
+    expect(again.data.data.map((w) => w.name)).toEqual(['daily']);
+    expect(overlays.toasts).toEqual([]);
   });
 });
