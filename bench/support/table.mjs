@@ -89,6 +89,16 @@ export const GOAL_ROWS = [
     goal: 'stays flat',
     match: /signature check memory/i,
   },
+  {
+    key: 'serveNginx',
+    figure: 'catalogue pages at 1,024 connections, nginx on the export vs the Node server',
+    goal: '≥ 10× the requests/s, p99 < 50 ms',
+  },
+  {
+    key: 'serveVarnish',
+    figure: 'catalogue pages at 1,024 connections, Varnish in front of nginx vs the Node server',
+    goal: '≥ 10× the requests/s, p99 < 50 ms',
+  },
 ];
 
 /** A figure's result in one shape: the rows it filled and the lines it printed. */

@@ -153,22 +153,41 @@ export class CatalogueApi {
     // no toast. Without a copy the failure is reported as usual.
     const flags = copy === null ? request.flags : { ...request.flags, [NO_POP_ERROR]: true };
     let rawData: unknown;
+    // Set once a body was read: a 304 brings none, and its copy is kept as it is.
+    let fresh = false;
     const readAndKeep = (raw: unknown): T => {
       const data = read(raw);
       rawData = raw;
+      fresh = true;
       return data;
     };
+    // A list asked for again (a refresh) is asked for conditionally when its copy has a tag: an
+    // unchanged list costs a 304 and is drawn from the copy.
+    const held =
+      slot === null ? null : ((await this.snapshots?.held?.(query.lang, slot, read, typeName)) ?? null);
+    let etag: string | null = null;
     let response: AppResp<T>;
     try {
-      response = await this.rest.get(path, query, flags, readAndKeep, typeName, request.readSlice);
+      response = await this.rest.get(path, query, flags, readAndKeep, typeName, {
+        held,
+        onTag: (tag) => (etag = tag),
+        readSlice: request.readSlice,
+      });
     } catch (error) {
       if (copy !== null) return copy;
       throw error;
     }
     this.store.offline.value = false;
-    if (slot !== null && this.snapshots !== null) {
+    if (slot !== null && this.snapshots !== null && fresh) {
       const { success, statusCode, message, errors } = response;
-      void this.snapshots.save(query.lang, slot, { success, statusCode, message, data: rawData, errors });
+      void this.snapshots.save(query.lang, slot, {
+        success,
+        statusCode,
+        message,
+        data: rawData,
+        errors,
+        etag,
+      });
     }
     return response;
   }

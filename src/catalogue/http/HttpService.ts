@@ -55,13 +55,22 @@ function isNamed(cause: unknown, name: string): boolean {
 const LONG_BODY_CHARS = 256 * 1024;
 
 /** A body the caller cannot read is a failure like any other, named by what could not be read. */
-function readData<T>(response: HttpResponse, read: (data: unknown) => T): T {
+function readData<T>(response: HttpResponse, read: (data: unknown, response: HttpResponse) => T): T {
   try {
-    return read(response.data);
+    return read(response.data, response);
   } catch (cause) {
     const what = cause instanceof Error ? cause.message : String(cause);
     throw new HttpRequestError('decode', response.request, response, `unreadable: ${what}`, { cause });
   }
+}
+
+/**
+ * A request for an answer the caller already holds: it is sent with the held answer's entity tag,
+ * and a 304 (the answer is still current) is answered with the held one, without a body.
+ */
+export interface Revalidation<T> {
+  etag: string;
+  held: () => T;
 }
 
 /** The catalogue server's HTTP client: configured once, every request runs the interceptor chain. */
@@ -109,21 +118,25 @@ export class HttpService {
   /**
    * GET `path` (beginning with "/") with the query entries in their order, and `read` the decoded
    * JSON body (null for an empty one) of a 2xx answer. Anything else, `read` throwing included,
-   * rejects with an HttpRequestError that has been through the interceptor chain. A long body's
-   * longest list is shown to `readSlice` a slice at a time first, so that its records can be read
-   * in the same small steps, ahead of `read`.
+   * rejects with an HttpRequestError that has been through the interceptor chain. With a
+   * `revalidation`, a 304 goes through the chain as the success it is and answers the held value.
+   * A long body's longest list is shown to `readSlice` a slice at a time first, so that its
+   * records can be read in the same small steps, ahead of `read`.
    */
   async get<T>(
     path: string,
     query: readonly (readonly [string, string])[],
     flags: RequestFlags,
-    read: (data: unknown) => T,
+    read: (data: unknown, response: HttpResponse) => T,
+    revalidation?: Revalidation<T>,
     readSlice?: SliceReader,
   ): Promise<T> {
     const request: HttpRequest = {
       method: 'GET',
       url: catalogueUrl(this.baseUrl, path, query),
-      headers: CATALOGUE_HEADERS,
+      headers: revalidation
+        ? { ...CATALOGUE_HEADERS, 'If-None-Match': revalidation.etag }
+        : CATALOGUE_HEADERS,
       flags: { ...flags },
       query,
       body: null,
@@ -135,7 +148,7 @@ export class HttpService {
     try {
       response = await this.exchange(request, readSlice);
       if (response.text.length > this.longBodyChars) await nextTask();
-      value = readData(response, read);
+      value = revalidation && response.status === 304 ? revalidation.held() : readData(response, read);
     } catch (error) {
       const failure =
         error instanceof HttpRequestError
@@ -152,7 +165,13 @@ export class HttpService {
     let text: string;
     let raw: Response;
     try {
-      raw = await this.client.get(request.url);
+      // A list is never taken from the browser's cache unasked: it revalidates there, and a
+      // request with our own tag goes past it, so its 304 reaches us rather than the browser's copy.
+      const conditional = 'If-None-Match' in request.headers;
+      raw = await this.client.get(request.url, {
+        headers: request.headers,
+        ...(conditional ? { cache: 'no-store' } : {}),
+      });
       text = await readBodyText(raw.body, { idleMs: this.limits.idleMs, maxBytes: this.maxBodyBytes });
     } catch (cause) {
       if (isNamed(cause, 'TimeoutError')) {
@@ -177,6 +196,8 @@ export class HttpService {
       text,
       data: decoded.ok ? decoded.value : undefined,
     };
+    const notModified = raw.status === 304 && 'If-None-Match' in request.headers;
+    if (notModified) return response;
     if (!raw.ok) throw new HttpRequestError('status', request, response, `status ${raw.status}`);
     if (!decoded.ok) throw new HttpRequestError('decode', request, response, decoded.reason);
     return response;

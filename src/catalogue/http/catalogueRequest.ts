@@ -16,11 +16,13 @@ export const CATALOGUE_TIME_LIMITS: HttpTimeLimits = Object.freeze({ headMs: 10_
 
 /**
  * No cookies or credentials go with a catalogue request; redirects are followed (the platform's
- * client keeps them within the catalogue's origin).
+ * client keeps them within the catalogue's origin); a response the browser keeps is revalidated
+ * with the server before it is used.
  */
 export const CATALOGUE_FETCH_OPTIONS = Object.freeze({
   credentials: 'omit',
   redirect: 'follow',
+  cache: 'no-cache',
 } as const satisfies RequestInit);
 
 export type QueryValue = string | number | null | undefined;

@@ -50,6 +50,16 @@ describe('the bench goal table', () => {
       ['signature check of a 100 MiB package, Node adapter vs sha256sum', 'not measured in this run', ''],
       ['signature check of a 100 MiB package, Chromium (OPFS) vs sha256sum', 'not measured in this run', ''],
       ['memory during the signature check', 'not measured in this run', ''],
+      [
+        'catalogue pages at 1,024 connections, nginx on the export vs the Node server',
+        'not measured in this run',
+        '',
+      ],
+      [
+        'catalogue pages at 1,024 connections, Varnish in front of nginx vs the Node server',
+        'not measured in this run',
+        '',
+      ],
     ]);
   });
 
