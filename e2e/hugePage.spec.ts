@@ -15,11 +15,11 @@ const listed = (app: WireApp) =>
   app.downloads.some((d) => d.recognized_id !== 'com.qdzn.korvel_app_store');
 
 /**
- * Answers page 1 of the apps with 10,000 apps (about 5 MB): the listed apps of the sample's own
+ * Responds to page 1 of the apps with 10,000 apps (about 5 MB): the listed apps of the sample's own
  * page 1, in the language asked for, repeated under numbered names and their own application ids.
  * Every later page is empty.
  */
-async function answerOneHugePage(page: Page): Promise<void> {
+async function serveOneHugePage(page: Page): Promise<void> {
   await page.route(/\/api\/public\/apps\?/, async (route) => {
     const response = await route.fetch();
     const body = (await response.json()) as { data: { data: WireApp[]; perPage: number } };
@@ -52,7 +52,7 @@ for (const language of languages) {
     test('shows its first entries, finds an app deep in it, and scrolls to its last entry', async ({
       page,
     }) => {
-      await answerOneHugePage(page);
+      await serveOneHugePage(page);
       await startStore(page);
       const list = page.getByTestId('apps-list');
       const firstEntry = list.getByTestId('list-entry').first();
