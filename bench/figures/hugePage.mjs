@@ -164,7 +164,7 @@ export async function hugePageFigure({ browser, storeUrl, largeUrl, runs, count 
     `one page of ${count} apps (${mib(body.length)}), 4x CPU throttle, median of ${results.length}: ` +
       `answer → first entry ${ms(median(fromAnswer))} (each ${fromAnswer.map(ms).join(', ')}), ` +
       `navigation → first entry ${ms(median(results.map((r) => r.firstEntryAt)))} ` +
-      `(goal: first entry ≤ ${FIRST_ENTRY_GOAL_MS} ms from the answer)`,
+      `(goal: first entry ≤ ${FIRST_ENTRY_GOAL_MS} ms from the response)`,
     `  longest task from the answer to the first entry: ${ms(median(before))} (each ${before.map(ms).join(', ')}), ` +
       `after it: ${ms(median(after))} (each ${after.map(ms).join(', ')}) (goal: none > ${LONGEST_TASK_GOAL_MS} ms)`,
     `  settled: ${first.nodes} DOM elements, ${first.entries} entries drawn; a page of 100 apps: ` +
@@ -184,7 +184,7 @@ export async function hugePageFigure({ browser, storeUrl, largeUrl, runs, count 
     {
       key: 'hugePage',
       now:
-        `first entry ${ms(fromAnswerMedian)} from the answer, longest task ${ms(longestTask)} (medians), ` +
+        `first entry ${ms(fromAnswerMedian)} from the response, longest task ${ms(longestTask)} (medians), ` +
         `${first.nodes} DOM elements (${small.nodes} for 100 apps)`,
       met: fromAnswerMedian <= FIRST_ENTRY_GOAL_MS && longestTask <= LONGEST_TASK_GOAL_MS && flat,
     },

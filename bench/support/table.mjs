@@ -22,7 +22,7 @@ export const GOAL_ROWS = [
   {
     key: 'hugePage',
     figure: 'one page of 10,000 apps',
-    goal: 'first entry ≤ 500 ms from the answer, no task > 100 ms, DOM nodes independent of the count',
+    goal: 'first entry ≤ 500 ms from the response, no task > 100 ms, DOM nodes independent of the count',
     // Its own line only: the search figure's line names a 10,000-app catalogue too.
     match: /^one page of 10[,. ]?000/i,
   },

@@ -168,9 +168,10 @@ export class CatalogueApi {
     let etag: string | null = null;
     let response: AppResp<T>;
     try {
-      response = await this.rest.get(path, query, flags, readAndKeep, typeName, request.readSlice, {
+      response = await this.rest.get(path, query, flags, readAndKeep, typeName, {
         held,
         onTag: (tag) => (etag = tag),
+        readSlice: request.readSlice,
       });
     } catch (error) {
       if (copy !== null) return copy;

@@ -14,6 +14,8 @@ export interface RevalidationOptions<T> {
   held?: HeldAnswer<T> | null;
   /** Told the entity tag of a fresh answer (null without a usable one), to keep with it. */
   onTag?: (etag: string | null) => void;
+  /** Reads a long list's records ahead of `convertData`, a slice at a time (see HttpService.get). */
+  readSlice?: SliceReader;
 }
 
 /** A tag as a server sends it: strong or weak, quoted, nothing else in the header. */
@@ -24,12 +26,11 @@ export class CatalogueRestClient {
   constructor(private readonly http: HttpService) {}
 
   /**
-   * Query entries without a value are left out; the rest go in insertion order. A 2xx body that is not an envelope, or
-   * whose data `convertData` cannot read, fails as undecodable with the reader's message (so it is
+   * Query entries without a value are left out; the rest go in insertion order. A 2xx body that
+   * is not an envelope, or whose data `convertData` cannot read, fails as undecodable with the reader's message (so it is
    * toasted and logged like any failure); the whole answer is refused, never a part of it.
-   * The envelope's `success` is not looked at. `readSlice` may read a long list's records ahead
-   * of `convertData`, a slice at a time (see HttpService.get). With `options.held`, the request
-   * asks whether that answer is still current.
+   * The envelope's `success` is not looked at. With `options.held`, the request asks whether
+   * that answer is still current.
    */
   async get<T>(
     path: string,
@@ -37,10 +38,9 @@ export class CatalogueRestClient {
     flags: RequestFlags,
     convertData: (raw: unknown) => T,
     typeName: string,
-    readSlice?: SliceReader,
     options: RevalidationOptions<T> = {},
   ): Promise<AppResp<T>> {
-    const { held, onTag } = options;
+    const { held, onTag, readSlice } = options;
     return this.http.get(
       path,
       queryEntries(query),
@@ -51,8 +51,8 @@ export class CatalogueRestClient {
         onTag?.(etag !== null && ENTITY_TAG.test(etag) ? etag : null);
         return answer;
       },
-      readSlice,
       held ? { etag: held.etag, held: () => held.answer } : undefined,
+      readSlice,
     );
   }
 }

@@ -118,18 +118,18 @@ export class HttpService {
   /**
    * GET `path` (beginning with "/") with the query entries in their order, and `read` the decoded
    * JSON body (null for an empty one) of a 2xx answer. Anything else, `read` throwing included,
-   * rejects with an HttpRequestError that has been through the interceptor chain. A long body's
-   * longest list is shown to `readSlice` a slice at a time first, so that its records can be read
-   * in the same small steps, ahead of `read`. With a `revalidation`, a 304 goes through the chain
-   * as the success it is and answers the held value.
+   * rejects with an HttpRequestError that has been through the interceptor chain. With a
+   * `revalidation`, a 304 goes through the chain as the success it is and answers the held value.
+   * A long body's longest list is shown to `readSlice` a slice at a time first, so that its
+   * records can be read in the same small steps, ahead of `read`.
    */
   async get<T>(
     path: string,
     query: readonly (readonly [string, string])[],
     flags: RequestFlags,
     read: (data: unknown, response: HttpResponse) => T,
-    readSlice?: SliceReader,
     revalidation?: Revalidation<T>,
+    readSlice?: SliceReader,
   ): Promise<T> {
     const request: HttpRequest = {
       method: 'GET',
@@ -165,13 +165,13 @@ export class HttpService {
     let text: string;
     let raw: Response;
     try {
-      // A request with our own tag goes past the browser's cache, so its 304 reaches us rather
-      // than the browser's copy; every other one revalidates there (CATALOGUE_FETCH_OPTIONS).
+      // A list is never taken from the browser's cache unasked: it revalidates there, and a
+      // request with our own tag goes past it, so its 304 reaches us rather than the browser's copy.
       const conditional = 'If-None-Match' in request.headers;
-      raw = await this.client.get(
-        request.url,
-        conditional ? { headers: request.headers, cache: 'no-store' } : undefined,
-      );
+      raw = await this.client.get(request.url, {
+        headers: request.headers,
+        ...(conditional ? { cache: 'no-store' } : {}),
+      });
       text = await readBodyText(raw.body, { idleMs: this.limits.idleMs, maxBytes: this.maxBodyBytes });
     } catch (cause) {
       if (isNamed(cause, 'TimeoutError')) {

@@ -16,8 +16,8 @@ export const CATALOGUE_TIME_LIMITS: HttpTimeLimits = Object.freeze({ headMs: 10_
 
 /**
  * No cookies or credentials go with a catalogue request; redirects are followed (the platform's
- * client keeps them within the catalogue's origin). A list is never taken from the browser's cache
- * unasked: the browser revalidates its copy first (a 304 there costs no body either).
+ * client keeps them within the catalogue's origin); a response the browser keeps is revalidated
+ * with the server before it is used.
  */
 export const CATALOGUE_FETCH_OPTIONS = Object.freeze({
   credentials: 'omit',

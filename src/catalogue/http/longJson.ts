@@ -106,7 +106,7 @@ async function scan(text: string, maxDepth: number, pause: Pause, now: () => num
   return malformed || open.length > 0 ? { malformed: true } : { longest };
 }
 
-/** A text that no catalogue answer holds: it marks where the long list was cut out. */
+/** A text that no catalogue response holds: it marks where the long list was cut out. */
 function placeholder(): string {
   const random =
     typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function'

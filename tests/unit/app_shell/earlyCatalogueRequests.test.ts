@@ -275,6 +275,7 @@ describe('one request, sent early or by the layer', () => {
           headers: [...request.headers],
           credentials: request.credentials,
           redirect: request.redirect,
+          cache: request.cache,
           limits,
         });
         return http.fetch(request, limits);

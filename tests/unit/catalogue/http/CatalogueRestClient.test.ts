@@ -211,7 +211,9 @@ describe('a long page, decoded a piece per task', () => {
     const lines: string[] = [];
     const sliced = clientFor(server.baseUrl, { longBodyChars: 1000, log: (line) => lines.push(line) });
     const outcome = (client: CatalogueRestClient) =>
-      client.get('/api/x', {}, {}, readPage, 'Pages<KorvelAppInfo>', ahead).catch((e: unknown) => e);
+      client
+        .get('/api/x', {}, {}, readPage, 'Pages<KorvelAppInfo>', { readSlice: ahead })
+        .catch((e: unknown) => e);
     const piecewise = await outcome(sliced);
     const madePiecewise = made;
     const piecesRead = pieces;
