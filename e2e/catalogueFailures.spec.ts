@@ -157,7 +157,8 @@ test('a catalogue of new apps without end: the reader stops at its limit, a few 
   searching = true;
   const panel = await openSearch(page, '搜索', 'Endless');
   await expect(panel.getByTestId('search-stopped')).toHaveText('已停止：读取了 20 页', { timeout: 30_000 });
-  expect(readerRequests).toHaveLength(20);
+  // Page 1 is the one the tab holds: the reader asks for pages 2 to 20.
+  expect(readerRequests).toHaveLength(19);
   const gaps = readerRequests.slice(1).map((at, i) => at - readerRequests[i]!);
   expect(Math.min(...gaps)).toBeGreaterThanOrEqual(250);
 });

@@ -209,7 +209,7 @@ export class HttpService {
    */
   private async decodeBody(text: string, readSlice: SliceReader | undefined): Promise<JsonDecoding> {
     if (text.length <= this.longBodyChars) return decodeJson(text);
-    const { decodeLongJson } = await import('./longJson');
-    return decodeLongJson(text, nextTask, readSlice);
+    const { decodeLongJson, yieldToPage } = await import('./longJson');
+    return decodeLongJson(text, yieldToPage, readSlice);
   }
 }
