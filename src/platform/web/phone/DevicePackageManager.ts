@@ -8,6 +8,7 @@ import type { InstallCheck } from './InstallCheck';
 import type { InstallRight } from './InstallRight';
 import { InstallFailure } from './InstallFailure';
 import { installRefusal } from './installRefusal';
+import { DEFAULT_SDK_LEVEL } from './deviceSdkLevel';
 import type { ScreenHandle, SimulatedDevice } from './SimulatedDevice';
 import InstallerSheet from './InstallerSheet.vue';
 import UninstallDialog from './UninstallDialog.vue';
@@ -26,10 +27,22 @@ export interface PackageManagerOptions {
   ownPackageName?: string;
   /** Starts the running app again (the browser reloads it). */
   restartOwnApp?: () => void;
+  /** The SDK level the device runs, whose rules `verifySignature` applies (deviceSdkLevel). */
+  sdkLevel?: number;
 }
 
+/** What the device records of a package: its manifest's names and version, and its signing. */
 function withSigners(manifest: PackageManifest, verdict: SignatureVerdict): HostPackage {
-  return { ...manifest, signers: verdict.kind === 'signed' ? [...verdict.signers] : [] };
+  const { packageName, label, versionName, versionCode } = manifest;
+  const signed = verdict.kind === 'signed';
+  return {
+    packageName,
+    label,
+    versionName,
+    versionCode,
+    signers: signed ? [...verdict.signers] : [],
+    lineage: signed ? [...verdict.lineage] : [],
+  };
 }
 
 /**
@@ -43,13 +56,18 @@ export class DevicePackageManager implements PackageHost {
   /** Told once how each installation the installer was given ended. */
   reportOutcome: (outcome: InstallOutcome) => void = () => {};
 
+  /** The SDK level the device runs. */
+  readonly sdkLevel: number;
+
   constructor(
     private readonly device: SimulatedDevice,
     private readonly store: PackageStore,
     private readonly files: FilesPort,
     private readonly installRight: InstallRight,
     private readonly options: PackageManagerOptions,
-  ) {}
+  ) {
+    this.sdkLevel = options.sdkLevel ?? DEFAULT_SDK_LEVEL;
+  }
 
   async listInstalledApps(): Promise<{ packageName: string; label: string | null }[]> {
     return (await this.store.all()).map((p) => ({ packageName: p.packageName, label: p.label }));
@@ -95,7 +113,8 @@ export class DevicePackageManager implements PackageHost {
     const manifest = await readPackageManifest(this.files, filePath);
     if (manifest === null) return { kind: 'unreadable' };
     const installed = await this.store.get(manifest.packageName);
-    return { kind: 'ready', pkg: { ...manifest, signers: [] }, installed };
+    const { packageName, label, versionName, versionCode } = manifest;
+    return { kind: 'ready', pkg: { packageName, label, versionName, versionCode, signers: [] }, installed };
   }
 
   /**

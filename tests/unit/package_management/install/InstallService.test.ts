@@ -133,7 +133,7 @@ const cases: Case[] = [
 describe("the store's decision on a package file", () => {
   it.each(cases)('$name', async ({ installed, kept, file, answer, refusal, asked }) => {
     if (installed) world.installed.set(APP_ID, installed);
-    if (kept) await new SignerPins(world.storage).keep(APP_ID, kept);
+    if (kept) await new SignerPins(world.storage).keep(APP_ID, { signers: [kept], lineage: [] });
     world.answer = answer ?? false;
     world.files.set(PATH, { packageName: APP_ID, versionCode: 12n, verdict: signedBy(KEY_A), ...file });
 
@@ -211,7 +211,7 @@ describe('the signer kept for a package name', () => {
     world.finish(PATH, 'installed');
     await settle();
     // A new start of the store reads what was kept.
-    expect(new SignerPins(world.storage).get(APP_ID)).toBe(KEY_A);
+    expect(new SignerPins(world.storage).get(APP_ID)).toEqual({ signers: [KEY_A], lineage: [] });
 
     // Uninstalled; the catalogue now serves a build signed by someone else.
     world.files.set(PATH, { packageName: APP_ID, versionCode: 12n, verdict: signedBy(KEY_B) });
@@ -227,17 +227,17 @@ describe('the signer kept for a package name', () => {
     world.service.noteInstalledSigners(APP_ID, [KEY_B]);
     world.service.noteInstalledSigners(APP_ID, [KEY_A]);
     await settle();
-    expect(new SignerPins(world.storage).get(APP_ID)).toBe(KEY_B);
+    expect(new SignerPins(world.storage).get(APP_ID)).toEqual({ signers: [KEY_B], lineage: [] });
   });
 
   it('after "install anyway" is the new signer once the installer has put it on the device', async () => {
-    await new SignerPins(world.storage).keep(APP_ID, KEY_B);
+    await new SignerPins(world.storage).keep(APP_ID, { signers: [KEY_B], lineage: [] });
     world.answer = true;
     world.files.set(PATH, { packageName: APP_ID, versionCode: 12n, verdict: signedBy(KEY_A) });
     await world.service.installFile(target(), PATH);
     world.finish(PATH, 'installed');
     await settle();
-    expect(new SignerPins(world.storage).get(APP_ID)).toBe(KEY_A);
+    expect(new SignerPins(world.storage).get(APP_ID)).toEqual({ signers: [KEY_A], lineage: [] });
   });
 });
 
@@ -315,6 +315,7 @@ describe('the download on the way', () => {
       versionCode: 12,
       size: 4096,
       fingerprint: 'A1A1',
+      rotatedFrom: null,
     });
   });
 

@@ -21,6 +21,7 @@ export const signedBy = (key: string): SignatureVerdict => ({
   scheme: 'v3',
   signer: key,
   signers: [key],
+  lineage: [],
 });
 
 /** A package file as the fake device reads it: what its manifest says and how its seal reads. */

@@ -8,6 +8,9 @@ import { NodeFiles, removeFolder } from '../../support/node/NodeFiles';
 import { signWithPss, type CraftedSigner } from './craftedPackage';
 import { unsignedPackage } from './signedPackages';
 
+/** The phone the verdicts are for: Android 14. */
+const SDK = { sdk: 34 };
+
 const PSS_256 = { algorithm: 0x0101, hash: 'sha256', saltLength: 32 } as const;
 const PSS_512 = { algorithm: 0x0102, hash: 'sha512', saltLength: 64 } as const;
 const NEWEST = 0x7fffffff;
@@ -46,17 +49,18 @@ afterAll(() => removeFolder(folder));
 describe('v2 signatures by RSA-PSS', () => {
   it.each(['RSASSA-PSS with SHA-256', 'RSASSA-PSS with SHA-512'])('verify with %s', async (name) => {
     const { path, digests } = made[name]!;
-    expect(await verifyPackageSignature(files, path)).toEqual({
+    expect(await verifyPackageSignature(files, path, SDK)).toEqual({
       kind: 'signed',
       scheme: 'v2',
       signer: digests[0],
       signers: digests,
+      lineage: [],
     });
   });
 
   it('do not verify with another salt length than the scheme fixes', async () => {
     expect(
-      await verifyPackageSignature(files, made['RSASSA-PSS with SHA-256 and a short salt']!.path),
+      await verifyPackageSignature(files, made['RSASSA-PSS with SHA-256 and a short salt']!.path, SDK),
     ).toEqual({
       kind: 'damaged',
       detail: expect.stringMatching(/RSASSA-PSS with SHA-256 signature does not verify/),
@@ -70,11 +74,12 @@ describe('a v3 block with a signer per range of platform versions', () => {
     ['the new key first', 0],
   ] as const)('names the signer of the newest phones, %s', async (name, newest) => {
     const { path, digests } = made[name]!;
-    expect(await verifyPackageSignature(files, path)).toEqual({
+    expect(await verifyPackageSignature(files, path, SDK)).toEqual({
       kind: 'signed',
       scheme: 'v3',
       signer: digests[newest],
-      signers: digests,
+      signers: [digests[newest]],
+      lineage: [],
     });
   });
 });

@@ -45,7 +45,7 @@ export function unsignedPackage(): Uint8Array {
   });
 }
 
-const FIXTURES = {
+export const FIXTURES = {
   v1Rsa: {
     keys: ['rsa'],
     options: [

@@ -20,7 +20,16 @@ import {
   type SplitPackage,
 } from './editSigningBlock';
 import { firstSigner, flipped, packageLayout } from './packageLayout';
-import { makeSignedPackages, PACKAGE_NAME, type FixtureName } from './signedPackages';
+import {
+  FIXTURES as fixturesTable,
+  makeSignedPackages,
+  PACKAGE_NAME,
+  type FixtureName,
+} from './signedPackages';
+import { apksignerAt } from './signingTools';
+
+/** The phone the verdicts are for: Android 14. */
+const SDK = { sdk: 34 };
 
 let fixtures: Awaited<ReturnType<typeof makeSignedPackages>>;
 let files: NodeFiles;
@@ -37,43 +46,40 @@ const V3 = 0xf05368c0;
 async function verifyBytes(name: string, bytes: Uint8Array) {
   const path = join(fixtures.folder, `${name}.apk`);
   await writeFile(path, bytes);
-  return verifyPackageSignature(files, path);
+  return verifyPackageSignature(files, path, SDK);
 }
 
 const bytesOf = (name: FixtureName) => readFile(fixtures.signed[name].path).then((b) => new Uint8Array(b));
 
+const LEVELS = [21, 24, 26, 28, 34];
+const NAMES = Object.keys(fixturesTable) as FixtureName[];
+
 describe('verifyPackageSignature', () => {
-  it.each<[FixtureName, 'v1' | 'v2' | 'v3']>([
-    ['v1Rsa', 'v1'],
-    ['v1RsaSha1', 'v1'],
-    ['v1Ec', 'v1'],
-    ['v2Rsa', 'v2'],
-    ['v3Rsa', 'v3'],
-    ['allEc', 'v3'],
-    ['allEc384', 'v3'],
-    ['v2TwoSigners', 'v2'],
-    ['aligned', 'v3'],
-    ['v1Jarsigner', 'v1'],
-  ])('names the signers of %s as apksigner does, through %s', async (name, scheme) => {
-    const { path, digests } = fixtures.signed[name];
-    expect(digests.length).toBeGreaterThan(0);
-    expect(await verifyPackageSignature(files, path)).toEqual({
-      kind: 'signed',
-      scheme,
-      signer: digests[0],
-      signers: digests,
-    });
-  });
+  // Every fixture at every level: the verdict is apksigner's for a phone at that level, scheme and signers alike.
+  it.each(NAMES.flatMap((name) => LEVELS.map((sdk) => [name, sdk] as const)))(
+    'reads %s at SDK %i as apksigner does',
+    async (name, sdk) => {
+      const { path } = fixtures.signed[name];
+      const [answer, verdict] = await Promise.all([
+        apksignerAt(path, sdk),
+        verifyPackageSignature(files, path, { sdk }),
+      ]);
+      if (!answer.verifies) {
+        expect(verdict.kind, answer.errors).not.toBe('signed');
+        return;
+      }
+      expect(verdict).toEqual({
+        kind: 'signed',
+        scheme: answer.scheme,
+        signer: answer.digests[0],
+        signers: answer.digests,
+        lineage: [],
+      });
+    },
+  );
 
   it('lists both signers of a package signed twice', () => {
     expect(new Set(fixtures.signed.v2TwoSigners.digests).size).toBe(2);
-  });
-
-  it('calls a DSA signature unsupported, never a pass', async () => {
-    for (const name of ['v2Dsa', 'v1Dsa'] as const)
-      expect(await verifyPackageSignature(files, fixtures.signed[name].path), name).toMatchObject({
-        kind: 'unsupported',
-      });
   });
 
   it('does not look for v2/v3 signatures in a zip64 archive, where their digests are undefined', async () => {
@@ -82,8 +88,8 @@ describe('verifyPackageSignature', () => {
   });
 
   it('tells an unsigned package from a missing one', async () => {
-    expect(await verifyPackageSignature(files, fixtures.unsigned)).toMatchObject({ kind: 'unsigned' });
-    expect(await verifyPackageSignature(files, join(fixtures.folder, 'none.apk'))).toMatchObject({
+    expect(await verifyPackageSignature(files, fixtures.unsigned, SDK)).toMatchObject({ kind: 'unsigned' });
+    expect(await verifyPackageSignature(files, join(fixtures.folder, 'none.apk'), SDK)).toMatchObject({
       kind: 'damaged',
     });
   });
