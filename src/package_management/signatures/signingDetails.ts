@@ -67,14 +67,14 @@ export function mayReplace(installed: SigningDetails, incoming: SigningDetails):
 }
 
 /**
- * The key of `installed` that `incoming` rotated away from, when it replaces it by rotation
- * rather than by the same signer: the detail page names it.
+ * The key of `installed` that `incoming` rotated away from, when its lineage takes it forward
+ * from that key (not the same signer, nor a permitted step back): the detail page names it.
  */
 export function rotatedFrom(installed: SigningDetails, incoming: SigningDetails): string | null {
   if (installed.signers.length !== 1 || incoming.signers.length !== 1) return null;
   const old = installed.signers[0]!.toLowerCase();
   if (old === incoming.signers[0]!.toLowerCase()) return null;
-  return mayReplace(installed, incoming) ? old : null;
+  return checkCapability(incoming, installed, Capability.installedData) ? old : null;
 }
 
 /** A stored lineage read back: entries of a digest and whole-number flags, else none. */

@@ -35,14 +35,16 @@ export async function makeKey(folder: string, alias: string, algorithm: string[]
   return { keystore, alias };
 }
 
-/** `apksigner rotate`: a lineage file in which `next` follows `old`, with apksigner's default capabilities unless told. */
+/**
+ * `apksigner rotate`: a lineage file in which `next` follows `old` (appended to `lineage` when
+ * given), `old` granted apksigner's default capabilities unless `oldFlags` say otherwise.
+ */
 export async function rotate(
   folder: string,
   name: string,
   old: SigningKey,
   next: SigningKey,
-  options: string[] = [],
-  lineage?: string,
+  { oldFlags = [], lineage }: { oldFlags?: string[]; lineage?: string } = {},
 ): Promise<string> {
   const out = join(folder, `${name}.lineage`);
   await run('apksigner', [
@@ -52,9 +54,9 @@ export async function rotate(
     ...(lineage === undefined ? [] : ['--in', lineage]),
     '--old-signer',
     ...keyOptions(old),
+    ...oldFlags,
     '--new-signer',
     ...keyOptions(next),
-    ...options,
   ]);
   return out;
 }
@@ -177,4 +179,28 @@ export async function jarsign(
 
 export async function zipalign(input: string, output: string): Promise<void> {
   await run('zipalign', ['-p', '-f', '4', input, output]);
+}
+
+const CAPABILITIES: readonly [string, number][] = [
+  ['installed data', 1],
+  ['shared UID', 2],
+  ['permission', 4],
+  ['rollback', 8],
+  ['auth', 16],
+];
+
+/** The lineage `apksigner lineage --print-certs` reads from a package: digests and capability flags, oldest first. */
+export async function apksignerLineage(apk: string): Promise<{ digest: string; flags: number }[]> {
+  const { stdout } = await run('apksigner', ['lineage', '--in', apk, '--print-certs']);
+  return stdout
+    .split(/^(?=Signer #\d+ in lineage certificate DN)/m)
+    .filter((part) => part.startsWith('Signer #'))
+    .map((part) => ({
+      digest: /certificate SHA-256 digest: ([0-9a-f]{64})/.exec(part)![1]!,
+      flags: CAPABILITIES.reduce(
+        (flags, [name, bit]) =>
+          new RegExp(`^Has ${name} capability\\s*: true$`, 'm').test(part) ? flags | bit : flags,
+        0,
+      ),
+    }));
 }
