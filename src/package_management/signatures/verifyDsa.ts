@@ -27,7 +27,12 @@ function derValue(bytes: ArrayBuffer | Uint8Array) {
  * Whether the DSA `signature` (DER r and s) over `data` verifies with the key in `spki`, whose
  * algorithm parameters carry the domain (p, q, g) and whose key bits the public value y.
  */
-export function verifyDsa(spki: Uint8Array, hash: Hash, signature: Uint8Array, data: Uint8Array): boolean {
+export function verifyDsa(
+  spki: Uint8Array,
+  hash: Exclude<Hash, 'MD5'>,
+  signature: Uint8Array,
+  data: Uint8Array,
+): boolean {
   const info = AsnConvert.parse(asBufferSource(spki), SubjectPublicKeyInfo);
   const parameters = info.algorithm.parameters;
   if (!(parameters instanceof ArrayBuffer)) damaged('a DSA key has no domain parameters');

@@ -1,7 +1,7 @@
 import { ContentInfo, SignedData, type SignerInfo } from '@peculiar/asn1-cms';
 import { AsnConvert } from '@peculiar/asn1-schema';
 import { fromBER, Constructed } from 'asn1js';
-import { sha1 } from '@noble/hashes/legacy.js';
+import { md5, sha1 } from '@noble/hashes/legacy.js';
 import { sha256, sha384, sha512 } from '@noble/hashes/sha2.js';
 import type { CHash } from '@noble/hashes/utils.js';
 import { SignatureError, damaged, unsupported } from './SignatureError';
@@ -16,6 +16,7 @@ const MESSAGE_DIGEST = '1.2.840.113549.1.9.4';
 const ID_DATA_DER = '06092a864886f70d010701';
 
 const DIGESTS: ReadonlyMap<string, { hash: Hash; compute: CHash }> = new Map([
+  ['1.2.840.113549.2.5', { hash: 'MD5', compute: md5 }],
   ['1.3.14.3.2.26', { hash: 'SHA-1', compute: sha1 }],
   ['2.16.840.1.101.3.4.2.1', { hash: 'SHA-256', compute: sha256 }],
   ['2.16.840.1.101.3.4.2.2', { hash: 'SHA-384', compute: sha384 }],

@@ -4,7 +4,8 @@ import { damaged, unsupported } from './SignatureError';
 import { ecdsaSignatureToP1363 } from './ecdsaSignatureToP1363';
 import { asBufferSource, toHex } from './bytes';
 
-export type Hash = 'SHA-1' | 'SHA-256' | 'SHA-384' | 'SHA-512';
+/** MD5 only for RSA in JAR signatures. */
+export type Hash = 'MD5' | 'SHA-1' | 'SHA-256' | 'SHA-384' | 'SHA-512';
 
 /** How a signature is to be checked; the key says the rest. */
 export interface SignatureCheck {
@@ -59,7 +60,14 @@ export async function verifyWithPublicKey(
   )
     damaged('the signature algorithm does not fit the key');
   // WebCrypto has no DSA; the library for it loads only for the rare package signed so.
-  if (kind.type === 'DSA') return (await import('./verifyDsa')).verifyDsa(spki, check.hash, signature, data);
+  if (kind.type === 'DSA') {
+    if (check.hash === 'MD5') damaged('a DSA signature over an MD5 digest');
+    return (await import('./verifyDsa')).verifyDsa(spki, check.hash, signature, data);
+  }
+  if (check.hash === 'MD5') {
+    if (check.scheme !== 'RSASSA-PKCS1-v1_5') damaged('an MD5 digest outside an RSA JAR signature');
+    return (await import('./verifyRsaMd5')).verifyRsaMd5(spki, signature, data);
+  }
   const imported: RsaHashedImportParams | EcKeyImportParams =
     kind.type === 'EC' ? { name: 'ECDSA', namedCurve: kind.curve } : { name: check.scheme, hash: check.hash };
   let key: CryptoKey;
