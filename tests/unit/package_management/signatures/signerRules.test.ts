@@ -3,8 +3,20 @@ import { verifyPackageSignature } from '#/package_management/signatures/verifyPa
 import type { SignatureVerdict } from '#/package_management/signatures/SignatureVerdict';
 import { installRefusal } from '#/platform/web/phone/installRefusal';
 import { NodeFiles, removeFolder } from '../../support/node/NodeFiles';
-import { makeRotatedPackages, ROTATED, type RotatedName, type RotatedPackages } from './rotatedPackages';
+import {
+  makeRotatedPackages,
+  ROTATED,
+  smallUnsignedPackage,
+  type RotatedName,
+  type RotatedPackages,
+} from './rotatedPackages';
 import { apksignerAt, apksignerLineage } from './signingTools';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { PROOF_OF_ROTATION } from '#/package_management/signatures/readLineage';
+import { signWithPss } from './craftedPackage';
+import { readSigners, splitPackage } from './editSigningBlock';
+import { concat } from '../manifest/zipParts';
 import { setUiLocale } from '#/app_shell/i18n/translate';
 import { enUS } from '#/app_shell/locale/Locale';
 import { SignerPins } from '#/package_management/install/SignerPins';
@@ -20,6 +32,7 @@ afterAll(() => removeFolder(made.folder));
 
 const verify = (name: RotatedName, sdk: number) => verifyPackageSignature(files, made.paths[name], { sdk });
 const LEVELS = [26, 34];
+const V3 = 0xf05368c0;
 
 describe('packages signed with several keys or rotated keys', () => {
   it.each(
@@ -151,5 +164,65 @@ describe('a host that names no signers', () => {
     world.installed.set(APP_ID, { versionCode: 10n, signers: null });
     await world.service.installFile(target(), PATH);
     expect(world.calls.includes(`installApk ${PATH}`)).toBe(allowed);
+  });
+});
+
+describe('a proof of rotation that does not hold', () => {
+  const u32 = (n: number) => {
+    const b = new Uint8Array(4);
+    new DataView(b.buffer).setUint32(0, n, true);
+    return b;
+  };
+  const prefixed = (bytes: Uint8Array) => concat([u32(bytes.length), bytes]);
+  const level = (certificate: Uint8Array, signedWith: number, flags: number, signature: Uint8Array) =>
+    prefixed(
+      concat([
+        prefixed(concat([prefixed(certificate), u32(signedWith)])),
+        u32(flags),
+        u32(0x0103),
+        prefixed(signature),
+      ]),
+    );
+  const proofOfRotation = (levels: Uint8Array[]) => concat([u32(PROOF_OF_ROTATION), u32(1), ...levels]);
+  const PSS = { algorithm: 0x0101, hash: 'sha256', saltLength: 32, sdk: [24, 0x7fffffff] } as const;
+
+  /** The v3 attributes and certificates of the rotated package `name`. */
+  const v3SignerOf = async (name: RotatedName) =>
+    readSigners(
+      splitPackage(new Uint8Array(await readFile(made.paths[name]))).pairs.find((p) => p.id === V3)!.value,
+      'v3',
+    )[0]!;
+
+  it.each([
+    [
+      "a real lineage copied under another developer's key",
+      async () => {
+        const copied = (await v3SignerOf('ab')).attributes[0]!;
+        return () => [copied];
+      },
+      /does not end with the signer's certificate/,
+    ],
+    [
+      "someone else's old key put before one's own, unsigned by it",
+      async () => {
+        const victim = (await v3SignerOf('a')).certificates[0]!;
+        return (own: Uint8Array) => [
+          proofOfRotation([
+            level(victim, 0, 0x17, new Uint8Array(0)),
+            level(own, 0x0103, 0, new Uint8Array(256)),
+          ]),
+        ];
+      },
+      /rotation level 2 is not signed by the key before it/,
+    ],
+  ])('is refused: %s', async (what, makeAttributes, detail) => {
+    const attributes = await makeAttributes();
+    const { bytes } = signWithPss(smallUnsignedPackage(), [{ ...PSS, attributes }]);
+    const path = join(made.folder, `forged-${what.length}.apk`);
+    await writeFile(path, bytes);
+    expect(await verifyPackageSignature(files, path, { sdk: 34 })).toEqual({
+      kind: 'damaged',
+      detail: expect.stringMatching(detail),
+    });
   });
 });
