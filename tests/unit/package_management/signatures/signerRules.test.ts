@@ -14,7 +14,7 @@ import { apksignerAt, apksignerLineage } from './signingTools';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PROOF_OF_ROTATION } from '#/package_management/signatures/readLineage';
-import { signWithPss } from './craftedPackage';
+import { signWithPss, type CraftedSigner } from './craftedPackage';
 import { readSigners, splitPackage } from './editSigningBlock';
 import { concat } from '../manifest/zipParts';
 import { setUiLocale } from '#/app_shell/i18n/translate';
@@ -184,7 +184,7 @@ describe('a proof of rotation that does not hold', () => {
       ]),
     );
   const proofOfRotation = (levels: Uint8Array[]) => concat([u32(PROOF_OF_ROTATION), u32(1), ...levels]);
-  const PSS = { algorithm: 0x0101, hash: 'sha256', saltLength: 32, sdk: [24, 0x7fffffff] } as const;
+  const PSS: CraftedSigner = { algorithm: 0x0101, hash: 'sha256', saltLength: 32, sdk: [24, 0x7fffffff] };
 
   /** The v3 attributes and certificates of the rotated package `name`. */
   const v3SignerOf = async (name: RotatedName) =>
