@@ -358,15 +358,17 @@ describe("the installer's outcome", () => {
     expect(world.state()?.phase).toBe('installing');
   }
 
-  it.each<[string, 'installed' | 'cancelled' | 'failed', string | null, string[], string | null]>([
-    ['installed', 'installed', null, [], null],
-    ['cancelled by the person', 'cancelled', null, [], null],
+  // The last column: whether the file goes, as it does when the store itself refuses one.
+  it.each<[string, 'installed' | 'cancelled' | 'failed', string | null, string[], string | null, boolean]>([
+    ['installed', 'installed', null, [], null, false],
+    ['cancelled by the person', 'cancelled', null, [], null, false],
     [
       'another key',
       'failed',
       'INSTALL_FAILED_UPDATE_INCOMPATIBLE',
       ['Signed by a different developer: not installed'],
       'failed',
+      true,
     ],
     [
       'no certificates',
@@ -374,6 +376,7 @@ describe("the installer's outcome", () => {
       'INSTALL_PARSE_FAILED_NO_CERTIFICATES',
       ['The package is not signed'],
       'failed',
+      true,
     ],
     [
       'a downgrade',
@@ -381,15 +384,26 @@ describe("the installer's outcome", () => {
       'INSTALL_FAILED_VERSION_DOWNGRADE',
       ['Older than the installed version: not installed'],
       'failed',
+      true,
     ],
-    ['an unknown code', 'failed', 'INSTALL_FAILED_OOPS', ['Installation failed'], 'failed'],
-    ['no code', 'failed', null, ['Installation failed'], 'failed'],
-  ])('%s reaches the store', async (_name, result, reason, said, phase) => {
+    [
+      'too little room',
+      'failed',
+      'INSTALL_FAILED_INSUFFICIENT_STORAGE',
+      ['Not enough storage space'],
+      'failed',
+      false,
+    ],
+    ['an unknown code', 'failed', 'INSTALL_FAILED_OOPS', ['Installation failed'], 'failed', false],
+    ['no code', 'failed', null, ['Installation failed'], 'failed', false],
+  ])('%s reaches the store', async (_name, result, reason, said, phase, deleted) => {
     await handedOver();
     world.finish(PATH, result, reason);
+    await settle();
     expect(world.said).toEqual(said);
     expect(world.state()?.phase ?? null).toBe(phase);
     expect(world.settled).toEqual([APP_ID]);
+    expect(world.calls.includes(`delete ${PATH}`)).toBe(deleted);
   });
 
   it('an installer call that fails ends the way with words, never "installing" for good', async () => {
