@@ -16,6 +16,15 @@ import {
 } from './installWorld';
 
 const PATH = '/external/Notes.apk';
+
+/** Signed by `next`, whose lineage starts at `old` with those capability flags. */
+const rotatedFrom = (old: string, next: string, flags: number): SignatureVerdict => ({
+  ...signedBy(next),
+  lineage: [
+    { digest: old, flags },
+    { digest: next, flags: 0x17 },
+  ],
+});
 let world: InstallWorld;
 
 beforeAll(() => setUiLocale(enUS));
@@ -155,6 +164,20 @@ describe("the store's decision on a package file", () => {
       'another key',
       { signers: [KEY_A] },
       signedBy(KEY_B),
+      11n,
+      'Signed by a different developer: not installed',
+    ],
+    [
+      "a build whose key rotated from the running store's",
+      { signers: [KEY_A] },
+      rotatedFrom(KEY_A, KEY_B, 0x17),
+      11n,
+      null,
+    ],
+    [
+      "a build whose lineage holds the running store's key without its data",
+      { signers: [KEY_A] },
+      rotatedFrom(KEY_A, KEY_B, 0x16),
       11n,
       'Signed by a different developer: not installed',
     ],
