@@ -19,7 +19,10 @@ const PATH = '/external/Notes.apk';
 
 /** Signed by `next`, whose lineage starts at `old` with those capability flags. */
 const rotatedFrom = (old: string, next: string, flags: number): SignatureVerdict => ({
-  ...signedBy(next),
+  kind: 'signed',
+  scheme: 'v3',
+  signer: next,
+  signers: [next],
   lineage: [
     { digest: old, flags },
     { digest: next, flags: 0x17 },
