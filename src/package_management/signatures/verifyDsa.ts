@@ -6,7 +6,6 @@ import { sha256, sha384, sha512 } from '@noble/hashes/sha2.js';
 import { DSA } from 'micro-rsa-dsa-dh/dsa.js';
 import { damaged } from './SignatureError';
 import { asBufferSource } from './bytes';
-import type { Hash } from './verifyWithPublicKey';
 
 const HASHES = { 'SHA-1': sha1, 'SHA-256': sha256, 'SHA-384': sha384, 'SHA-512': sha512 } as const;
 
@@ -29,7 +28,7 @@ function derValue(bytes: ArrayBuffer | Uint8Array) {
  */
 export function verifyDsa(
   spki: Uint8Array,
-  hash: Exclude<Hash, 'MD5'>,
+  hash: keyof typeof HASHES,
   signature: Uint8Array,
   data: Uint8Array,
 ): boolean {

@@ -153,8 +153,9 @@ describe('refreshStatus', () => {
     expect(tracker.busy.value).toBe(false);
   });
 
-  it('a version code beyond the safe integer range is compared exactly', async () => {
-    const { tracker } = fixture({ installed: 9007199254740993n }, 9007199254740992);
+  it('an installed version code beyond the safe integer range is compared exactly', async () => {
+    // The catalogue's codes stop at the largest safe integer; the device's are 64-bit.
+    const { tracker } = fixture({ installed: 9007199254740993n }, Number.MAX_SAFE_INTEGER);
     await tracker.refreshStatus();
     expect(tracker.status.value).toBe(AppStatus.installed);
   });
