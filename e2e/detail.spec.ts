@@ -1,8 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator } from '@playwright/test';
 import { holdTransfer, sheetFor } from './support/packageTransfer';
 import { actionRow, appName, DEVICE, openDetail, startStore } from './support/storeApps';
 import { expect, test, type Page } from './support/storeTest';
+import { seriousViolations } from './support/axe';
 
 interface Language {
   locale: string;
@@ -74,9 +74,7 @@ async function closeShade(page: Page): Promise<void> {
 }
 
 async function noSeriousViolations(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).include('[data-testid="detail-page"]').analyze();
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  expect(await seriousViolations(page, { include: '[data-testid="detail-page"]' })).toEqual([]);
 }
 
 for (const language of languages) {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { setUiLocale } from '#/app_shell/i18n/translate';
 import { enUS, zhCN } from '#/app_shell/locale/Locale';
@@ -10,7 +10,6 @@ import UpdateRow from '#/settings/updates/UpdateRow.vue';
 import { appJson, downloadJson } from '../../catalogue/records/fixtures';
 
 // Node cannot load the style sheets that the Vant auto-import adds beside each component.
-vi.mock('vant/es/progress/style/index', () => ({}));
 
 afterEach(() => setUiLocale(null));
 
