@@ -81,7 +81,10 @@ export class InstallService {
     return { remove: () => void this.settledListeners.delete(callback) };
   }
 
-  /** Queues the app's download; an app already on its way (queued, in transfer, under check or with the installer) is left as it is. */
+  /**
+   * Queues the app's download; an app already on its way (queued, in transfer, under check or
+   * with the installer) is left as it is.
+   */
   download(target: InstallTarget): void {
     if (this.isBusyWith(target.build.recognizedId)) return;
     this.enqueue(this.open(target, false));

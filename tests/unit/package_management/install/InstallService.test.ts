@@ -342,6 +342,26 @@ describe('the download on the way', () => {
     expect(world.state()).toBeNull();
   });
 
+  it('is held at the head only while its task heads the queue and nothing runs', () => {
+    const other = target({ recognized_id: 'com.example.atlas' }, 'Atlas');
+    world.service.download(other);
+    world.service.download(target());
+    expect([world.service.isHeldAtHead('com.example.atlas'), world.service.isHeldAtHead(APP_ID)]).toEqual([
+      true,
+      false,
+    ]);
+    world.startHead();
+    // Atlas runs; Notes heads the queue behind a running transfer.
+    expect([world.service.isHeldAtHead('com.example.atlas'), world.service.isHeldAtHead(APP_ID)]).toEqual([
+      false,
+      false,
+    ]);
+    world.queue.current = null;
+    expect(world.service.isHeldAtHead(APP_ID)).toBe(true);
+    world.service.cancel(APP_ID);
+    expect(world.service.isHeldAtHead(APP_ID)).toBe(false);
+  });
+
   it("continue starts the waiting head with the way's own listener", () => {
     world.service.download(target());
     world.service.resume(APP_ID);
