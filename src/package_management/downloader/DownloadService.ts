@@ -194,6 +194,7 @@ export class DownloadService {
     if (task === undefined) return;
     this.isRunning = true;
     this.currentTask = task;
+    task.onStart?.();
     void this.process(task);
   }
 

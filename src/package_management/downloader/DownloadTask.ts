@@ -26,6 +26,8 @@ export class DownloadTask {
    * when the answer announced none). For the transfer speed; replaceable like onProgress.
    */
   onBytes?: (received: number, total: number) => void;
+  /** The task left the queue and its transfer begins. */
+  readonly onStart?: () => void;
 
   constructor(init: {
     id: string;
@@ -36,6 +38,7 @@ export class DownloadTask {
     onComplete: (filePath: string) => void;
     onFailure: (error: TransferError) => void;
     onBytes?: (received: number, total: number) => void;
+    onStart?: () => void;
   }) {
     this.id = init.id;
     this.url = init.url;
@@ -45,5 +48,6 @@ export class DownloadTask {
     this.onComplete = init.onComplete;
     this.onFailure = init.onFailure;
     this.onBytes = init.onBytes;
+    this.onStart = init.onStart;
   }
 }

@@ -3,8 +3,10 @@ import { setUiLocale } from '#/app_shell/i18n/translate';
 import { enUS } from '#/app_shell/locale/Locale';
 import { SignerPins } from '#/package_management/install/SignerPins';
 import type { SignatureVerdict } from '#/package_management/signatures/SignatureVerdict';
+import { problemOfInstallerReason } from '#/package_management/install/installProblem';
 import {
   APP_ID,
+  gate,
   InstallWorld,
   KEY_A,
   KEY_B,
@@ -369,6 +371,26 @@ describe('the download on the way', () => {
     expect(world.state()).toBeNull();
   });
 
+  it('is held at the head only while its task heads the queue and nothing runs', () => {
+    const other = target({ recognized_id: 'com.example.atlas' }, 'Atlas');
+    world.service.download(other);
+    world.service.download(target());
+    expect([world.service.isHeldAtHead('com.example.atlas'), world.service.isHeldAtHead(APP_ID)]).toEqual([
+      true,
+      false,
+    ]);
+    world.startHead();
+    // Atlas runs; Notes heads the queue behind a running transfer.
+    expect([world.service.isHeldAtHead('com.example.atlas'), world.service.isHeldAtHead(APP_ID)]).toEqual([
+      false,
+      false,
+    ]);
+    world.queue.current = null;
+    expect(world.service.isHeldAtHead(APP_ID)).toBe(true);
+    world.service.cancel(APP_ID);
+    expect(world.service.isHeldAtHead(APP_ID)).toBe(false);
+  });
+
   it("continue starts the waiting head with the way's own listener", () => {
     world.service.download(target());
     world.service.resume(APP_ID);
@@ -444,5 +466,422 @@ describe("the installer's outcome", () => {
     world.finish('/external/Other.apk', 'failed', 'INSTALL_FAILED_UPDATE_INCOMPATIBLE');
     expect(world.state()?.phase).toBe('installing');
     expect(world.said).toEqual([]);
+  });
+});
+
+describe('a second tap while a file is on its way', () => {
+  /** A way held at a phase: the seal check waits, the question waits, or the installer is shown. */
+  async function holdAt(phase: 'checking' | 'confirming' | 'installing'): Promise<() => Promise<void>> {
+    world.files.set(PATH, { packageName: APP_ID, versionCode: 12n, verdict: signedBy(KEY_A) });
+    let release: () => void = () => undefined;
+    if (phase === 'checking') world.checkGate = new Promise((resolve) => (release = resolve));
+    if (phase === 'confirming') {
+      await new SignerPins(world.storage).keep(APP_ID, { signers: [KEY_B], lineage: [] });
+      world.laterAnswer = new Promise((resolve) => (release = () => resolve(true)));
+    }
+    const way = world.service.installFile(target(), PATH);
+    await settle();
+    expect(world.state()?.phase).toBe(phase);
+    return async () => {
+      release();
+      await way;
+    };
+  }
+
+  it.each(['checking', 'confirming', 'installing'] as const)(
+    'Download, Install or Update while %s starts nothing and leaves the file to the way',
+    async (phase) => {
+      const finish = await holdAt(phase);
+      world.service.download(target());
+      await world.service.installFile(target(), PATH);
+      await world.service.update(target(), async () => ({ path: PATH, versionCode: 12n }));
+      expect(world.queue.queuedIds).toEqual([]);
+      await finish();
+      await settle();
+      expect(world.files.has(PATH)).toBe(true);
+      expect(installs()).toEqual([`installApk ${PATH}`]);
+      expect(world.calls.filter((call) => call.startsWith('delete'))).toEqual([]);
+      expect(world.said).toEqual([]);
+    },
+  );
+
+  it('a cancel during the check ends the way: the file is deleted, nothing installed, nothing said', async () => {
+    const finish = await holdAt('checking');
+    world.service.cancel(APP_ID);
+    await finish();
+    expect([installs(), world.files.has(PATH), world.said, world.state()]).toEqual([[], false, [], null]);
+  });
+});
+
+describe('the kept signer after an installation that did not go in', () => {
+  it.each<[string, 'cancelled' | 'failed' | 'installer gone']>([
+    ['cancelled by the person', 'cancelled'],
+    ['refused by the package manager', 'failed'],
+    ['the installer could not be shown', 'installer gone'],
+  ])('stays when the installation was %s', async (_name, end) => {
+    await new SignerPins(world.storage).keep(APP_ID, { signers: [KEY_B], lineage: [] });
+    world.answer = true;
+    world.failInstaller = end === 'installer gone';
+    world.files.set(PATH, { packageName: APP_ID, versionCode: 12n, verdict: signedBy(KEY_A) });
+    await world.service.installFile(target(), PATH);
+    if (end !== 'installer gone') world.finish(PATH, end, end === 'failed' ? 'INSTALL_FAILED_OOPS' : null);
+    await settle();
+    expect(world.calls).toContain('ask Notes');
+    expect(new SignerPins(world.storage).get(APP_ID)).toEqual({ signers: [KEY_B], lineage: [] });
+  });
+});
+
+describe('"Download completed" is said only of a download', () => {
+  const completions = () => world.calls.filter((call) => call.startsWith('showBasic'));
+
+  it.each<[string, () => Promise<void>, string[]]>([
+    [
+      'a transfer that brought bytes',
+      async () => void world.complete(),
+      ['showBasic Download Completed Notes'],
+    ],
+    ['a file the downloader found kept whole', async () => void world.complete({}, false), []],
+  ])('%s', async (_name, arrive, shown) => {
+    world.service.download(target());
+    world.startHead();
+    await arrive();
+    await settle();
+    expect(installs()).toHaveLength(1);
+    expect(completions()).toEqual(shown);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['installed from the page', () => world.service.installFile(target(), PATH)],
+    [
+      'an update that finds it current',
+      () => world.service.update(target(), async () => ({ path: PATH, versionCode: 12n })),
+    ],
+  ])('never of a stored file %s', async (_name, install) => {
+    world.files.set(PATH, { packageName: APP_ID, versionCode: 12n, verdict: signedBy(KEY_A) });
+    await install();
+    expect(installs()).toEqual([`installApk ${PATH}`]);
+    expect(completions()).toEqual([]);
+  });
+});
+
+describe('an update from a page', () => {
+  const stored = (versionCode: bigint | null) => async () => ({ path: PATH, versionCode });
+
+  it.each<[string, bigint | null]>([
+    ['older', 11n],
+    ['of no readable version', null],
+  ])('replaces a stored file %s by a download', async (_name, versionCode) => {
+    world.files.set(PATH, { packageName: APP_ID, versionCode: 11n, verdict: signedBy(KEY_A) });
+    await world.service.update(target(), stored(versionCode));
+    expect(world.files.has(PATH)).toBe(false);
+    expect(world.queue.queuedIds).toEqual([APP_ID]);
+    expect(world.state()?.phase).toBe('waiting');
+    expect(installs()).toEqual([]);
+  });
+
+  it('is on its way from the call, and a failed read of the stored file ends it without words', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    const update = world.service.update(target(), () => new Promise((_resolve, reject) => (fail = reject)));
+    expect(world.state()).toMatchObject({ phase: 'checking', progress: 0 });
+    fail(new Error('host refused'));
+    await update;
+    expect([world.state(), world.said, world.settled]).toEqual([null, [], [APP_ID]]);
+  });
+
+  it('cancelled while the stored file is read, starts nothing', async () => {
+    let answer: (file: { path: string; versionCode: bigint }) => void = () => undefined;
+    const update = world.service.update(target(), () => new Promise((resolve) => (answer = resolve)));
+    world.service.cancel(APP_ID);
+    answer({ path: PATH, versionCode: 11n });
+    await update;
+    expect([world.queue.queuedIds, installs(), world.state()]).toEqual([[], [], null]);
+    expect(world.calls.filter((c) => c.startsWith('delete'))).toEqual([]);
+  });
+
+  it('without a stored file downloads, deleting nothing', async () => {
+    await world.service.update(target(), async () => ({ path: null, versionCode: null }));
+    expect([world.queue.queuedIds, world.calls.filter((c) => c.startsWith('delete'))]).toEqual([
+      [APP_ID],
+      [],
+    ]);
+  });
+
+  it('a read that fails after a cancel leaves the newer way alone', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    const update = world.service.update(target(), () => new Promise((_resolve, reject) => (fail = reject)));
+    world.service.cancel(APP_ID);
+    world.service.download(target());
+    fail(new Error('host refused'));
+    await update;
+    expect([world.state()?.phase, world.settled]).toEqual(['waiting', []]);
+  });
+
+  it('cancelled while the old file is deleted, queues nothing', async () => {
+    world.files.set(PATH, { packageName: APP_ID, versionCode: 11n, verdict: signedBy(KEY_A) });
+    const deleting = gate();
+    world.queue.deleteGate = deleting.promise;
+    const update = world.service.update(target(), stored(11n));
+    await settle();
+    world.service.cancel(APP_ID);
+    deleting.open();
+    await update;
+    expect([world.queue.queuedIds, world.state()]).toEqual([[], null]);
+  });
+});
+
+describe('when a port fails during the check', () => {
+  const stored = () =>
+    world.files.set(PATH, { packageName: APP_ID, versionCode: 12n, verdict: signedBy(KEY_A) });
+
+  it.each<[string, 'stat' | 'manifest' | 'verify' | 'fingerprint', string[], boolean]>([
+    // The size is only shown: the check goes on.
+    ['the size cannot be read', 'stat', [], true],
+    ['the manifest cannot be read', 'manifest', ['The package is damaged'], false],
+    ['the verifier crashes', 'verify', ['The package is damaged'], false],
+    ['the fingerprint cannot be formatted', 'fingerprint', [], true],
+  ])('%s', async (_name, port, said, handedOver) => {
+    stored();
+    world.failing.add(port);
+    await world.service.installFile(target(), PATH);
+    expect(world.said).toEqual(said);
+    expect(installs()).toEqual(handedOver ? [`installApk ${PATH}`] : []);
+    expect(world.service.checkedOf(APP_ID).value).toEqual({
+      versionCode: 12,
+      size: port === 'stat' ? null : 4096,
+      fingerprint: port === 'stat' ? 'A1A1' : null,
+      rotatedFrom: null,
+    });
+  });
+
+  it('the host cannot say what is installed: "Installation failed", and the file stays for another try', async () => {
+    stored();
+    world.failing.add('host');
+    await world.service.installFile(target(), PATH);
+    expect([world.said, installs(), world.files.has(PATH), world.state()?.phase]).toEqual([
+      ['Installation failed'],
+      [],
+      true,
+      'failed',
+    ]);
+  });
+
+  it('a question that cannot be shown installs nothing', async () => {
+    stored();
+    await new SignerPins(world.storage).keep(APP_ID, { signers: [KEY_B], lineage: [] });
+    world.failing.add('ask');
+    await world.service.installFile(target(), PATH);
+    expect([installs(), world.files.has(PATH), world.state()]).toEqual([[], false, null]);
+  });
+
+  it('an installed app named with signers is pinned to all of them, even when its update is refused', async () => {
+    world.installed.set(APP_ID, { versionCode: 13n, signers: [KEY_B, KEY_A] });
+    stored();
+    await world.service.installFile(target(), PATH);
+    await settle();
+    expect(world.said).toEqual(['Older than the installed version: not installed']);
+    expect(new SignerPins(world.storage).get(APP_ID)).toEqual({ signers: [KEY_B, KEY_A], lineage: [] });
+  });
+});
+
+describe('late news of a way that was cancelled', () => {
+  it.each<[string, (task: import('#/package_management/downloader/DownloadTask').DownloadTask) => void]>([
+    ['progress', (task) => task.onProgress(0.5)],
+    ['bytes', (task) => task.onBytes?.(10, 100)],
+    ['the start', (task) => task.onStart?.()],
+    ['the end of the transfer', (task) => task.onComplete(PATH)],
+    [
+      'a failure',
+      (task) => task.onFailure(Object.assign(new Error('x'), { url: '', cancelled: false }) as never),
+    ],
+  ])('%s changes nothing and says nothing', async (_name, report) => {
+    world.service.download(target());
+    const task = world.startHead();
+    world.service.cancel(APP_ID);
+    world.calls.length = 0;
+    world.files.set(PATH, { packageName: APP_ID, versionCode: 12n, verdict: signedBy(KEY_A) });
+    report(task);
+    await settle();
+    expect([world.state(), world.calls, world.said, world.settled]).toEqual([null, [], [], []]);
+  });
+
+  it('a cancel during the question ends the way without a second end', async () => {
+    world.files.set(PATH, { packageName: APP_ID, versionCode: 12n, verdict: signedBy(KEY_A) });
+    await new SignerPins(world.storage).keep(APP_ID, { signers: [KEY_B], lineage: [] });
+    const answer = gate();
+    world.laterAnswer = answer.promise.then(() => true);
+    const way = world.service.installFile(target(), PATH);
+    await settle();
+    world.service.cancel(APP_ID);
+    answer.open();
+    await way;
+    expect([installs(), world.files.has(PATH), world.settled, world.state()]).toEqual([[], false, [], null]);
+  });
+
+  it('a cancel while the refused file is deleted leaves a newer way alone', async () => {
+    world.files.set(PATH, { packageName: 'com.evil.other', versionCode: 12n, verdict: signedBy(KEY_A) });
+    const deleting = gate();
+    world.queue.deleteGate = deleting.promise;
+    const way = world.service.installFile(target(), PATH);
+    await settle();
+    world.service.cancel(APP_ID);
+    world.service.download(target());
+    deleting.open();
+    await way;
+    expect([world.said, world.state()?.phase]).toEqual([[], 'waiting']);
+  });
+
+  it('a cancel while the installer is being called, then its failure, says nothing', async () => {
+    world.files.set(PATH, { packageName: APP_ID, versionCode: 12n, verdict: signedBy(KEY_A) });
+    const calling = gate();
+    world.installerGate = calling.promise;
+    world.failInstaller = true;
+    const way = world.service.installFile(target(), PATH);
+    await settle();
+    world.service.cancel(APP_ID);
+    calling.open();
+    await way;
+    expect([world.said, world.state(), world.settled]).toEqual([[], null, []]);
+  });
+
+  it.each<['installed' | 'failed', string[]]>([
+    ['installed', []],
+    ['failed', ['Installation failed']],
+  ])(
+    'an outcome (%s) after a cancel and a new download: told once, and the new way goes on',
+    async (result, said) => {
+      world.files.set(PATH, { packageName: APP_ID, versionCode: 12n, verdict: signedBy(KEY_A) });
+      await world.service.installFile(target(), PATH);
+      world.service.cancel(APP_ID);
+      world.service.download(target());
+      world.finish(PATH, result);
+      expect([world.said, world.settled, world.state()?.phase]).toEqual([said, [APP_ID], 'waiting']);
+    },
+  );
+});
+
+describe('smaller duties of the way', () => {
+  it('keeps the transfer speed samples of the last three seconds', () => {
+    world.service.download(target());
+    const task = world.startHead();
+    for (const at of [1000, 2000, 4000, 5000]) {
+      world.time = at;
+      task.onBytes?.(at, 10_000);
+    }
+    // 2000 is exactly three seconds before 5000 and stays.
+    expect(world.state()?.samples.map((sample) => sample.at)).toEqual([2000, 4000, 5000]);
+    expect(world.state()?.total).toBe(10_000);
+  });
+
+  it('notifies a first report of a whole file', () => {
+    world.service.download(target());
+    const task = world.startHead();
+    world.time = 1400;
+    task.onProgress(1);
+    expect(world.calls.filter((c) => c.startsWith('showProgress'))).toEqual([
+      'showProgress Downloading Notes 1',
+    ]);
+  });
+
+  it('measures a stored file for the page, and keeps no facts of another build', async () => {
+    world.files.set(PATH, { packageName: APP_ID, versionCode: 12n, verdict: signedBy(KEY_A) });
+    await world.service.installFile(target(), PATH);
+    expect(world.service.checkedOf(APP_ID).value).toEqual({
+      versionCode: 12,
+      size: 4096,
+      fingerprint: 'A1A1',
+      rotatedFrom: null,
+    });
+    await world.service.measureStoredFile(target({ version_code: 13 }), PATH);
+    expect(world.service.checkedOf(APP_ID).value).toEqual({
+      versionCode: 13,
+      size: 4096,
+      fingerprint: null,
+      rotatedFrom: null,
+    });
+    await world.service.measureStoredFile(target({ version_code: 14 }), '/external/Missing.apk');
+    world.failing.add('stat');
+    await world.service.measureStoredFile(target({ version_code: 14 }), PATH);
+    expect(world.service.checkedOf(APP_ID).value?.versionCode).toBe(13);
+  });
+
+  it('continue starts only the head of the queue, and only for a way of its own', () => {
+    world.service.resume(APP_ID);
+    world.service.download(target({ recognized_id: 'com.example.atlas' }, 'Atlas'));
+    world.service.download(target());
+    world.service.resume(APP_ID);
+    expect(world.calls.filter((c) => c === 'resumeHead')).toEqual([]);
+  });
+
+  it('found signers pin the first one; an empty list pins nothing', async () => {
+    world.service.noteInstalledSigners(APP_ID, []);
+    await settle();
+    expect(new SignerPins(world.storage).get(APP_ID)).toBeNull();
+  });
+
+  it('a listener removed hears no more ends', () => {
+    const heard: string[] = [];
+    world.service.onSettled((id) => void heard.push(id)).remove();
+    world.service.download(target());
+    world.startHead();
+    world.queue.current = null;
+    world.queue.tasks.length = 0;
+    world.service.cancel(APP_ID);
+    world.service.download(target());
+    const task = world.startHead();
+    task.onFailure(Object.assign(new Error('x'), { url: '', cancelled: false }) as never);
+    expect([heard, world.settled]).toEqual([[], [APP_ID]]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['with spaces around it', ' 10 ', true],
+    ['with letters after it', '10a', false],
+    ['with letters before it', 'v10', false],
+  ])("the store's own build number %s", async (_name, buildNumber, installs_) => {
+    world.buildNumber = buildNumber;
+    world.installed.set(OWN_ID, { versionCode: 10n, signers: [KEY_A] });
+    const path = '/external/store.apk';
+    world.files.set(path, { packageName: OWN_ID, versionCode: 11n, verdict: signedBy(KEY_A) });
+    await world.service.installOwnUpdate(target({ recognized_id: OWN_ID, version_code: 11 }), path);
+    expect(installs()).toEqual(installs_ ? [`installApk ${path}`] : []);
+    // A stored build is no download.
+    expect(world.calls.filter((c) => c.startsWith('showBasic'))).toEqual([]);
+  });
+
+  it('a second own update while the first is checked is dropped', async () => {
+    world.installed.set(OWN_ID, { versionCode: 10n, signers: [KEY_A] });
+    const path = '/external/store.apk';
+    world.files.set(path, { packageName: OWN_ID, versionCode: 11n, verdict: signedBy(KEY_A) });
+    const checking = gate();
+    world.checkGate = checking.promise;
+    const own = target({ recognized_id: OWN_ID, version_code: 11 });
+    const first = world.service.installOwnUpdate(own, path);
+    await settle();
+    await world.service.installOwnUpdate(own, path);
+    checking.open();
+    await first;
+    expect(installs()).toEqual([`installApk ${path}`]);
+  });
+});
+
+describe("the installer's failure codes", () => {
+  it.each<[string | null, string]>([
+    ['INSTALL_FAILED_UPDATE_INCOMPATIBLE', 'signed_by_other'],
+    ['INSTALL_FAILED_SHARED_USER_INCOMPATIBLE', 'signed_by_other'],
+    ['INSTALL_PARSE_FAILED_NO_CERTIFICATES', 'package_unsigned'],
+    ['INSTALL_PARSE_FAILED_INCONSISTENT_CERTIFICATES', 'package_damaged'],
+    ['INSTALL_PARSE_FAILED_CERTIFICATE_ENCODING', 'package_damaged'],
+    ['INSTALL_PARSE_FAILED_NOT_APK', 'package_damaged'],
+    ['INSTALL_PARSE_FAILED_BAD_MANIFEST', 'package_damaged'],
+    ['INSTALL_PARSE_FAILED_UNEXPECTED_EXCEPTION', 'package_damaged'],
+    ['INSTALL_FAILED_INVALID_APK', 'package_damaged'],
+    ['INSTALL_FAILED_VERSION_DOWNGRADE', 'version_downgrade'],
+    ['INSTALL_FAILED_INSUFFICIENT_STORAGE', 'storage_full'],
+    ['INSTALL_FAILED_OOPS', 'install_failed'],
+    // Names every object has are no codes.
+    ['toString', 'install_failed'],
+    ['__proto__', 'install_failed'],
+    [null, 'install_failed'],
+  ])('%s reads as %s', (reason, problem) => {
+    expect(problemOfInstallerReason(reason)).toBe(problem);
   });
 });

@@ -52,6 +52,10 @@ class FakeQueue implements InstallDownloads {
     return this.tasks.map((task) => task.id);
   }
 
+  get running(): boolean {
+    return this.current !== null;
+  }
+
   enqueue(task: DownloadTask): void {
     if (this.current?.id === task.id || this.queuedIds.includes(task.id)) return;
     this.calls.push(`enqueue ${task.id} ${task.fileName}`);
@@ -70,10 +74,15 @@ class FakeQueue implements InstallDownloads {
     if (head === undefined) return;
     head.onProgress = onProgress;
     this.current = head;
+    head.onStart?.();
   }
+
+  /** While set, every delete waits for it. */
+  deleteGate: Promise<void> | null = null;
 
   async deleteFile(path: string): Promise<void> {
     this.calls.push(`delete ${path}`);
+    await this.deleteGate;
     this.files.delete(path);
   }
 }
@@ -93,7 +102,15 @@ export class InstallWorld {
   answer = false;
   time = 1000;
   failInstaller = false;
+  /** While set, the installer call answers only once it settles. */
+  installerGate: Promise<void> | null = null;
+  /** Ports that fail from now on. */
+  readonly failing = new Set<'stat' | 'host' | 'manifest' | 'verify' | 'fingerprint' | 'ask'>();
   buildNumber = '10';
+  /** While set, the seal check of every file waits for it. */
+  checkGate: Promise<void> | null = null;
+  /** While set, the person's answer to the changed-signer question is this one, still to come. */
+  laterAnswer: Promise<boolean> | null = null;
   readonly storage = memoryStorage();
   readonly settled: string[] = [];
   private readonly outcomeListeners = new Set<(outcome: InstallOutcome) => void>();
@@ -101,7 +118,10 @@ export class InstallWorld {
   readonly service = new InstallService({
     downloads: this.queue,
     files: {
-      stat: async (path) => (this.files.has(path) ? { kind: 'file', size: 4096 } : null),
+      stat: async (path) => {
+        if (this.failing.has('stat')) throw new Error('stat failed');
+        return this.files.has(path) ? { kind: 'file', size: 4096 } : null;
+      },
     },
     notifications: {
       showProgress: (title, text, fraction) =>
@@ -112,6 +132,7 @@ export class InstallWorld {
     installer: {
       installApk: async (path) => {
         this.calls.push(`installApk ${path}`);
+        await this.installerGate;
         if (this.failInstaller) throw new Error('the installer is gone');
         return true;
       },
@@ -120,19 +141,30 @@ export class InstallWorld {
         return { remove: () => void this.outcomeListeners.delete(callback) };
       },
     },
-    getPackageInfo: async (name) => this.installed.get(name) ?? null,
+    getPackageInfo: async (name) => {
+      if (this.failing.has('host')) throw new Error('the host is gone');
+      return this.installed.get(name) ?? null;
+    },
     readManifest: async (path) => {
+      if (this.failing.has('manifest')) throw new Error('unreadable');
       const file = this.files.get(path);
       return file === undefined || file.readable === false ? null : file;
     },
-    verifySignature: async (path) =>
-      this.files.get(path)?.verdict ?? { kind: 'damaged', detail: 'no such file' },
-    formatFingerprint: async (digest) => digest.slice(0, 4).toUpperCase(),
+    verifySignature: async (path) => {
+      await this.checkGate;
+      if (this.failing.has('verify')) throw new Error('the verifier crashed');
+      return this.files.get(path)?.verdict ?? { kind: 'damaged', detail: 'no such file' };
+    },
+    formatFingerprint: async (digest) => {
+      if (this.failing.has('fingerprint')) throw new Error('no digest');
+      return digest.slice(0, 4).toUpperCase();
+    },
     pins: new SignerPins(this.storage),
     ownPackage: { packageName: OWN_ID, buildNumber: () => this.buildNumber },
     askSignerChange: async (appName) => {
       this.calls.push(`ask ${appName}`);
-      return this.answer;
+      if (this.failing.has('ask')) throw new Error('the dialog failed');
+      return this.laterAnswer ?? this.answer;
     },
     say: (text) => void this.said.push(text),
     now: () => this.time,
@@ -151,13 +183,18 @@ export class InstallWorld {
   startHead(): DownloadTask {
     const head = this.queue.tasks.shift()!;
     this.queue.current = head;
+    head.onStart?.();
     return head;
   }
 
-  /** The current task's file arrives: the downloader frees its slot, then tells the task. */
-  complete(file: Partial<FakeFile> = {}): string {
+  /**
+   * The current task's file arrives: its bytes are reported (none when the downloader found the
+   * file kept whole), the downloader frees its slot, then tells the task.
+   */
+  complete(file: Partial<FakeFile> = {}, transferred = true): string {
     const task = this.queue.current!;
     const path = `/external/${task.fileName}`;
+    if (transferred) task.onBytes?.(4096, 4096);
     this.files.set(path, { packageName: task.id, versionCode: 12n, verdict: signedBy(KEY_A), ...file });
     this.queue.current = null;
     task.onComplete(path);
@@ -167,6 +204,13 @@ export class InstallWorld {
   state(id = APP_ID) {
     return this.service.stateOf(id).value;
   }
+}
+
+/** A promise and the function that settles it, for a step a test holds. */
+export function gate(): { promise: Promise<void>; open(): void } {
+  let open: () => void = () => undefined;
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
 }
 
 /** Lets the awaited steps of the way run. */

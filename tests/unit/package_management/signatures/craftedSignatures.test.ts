@@ -48,7 +48,8 @@ beforeAll(async () => {
     await writeFile(path, bytes);
     made[name] = { path, digests: certificates.map((c) => createHash('sha256').update(c).digest('hex')) };
   }
-});
+  // Each signer is an RSA key made here, which takes its time on a busy machine.
+}, 60_000);
 afterAll(() => removeFolder(folder));
 
 // apksigner never signs with RSA-PSS (and its Java cannot check it), so these packages are signed
