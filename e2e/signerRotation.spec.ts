@@ -1,5 +1,5 @@
 import { loadSigningKey } from '../server/apk/hostilePackages.mjs';
-import { rotatedPackage, twoSignerPackage } from './support/apksignerPackages';
+import { jarsignedPackage, rotatedPackage, twoSignerPackage } from './support/apksignerPackages';
 import { sheetFor } from './support/packageTransfer';
 import {
   actionRow,
@@ -20,8 +20,10 @@ import { expect, test } from './support/storeTest';
  * phone runs at SDK 34 (it reads v3, and the rotation) or 26 (it reads v2, the first key).
  */
 
-// The sample weather app of the publisher "tallpine"; the catalogue's build is 502.
+// The sample weather app of the publisher "tallpine"; the catalogue's build is 502. Its alarm
+// app's is 125.
 const WEATHER = 'io.tallpine.weather';
+const ALARM = 'io.tallpine.orbitalarm';
 const SPEC = { packageName: WEATHER, versionCode: 502, versionName: '5.0.2' };
 const TALLPINE = loadSigningKey('tallpine').certificateDigest;
 
@@ -30,6 +32,7 @@ const languages = [
     locale: 'zh-CN',
     lang: 2,
     t: {
+      download: '下载',
       uninstall: '卸载',
       open: '开启',
       update: '更新',
@@ -41,6 +44,7 @@ const languages = [
     locale: 'en-US',
     lang: 1,
     t: {
+      download: 'Download',
       uninstall: 'Uninstall',
       open: 'Open',
       update: 'Update',
@@ -106,4 +110,28 @@ for (const { locale, lang, t } of languages) {
       });
     });
   }
+}
+
+// Old JAR signatures that phones accept, though WebCrypto knows neither DSA nor MD5.
+for (const { locale, lang, t } of languages) {
+  test.describe(`an app signed only by jarsigner, in ${locale}`, () => {
+    test.use({ locale });
+
+    for (const [key, signature] of [
+      ['DSA', 'SHA256withDSA'],
+      ['RSA', 'MD5withRSA'],
+    ] as const) {
+      test(`with ${signature} installs`, async ({ page }) => {
+        await startStore(page);
+        const spec = { packageName: ALARM, versionCode: 125, targetSdkVersion: 28 };
+        await servePackage(page, ALARM, await jarsignedPackage(spec, key, signature));
+        const detail = await openDetail(page, await appName(page, lang, ALARM));
+        await expect(actionRow(detail)).toHaveText([t.download]);
+        await detail.getByTestId('detail-action-download').click();
+        await expect(sheetFor(page, ALARM)).toBeVisible({ timeout: 20_000 });
+        await sheetFor(page, ALARM).getByTestId('device-install').click();
+        await expect(actionRow(detail)).toHaveText([t.uninstall, t.open]);
+      });
+    }
+  });
 }

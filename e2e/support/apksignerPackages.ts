@@ -145,3 +145,61 @@ export function twoSignerPackage(spec: Spec, publisher: string): Promise<Uint8Ar
     return new Uint8Array(await readFile(output));
   });
 }
+
+/**
+ * The package signed with v1 alone by the JDK's jarsigner with a fresh key: `keyAlgorithm` RSA
+ * or DSA, `signatureAlgorithm` as jarsigner names it (MD5withRSA, SHA256withDSA), SHA-256 digests.
+ */
+export function jarsignedPackage(
+  spec: Spec & { targetSdkVersion?: number },
+  keyAlgorithm: 'RSA' | 'DSA',
+  signatureAlgorithm: string,
+): Promise<Uint8Array> {
+  return inFolder(async (folder) => {
+    const input = join(folder, 'unsigned.apk');
+    const output = join(folder, 'jar.apk');
+    const keystore = join(folder, 'jar.p12');
+    await writeFile(input, unsignedPackage({ versionName: '1.0', ...spec }));
+    const password = 'journey';
+    await tool(
+      'keytool',
+      [
+        '-genkeypair',
+        '-keystore',
+        keystore,
+        '-storetype',
+        'PKCS12',
+        '-storepass',
+        password,
+        '-alias',
+        'jar',
+      ].concat([
+        '-dname',
+        'CN=jar',
+        '-validity',
+        '3650',
+        '-keyalg',
+        keyAlgorithm,
+        '-keysize',
+        '2048',
+        '-noprompt',
+      ]),
+      'openjdk-17-jdk-headless',
+    );
+    await tool(
+      'jarsigner',
+      [
+        '-keystore',
+        keystore,
+        '-storepass',
+        password,
+        '-digestalg',
+        'SHA-256',
+        '-sigalg',
+        signatureAlgorithm,
+      ].concat(['-signedjar', output, input, 'jar']),
+      'openjdk-17-jdk-headless',
+    );
+    return new Uint8Array(await readFile(output));
+  });
+}
