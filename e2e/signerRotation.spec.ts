@@ -1,4 +1,4 @@
-import { loadSigningKey } from '../server/apk/hostilePackages.mjs';
+import { loadSigningKey, signedPackage } from '../server/apk/hostilePackages.mjs';
 import { jarsignedPackage, rotatedPackage, twoSignerPackage } from './support/apksignerPackages';
 import { sheetFor } from './support/packageTransfer';
 import {
@@ -110,6 +110,48 @@ for (const { locale, lang, t } of languages) {
       });
     });
   }
+}
+
+// After an uninstall the store keeps the signer it installed with, and its lineage: a fresh
+// install whose key rotated from the kept one does not ask; once that is installed, one signed by
+// the older key alone (which the lineage does not let roll back) does.
+for (const { locale, lang, t } of languages) {
+  test.describe(`a fresh install after an uninstall, in ${locale}`, () => {
+    test.use({ locale });
+
+    test('follows the kept lineage', async ({ page }) => {
+      await startStore(page);
+      const detail = await openDetail(page, await appName(page, lang, WEATHER));
+      const installAndRemove = async () => {
+        await detail.getByTestId('detail-action-download').click();
+        await expect(sheetFor(page, WEATHER)).toBeVisible({ timeout: 20_000 });
+        await expect(page.getByTestId('signer-change-dialog')).toHaveCount(0);
+        await sheetFor(page, WEATHER).getByTestId('device-install').click();
+        await expect(actionRow(detail)).toHaveText([t.uninstall, t.open]);
+        await detail.getByTestId('detail-action-uninstall').click();
+        await page.getByTestId('device-uninstall').getByTestId('device-ok').click();
+        await detail.getByTestId('detail-action-delete').click();
+        await expect(actionRow(detail)).toHaveText([t.download]);
+      };
+      const serve = async (bytes: Uint8Array) => {
+        await page.unrouteAll();
+        await servePackage(page, WEATHER, bytes);
+      };
+
+      await serve(signedPackage(SPEC, 'tallpine'));
+      await installAndRemove();
+      await serve((await rotatedPackage(SPEC, 'tallpine')).bytes);
+      await installAndRemove();
+
+      await serve(signedPackage(SPEC, 'tallpine'));
+      await detail.getByTestId('detail-action-download').click();
+      const question = page.getByTestId('signer-change-dialog');
+      await expect(question).toBeVisible({ timeout: 20_000 });
+      await question.getByTestId('signer-change-cancel').click();
+      await expect(actionRow(detail)).toHaveText([t.download]);
+      await expect(page.getByTestId('device-installer')).toHaveCount(0);
+    });
+  });
 }
 
 // Old JAR signatures that phones accept, though WebCrypto knows neither DSA nor MD5.
