@@ -24,7 +24,7 @@ import { expect, test } from './support/storeTest';
 // app's is 125.
 const WEATHER = 'io.tallpine.weather';
 const ALARM = 'io.tallpine.orbitalarm';
-const SPEC = { packageName: WEATHER, versionCode: 502, versionName: '5.0.2' };
+const WEATHER_BUILD = { packageName: WEATHER, versionCode: 502, versionName: '5.0.2' };
 const TALLPINE = loadSigningKey('tallpine').certificateDigest;
 
 const languages = [
@@ -72,7 +72,7 @@ for (const { locale, lang, t } of languages) {
       test('an update whose key rotated from the installed one installs, and the page names the old key', async ({
         page,
       }) => {
-        const { bytes, newSigner } = await rotatedPackage(SPEC, 'tallpine');
+        const { bytes, newSigner } = await rotatedPackage(WEATHER_BUILD, 'tallpine');
         await servePackage(page, WEATHER, bytes);
         const detail = await openDetail(page, await appName(page, lang, WEATHER));
         await expect(actionRow(detail)).toHaveText([t.uninstall, t.update]);
@@ -99,7 +99,7 @@ for (const { locale, lang, t } of languages) {
       test('an update signed by the installed key and another is refused before the installer, and no file is left', async ({
         page,
       }) => {
-        await servePackage(page, WEATHER, await twoSignerPackage(SPEC, 'tallpine'));
+        await servePackage(page, WEATHER, await twoSignerPackage(WEATHER_BUILD, 'tallpine'));
         const detail = await openDetail(page, await appName(page, lang, WEATHER));
         await detail.getByTestId('detail-action-update').click();
         await expect(page.getByTestId('text-toast')).toHaveText(t.otherSigner, { timeout: 20_000 });
@@ -138,12 +138,12 @@ for (const { locale, lang, t } of languages) {
         await servePackage(page, WEATHER, bytes);
       };
 
-      await serve(signedPackage(SPEC, 'tallpine'));
+      await serve(signedPackage(WEATHER_BUILD, 'tallpine'));
       await installAndRemove();
-      await serve((await rotatedPackage(SPEC, 'tallpine')).bytes);
+      await serve((await rotatedPackage(WEATHER_BUILD, 'tallpine')).bytes);
       await installAndRemove();
 
-      await serve(signedPackage(SPEC, 'tallpine'));
+      await serve(signedPackage(WEATHER_BUILD, 'tallpine'));
       await detail.getByTestId('detail-action-download').click();
       const question = page.getByTestId('signer-change-dialog');
       await expect(question).toBeVisible({ timeout: 20_000 });
