@@ -30,9 +30,11 @@ describe('the kept signers', () => {
         prefixed: `x${A}`,
         shorter: A.slice(1),
         number: 7,
+        // Its text form is a digest, but it is a list.
+        list: [A],
         fine: B,
       }),
-      { upper: null, longer: null, prefixed: null, shorter: null, number: null, fine: B },
+      { upper: null, longer: null, prefixed: null, shorter: null, number: null, list: null, fine: B },
     ],
   ])('read from %s', async (_name, stored, expected) => {
     const { pins } = await pinsOver(stored);
