@@ -71,8 +71,11 @@ function readPins(stored: unknown): Map<string, SigningDetails> {
         : typeof value === 'object' && value !== null && Array.isArray((value as SigningDetails).signers)
           ? { signers: (value as SigningDetails).signers, lineage: (value as SigningDetails).lineage }
           : null;
+    // Kept pins are written in lower case: anything else was not written here.
     const pin =
-      signing === null || !signing.signers.every((s) => typeof s === 'string') ? null : pinOf(signing);
+      signing === null || !signing.signers.every((s) => typeof s === 'string' && DIGEST.test(s))
+        ? null
+        : pinOf(signing);
     if (pin !== null) pins.set(name, pin);
   }
   return pins;

@@ -374,6 +374,19 @@ describe('the download on the way', () => {
     expect(world.state()).toBeNull();
   });
 
+  it('a started task is downloading from nothing: no bar, no bytes, no speed yet', () => {
+    world.service.download(target());
+    world.startHead();
+    expect(world.state()).toEqual({
+      phase: 'downloading',
+      progress: 0,
+      samples: [],
+      total: 0,
+      waitingForNetwork: false,
+      problem: null,
+    });
+  });
+
   it('is held at the head only while its task heads the queue and nothing runs', () => {
     const other = target({ recognized_id: 'com.example.atlas' }, 'Atlas');
     world.service.download(other);
@@ -527,7 +540,14 @@ describe('a second tap while a file is on its way', () => {
     }
     const way = world.service.installFile(target(), PATH);
     await settle();
-    expect(world.state()?.phase).toBe(phase);
+    expect(world.state()).toEqual({
+      phase,
+      progress: 1,
+      samples: [],
+      total: 0,
+      problem: null,
+      waitingForNetwork: false,
+    });
     return async () => {
       release();
       await way;
@@ -780,6 +800,33 @@ describe('late news of a way that was cancelled', () => {
     expect([world.said, world.state()?.phase]).toEqual([[], 'waiting']);
   });
 
+  it('a cancel while the host is asked, then its failure, says nothing', async () => {
+    world.files.set(PATH, { packageName: APP_ID, versionCode: 12n, verdict: signedBy(KEY_A) });
+    const checking = gate();
+    world.checkGate = checking.promise;
+    world.failing.add('host');
+    const way = world.service.installFile(target(), PATH);
+    await settle();
+    world.service.cancel(APP_ID);
+    world.service.download(target());
+    checking.open();
+    await way;
+    expect([world.said, world.state()?.phase]).toEqual([[], 'waiting']);
+  });
+
+  it('a cancel while "Download completed" is shown hands nothing to the installer', async () => {
+    world.service.download(target());
+    world.startHead();
+    const notifying = gate();
+    world.notificationGate = notifying.promise;
+    world.complete();
+    await settle();
+    world.service.cancel(APP_ID);
+    notifying.open();
+    await settle();
+    expect([installs(), world.state()]).toEqual([[], null]);
+  });
+
   it('a cancel while the installer is being called, then its failure, says nothing', async () => {
     world.files.set(PATH, { packageName: APP_ID, versionCode: 12n, verdict: signedBy(KEY_A) });
     const calling = gate();
@@ -887,12 +934,14 @@ describe('smaller duties of the way', () => {
     ['with letters after it', '10a', false],
     ['with letters before it', 'v10', false],
   ])("the store's own build number %s", async (_name, buildNumber, installs_) => {
+    // A build number that is no number cannot be exceeded: the file is not newer.
     world.buildNumber = buildNumber;
     world.installed.set(OWN_ID, { versionCode: 10n, signers: [KEY_A] });
     const path = '/external/store.apk';
     world.files.set(path, { packageName: OWN_ID, versionCode: 11n, verdict: signedBy(KEY_A) });
     await world.service.installOwnUpdate(target({ recognized_id: OWN_ID, version_code: 11 }), path);
     expect(installs()).toEqual(installs_ ? [`installApk ${path}`] : []);
+    expect(world.said).toEqual(installs_ ? [] : ['Not newer than this version: not installed']);
     // A stored build is no download.
     expect(world.calls.filter((c) => c.startsWith('showBasic'))).toEqual([]);
   });

@@ -102,6 +102,8 @@ export class InstallWorld {
   answer = false;
   time = 1000;
   failInstaller = false;
+  /** While set, the completion notification is shown only once it settles. */
+  notificationGate: Promise<void> | null = null;
   /** While set, the installer call answers only once it settles. */
   installerGate: Promise<void> | null = null;
   /** Ports that fail from now on. */
@@ -126,7 +128,10 @@ export class InstallWorld {
     notifications: {
       showProgress: (title, text, fraction) =>
         void this.calls.push(`showProgress ${title} ${text} ${fraction}`),
-      showBasic: (title, text) => void this.calls.push(`showBasic ${title} ${text}`),
+      showBasic: async (title, text) => {
+        this.calls.push(`showBasic ${title} ${text}`);
+        await this.notificationGate;
+      },
       cancelProgress: () => void this.calls.push('cancelProgress'),
     },
     installer: {
