@@ -22,8 +22,14 @@ describe('readCommandLine', () => {
     [['--port', '65536'], '--port must be a whole number from 0 to 65535'],
     [['--port', '80.5'], '--port must be a whole number from 0 to 65535'],
     [['--port', ' 80'], '--port must be a whole number from 0 to 65535'],
+    [['--catalogue-down-after', 'soon'], '--catalogue-down-after must be a whole number from 0 to 86400'],
+    [['--catalogue-down-after', '30s'], '--catalogue-down-after must be a whole number from 0 to 86400'],
+    [['--catalogue-down-after'], 'option --catalogue-down-after needs a value'],
     [['--catalogue', 'no/such/folder'], '--catalogue names no folder'],
     [['--catalogue', 'package.json'], '--catalogue names no folder'],
+    [['--catalogue=a\0b'], '--catalogue names no folder'],
+    [['--catalogue', 'package.json/catalogue'], '--catalogue names no folder'],
+    [['--catalogue', 'x'.repeat(256)], '--catalogue names no folder'],
     [['--origin', 'example.com'], '--origin must be a scheme and host such as http://192.168.1.20:8080'],
     [
       ['--origin', 'http://a.example/path'],
@@ -36,11 +42,26 @@ describe('readCommandLine', () => {
   it('reads known options', () => {
     expect(
       readCommandLine(
-        ['--port=9000', '--newer-store-build', '--catalogue', 'server', '--origin', 'http://10.0.0.2:80/'],
+        [
+          '--port=9000',
+          '--newer-store-build',
+          '--catalogue',
+          'server',
+          '--origin',
+          'http://10.0.0.2:80/',
+          '--catalogue-down-after',
+          '30',
+        ],
         SERVER_OPTIONS,
       ),
     ).toEqual({
-      values: { port: '9000', 'newer-store-build': true, catalogue: 'server', origin: 'http://10.0.0.2:80/' },
+      values: {
+        port: '9000',
+        'newer-store-build': true,
+        catalogue: 'server',
+        origin: 'http://10.0.0.2:80/',
+        'catalogue-down-after': '30',
+      },
       error: null,
     });
   });
@@ -66,6 +87,22 @@ describe.each([
     expect(lines[0]).toBe(error);
     expect(lines[1]!.startsWith(usage)).toBe(true);
   });
+});
+
+it.each([
+  ['a path through a file', 'package.json/catalogue'],
+  ['a name too long', 'x'.repeat(256)],
+])('the server refuses --catalogue with %s in one line and exit 2', async (_what, folder) => {
+  const failure = await run(process.execPath, ['server/main.mjs', '--catalogue', folder], {
+    cwd: root,
+    timeout: 15_000,
+  }).catch((e: { code: number; stderr: string }) => e);
+  expect(failure).toMatchObject({ code: 2 });
+  const lines = (failure as { stderr: string }).stderr.trimEnd().split('\n');
+  expect(lines).toEqual([
+    '--catalogue names no folder',
+    expect.stringMatching(/^Usage: node server\/main\.mjs /),
+  ]);
 });
 
 it('npm run dev refuses an --api-port that is no port', async () => {
