@@ -11,19 +11,12 @@ import type { InstallOutcome } from '#/ports';
 import { memoryStorage } from '../../support/memoryStorage';
 import { downloadJson } from '../../catalogue/records/fixtures';
 export { settle } from '../../support/settle';
+import { KEY_A, KEY_B, signedBy } from '../../support/signers';
 
-export const KEY_A = 'a1'.repeat(32);
-export const KEY_B = 'b2'.repeat(32);
+export { KEY_A, KEY_B, signedBy };
+
 export const OWN_ID = 'com.qdzn.korvel_app_store';
 export const APP_ID = 'com.example.notes';
-
-export const signedBy = (key: string): SignatureVerdict => ({
-  kind: 'signed',
-  scheme: 'v3',
-  signer: key,
-  signers: [key],
-  lineage: [],
-});
 
 /** A package file as the fake device reads it: what its manifest says and how its seal reads. */
 export interface FakeFile {

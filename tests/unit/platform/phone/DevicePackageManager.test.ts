@@ -12,16 +12,8 @@ import { InstallRight } from '#/platform/web/phone/InstallRight';
 import type { HostPackage } from '#/platform/web/phone/PackageHost';
 import { MemoryDatabase, MemoryFiles } from './memoryDevice';
 import { packageBytes } from './packageFixtures';
+import { KEY_A, KEY_B, signedBy } from '../../support/signers';
 
-const KEY_A = 'a1'.repeat(32);
-const KEY_B = 'b2'.repeat(32);
-const signedBy = (...signers: string[]): SignatureVerdict => ({
-  kind: 'signed',
-  scheme: 'v2',
-  signer: signers[0]!,
-  signers,
-  lineage: [],
-});
 const unsigned: SignatureVerdict = { kind: 'unsigned', detail: 'no signature block and no JAR signature' };
 const tampered: SignatureVerdict = { kind: 'damaged', detail: 'the content digest does not match' };
 
