@@ -52,6 +52,12 @@ export function createDeviceHost(
   const packages = own === null ? database : new OwnPackageRecord(database, own, ownPackageNote);
   const installRight = new InstallRight(database);
   const sdk = deviceSdkLevel();
+  const permissions = new DevicePermissions(
+    device,
+    installRight,
+    browserNotificationPermission(),
+    STORE_LABEL,
+  );
   const packageHost = new DevicePackageManager(device, packages, files, installRight, {
     verifySignature: async (path) => {
       const { verifyPackageSignature } =
@@ -61,16 +67,12 @@ export function createDeviceHost(
     sdkLevel: sdk,
     ownPackageName: ownApplicationId,
     restartOwnApp: () => location.reload(),
+    openAppSettings: () => permissions.showAppSettings(),
+    // The installer channel is made from the package manager just below; outcomes come only
+    // after an install it started, so it is there by then.
+    reportOutcome: (outcome) => installer.report(outcome),
   });
-  const permissions = new DevicePermissions(
-    device,
-    installRight,
-    browserNotificationPermission(),
-    STORE_LABEL,
-  );
-  packageHost.openAppSettings = () => permissions.showAppSettings();
   const installer = new DeviceInstaller(packageHost);
-  packageHost.reportOutcome = (outcome) => installer.report(outcome);
   const selfUpdate = new DeviceSelfUpdate(
     files,
     // A cached response would confuse the ranges that continue a broken download.

@@ -67,9 +67,9 @@ class World {
     this.db.settings.set('installUnknownApps', true);
     this.host = new DevicePackageManager(this.device, this.db, this.files, new InstallRight(this.db), {
       verifySignature: (path) => verifyPackageSignature(this.files, path, { sdk: this.host.sdkLevel }),
+      reportOutcome: (outcome) => installer.report(outcome),
     });
     const installer = new DeviceInstaller(this.host);
-    this.host.reportOutcome = (outcome) => installer.report(outcome);
     const platform = {
       files: this.files,
       messenger: counted<BinaryMessengerPort>(new DeviceMessenger(this.host), this.portCalls, 'messenger'),

@@ -68,15 +68,15 @@ async function setUp(rightGranted: boolean, runningApp?: string): Promise<void> 
   verdicts = new Map();
   const right = new InstallRight(db);
   restarts = 0;
+  const permissions = new DevicePermissions(device, right, null, 'Korvel Store');
   manager = new DevicePackageManager(device, db, files, right, {
     verifySignature: async (path) => verdicts.get(contentOf(path)) ?? unsigned,
     ownPackageName: runningApp,
     restartOwnApp: () => restarts++,
+    openAppSettings: () => permissions.showAppSettings(),
+    reportOutcome: (outcome) => installer.report(outcome),
   });
-  const permissions = new DevicePermissions(device, right, null, 'Korvel Store');
-  manager.openAppSettings = () => permissions.showAppSettings();
   installer = new DeviceInstaller(manager);
-  manager.reportOutcome = (outcome) => installer.report(outcome);
   outcomes = [];
   installer.onOutcome((outcome) => outcomes.push(outcome));
   seenOnReturn = [];
