@@ -1,6 +1,6 @@
 import type { DirectFileBody, FileSink, FilesPort } from '#/ports';
 import type { IdleWatch } from './IdleWatch';
-import { TransferError } from './TransferError';
+import { isStorageFull, TransferError } from './TransferError';
 import { ZIP_HEAD_LENGTH, startsAsZip } from './startsAsZip';
 
 export interface BodyTarget {
@@ -11,6 +11,8 @@ export interface BodyTarget {
   limit: number;
   /** Whether `limit` is the body's own announced length (for the message when it is passed). */
   announced: boolean;
+  /** Bytes the file holds before this body (a resume's offset): the package limit counts them too. */
+  kept: number;
   /**
    * The body starts the file, so its first bytes must be a zip's local file header. It is refused
    * before anything of it is written: a page or an error text is never taken for a package.
@@ -34,7 +36,7 @@ export async function writeBody(
     new TransferError(
       target.announced
         ? `The body is longer than its announced ${limit} bytes`
-        : `The body is longer than the ${limit} bytes a package file may have`,
+        : `The file would be longer than the ${target.kept + limit} bytes a package file may have`,
       { url },
     );
   if ('writeTo' in body) return writeDirect(files, body, target, watch, onCount, tooLong);
@@ -44,8 +46,15 @@ export async function writeBody(
   let held: Uint8Array[] | null = target.startsFile ? [] : null;
   let sink: FileSink | null = null;
   const write = async (chunk: Uint8Array) => {
-    sink ??= await files.openSink(target.path, { append: target.append });
-    await sink.write(chunk);
+    // Nothing is written once the transfer is cancelled or refused, however many chunks are held.
+    watch.signal.throwIfAborted();
+    try {
+      sink ??= await files.openSink(target.path, { append: target.append, startsAsZip: target.startsFile });
+      watch.signal.throwIfAborted();
+      await sink.write(chunk);
+    } catch (error) {
+      throw watch.signal.aborted ? error : fileFailure(error, url);
+    }
   };
   let received = 0;
   let done = false;
@@ -93,9 +102,14 @@ async function writeDirect(
   const { url, path, append, limit } = target;
   let headCheck: Promise<void> | null = null;
   const checkHead = () =>
-    files.read(path, 0, ZIP_HEAD_LENGTH).then((head) => {
-      if (!startsAsZip([head])) throw notAPackage(url);
-    });
+    files.read(path, 0, ZIP_HEAD_LENGTH).then(
+      (head) => {
+        if (!startsAsZip([head])) throw notAPackage(url);
+      },
+      (error: unknown) => {
+        throw fileFailure(error, url);
+      },
+    );
   const written = await watch.race(
     body.writeTo(path, { append, limit }, (count) => {
       watch.touch();
@@ -111,7 +125,16 @@ async function writeDirect(
     }),
   );
   if (target.startsFile) await watch.race(headCheck ?? checkHead());
+  // A platform that reports rarely may still end past the limit: such a body is not kept either.
+  if (written > limit) throw tooLong();
   return written;
+}
+
+/** A failure of the device's files, not of the network: no later attempt would go better. */
+export function fileFailure(error: unknown, url: string): TransferError {
+  if (error instanceof TransferError) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  return new TransferError(message, { url, storageFull: isStorageFull(error), cause: error });
 }
 
 function notAPackage(url: string): TransferError {

@@ -29,6 +29,8 @@ interface Road {
   readonly ownUpdate: boolean;
   lastNotifiedFraction: number | null;
   lastNotificationTime: number;
+  /** The file was fetched once more in full after a joined one was refused as damaged. */
+  fetchedAgain: boolean;
   /** Some bytes of the file arrived on this way; a kept whole file arrives without any. */
   transferred: boolean;
 }
@@ -39,6 +41,7 @@ const idle = (phase: InstallState['phase']): InstallState => ({
   samples: [],
   total: 0,
   problem: null,
+  waitingForNetwork: false,
 });
 
 /** A build number as a whole number, or null when it is none. */
@@ -195,8 +198,9 @@ export class InstallService {
         onStart: () => this.onStarted(road),
         onProgress: (fraction) => this.onProgress(road, fraction),
         onBytes: (received, total) => this.onBytes(road, received, total),
+        onWaiting: () => this.onWaiting(road),
         // Nobody waits for a listener: the way reports its own end.
-        onComplete: (path) => void this.onDownloaded(road, path),
+        onComplete: (path, facts) => void this.onDownloaded(road, path, facts.resumedWithoutValidators),
         onFailure: (error) => this.onFailed(road, error),
       }),
     );
@@ -217,6 +221,7 @@ export class InstallService {
       ownUpdate,
       lastNotifiedFraction: -1,
       lastNotificationTime: Math.trunc(this.deps.now()),
+      fetchedAgain: false,
       transferred: false,
     };
     this.roads.set(target.build.recognizedId, road);
@@ -244,13 +249,30 @@ export class InstallService {
   /** The bar follows every report; the notification only a new fraction, at most every 300 ms. */
   private onProgress(road: Road, fraction: number | null): void {
     if (!this.isOpen(road)) return;
-    this.patch(road, { phase: 'downloading', progress: fraction });
+    this.patch(road, { phase: 'downloading', progress: fraction, waitingForNetwork: false });
     const now = Math.trunc(this.deps.now());
     if (fraction === road.lastNotifiedFraction || now - road.lastNotificationTime <= NOTIFY_INTERVAL_MS)
       return;
     road.lastNotifiedFraction = fraction;
     road.lastNotificationTime = now;
     void this.deps.notifications.showProgress(translate('downloading'), road.target.appName, fraction);
+  }
+
+  /** The connection was lost: the bar stays, the words and the notification say why it stopped. */
+  private onWaiting(road: Road): void {
+    if (!this.isOpen(road)) return;
+    const id = road.target.build.recognizedId;
+    const progress = this.stateOf(id).value?.progress ?? 0;
+    // No speed is measured across the wait.
+    this.patch(road, { phase: 'downloading', waitingForNetwork: true, samples: [] });
+    // The next bytes put "Downloading" back at once, whatever the notification's pace.
+    road.lastNotifiedFraction = -1;
+    road.lastNotificationTime = -Infinity;
+    void this.deps.notifications.showProgress(
+      translate('waiting_for_network'),
+      road.target.appName,
+      progress,
+    );
   }
 
   private onBytes(road: Road, received: number, total: number): void {
@@ -263,12 +285,12 @@ export class InstallService {
     this.patch(road, { samples: [...kept, { at, received }], total: Math.max(0, total) });
   }
 
-  private async onDownloaded(road: Road, path: string): Promise<void> {
+  private async onDownloaded(road: Road, path: string, joined: boolean): Promise<void> {
     if (!this.isOpen(road)) return;
     await this.deps.notifications.cancelProgress();
     // "Download completed" only when something was downloaded: a file kept whole from before
     // goes to the checks as a stored file does.
-    await this.handOver(road, path, road.transferred);
+    await this.handOver(road, path, road.transferred, joined);
   }
 
   private onFailed(road: Road, error: TransferError): void {
@@ -279,7 +301,11 @@ export class InstallService {
   }
 
   /** Judges the file, asks when its signer changed, and gives it to the installer only if it passes. */
-  private async handOver(road: Road, path: string, announce: boolean): Promise<void> {
+  /**
+   * `joined`: the file holds bytes of two responses that no validator tied to one file. Refused
+   * as damaged, such a file may be two builds spliced together, so it is fetched once more in full.
+   */
+  private async handOver(road: Road, path: string, announce: boolean, joined = false): Promise<void> {
     const { target } = road;
     this.patch(road, { phase: 'checking', progress: 1, samples: [], problem: null });
     let judgement;
@@ -299,7 +325,13 @@ export class InstallService {
     if (!this.isOpen(road)) return this.discard(path);
     if (judgement.kind === 'refuse') {
       await this.discard(path);
-      if (this.isOpen(road)) this.fail(road, judgement.problem);
+      if (!this.isOpen(road)) return;
+      if (joined && judgement.problem === 'package_damaged' && !road.fetchedAgain) {
+        road.fetchedAgain = true;
+        this.enqueue(road);
+        return;
+      }
+      this.fail(road, judgement.problem);
       return;
     }
     if (judgement.kind === 'ask') {

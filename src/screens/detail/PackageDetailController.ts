@@ -46,6 +46,8 @@ export class PackageDetailController {
   readonly progress: ComputedRef<number | null>;
   /** Bytes (with the whole length when known) and speed of the app's transfer. */
   readonly speed: ComputedRef<string>;
+  /** The transfer lost its connection and waits to go on; the bar keeps where it was. */
+  readonly waitingForNetwork: ComputedRef<boolean>;
   readonly facts: ComputedRef<PackageFacts>;
   /** Resolves when the first status decision has ended. */
   readonly started: Promise<void>;
@@ -76,6 +78,9 @@ export class PackageDetailController {
     this.status = this.tracker.status;
     this.busy = this.tracker.busy;
     this.progress = computed(() => barOf(state.value));
+    this.waitingForNetwork = computed(
+      () => state.value?.phase === 'downloading' && state.value.waitingForNetwork,
+    );
     this.speed = computed(() =>
       state.value?.phase === 'downloading'
         ? speedText(state.value.samples, state.value.total, deps.formatSize)

@@ -96,4 +96,5 @@ export default {
   no_apps_match: 'No apps match',
   search_hint: 'Type an app name or description',
   nothing_loaded: 'Nothing loaded. Pull down to try again.',
+  waiting_for_network: 'Waiting for network…',
 } as const satisfies TranslationTable;

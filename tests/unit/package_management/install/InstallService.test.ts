@@ -249,7 +249,7 @@ describe('the download on the way', () => {
     world.service.download(target());
     expect(world.queue.queuedIds).toEqual([APP_ID]);
     const task = world.startHead();
-    task.onProgress(0.5);
+    task.events.emit('progress', 0.5);
     world.service.download(target());
     expect(world.queue.queuedIds).toEqual([]);
     expect(world.state()).toMatchObject({ phase: 'downloading', progress: 0.5 });
@@ -293,7 +293,7 @@ describe('the download on the way', () => {
     const task = world.startHead();
     for (const [at, fraction] of reports) {
       world.time = at!;
-      task.onProgress(fraction!);
+      task.events.emit('progress', fraction!);
       expect(world.state()?.progress).toBe(fraction);
     }
     expect(world.calls.filter((c) => c.startsWith('showProgress'))).toEqual(
@@ -327,7 +327,10 @@ describe('the download on the way', () => {
     world.service.download(target());
     const task = world.startHead();
     world.queue.current = null;
-    task.onFailure(Object.assign(new Error('x'), { url: '', cancelled: false, storageFull }) as never);
+    task.events.emit(
+      'failure',
+      Object.assign(new Error('x'), { url: '', cancelled: false, storageFull }) as never,
+    );
     expect(world.calls.at(-1)).toBe('cancelProgress');
     expect(world.said).toEqual([words]);
     expect(world.state()).toMatchObject({
@@ -353,6 +356,7 @@ describe('the download on the way', () => {
       samples: [],
       total: 0,
       problem: null,
+      waitingForNetwork: false,
     });
   });
 
@@ -376,10 +380,53 @@ describe('the download on the way', () => {
     expect(world.service.isHeldAtHead(APP_ID)).toBe(false);
   });
 
+  it('a lost connection keeps the bar, says so on the rows and in 101; the next bytes say Downloading', () => {
+    world.service.download(target());
+    const task = world.startHead();
+    world.time = 2000;
+    task.events.emit('progress', 0.4);
+    task.events.emit('waiting');
+    expect(world.state()).toMatchObject({ phase: 'downloading', progress: 0.4, waitingForNetwork: true });
+    expect(world.calls.at(-1)).toBe('showProgress Waiting for network… Notes 0.4');
+    // Sooner than the notification's pace, yet the words must not stay.
+    world.time = 2050;
+    task.events.emit('progress', 0.41);
+    expect(world.state()).toMatchObject({ progress: 0.41, waitingForNetwork: false });
+    expect(world.calls.at(-1)).toBe('showProgress Downloading Notes 0.41');
+  });
+
+  it('a joined file refused as damaged is fetched once more in full, then refused for good', async () => {
+    const damaged = { verdict: { kind: 'damaged', detail: 'digest mismatch' } } as const;
+    world.service.download(target());
+    world.startHead();
+    const path = world.complete(damaged, true, true);
+    await settle();
+    expect(world.files.has(path)).toBe(false);
+    expect(world.queue.queuedIds).toEqual([APP_ID]);
+    expect(world.state()?.phase).toBe('waiting');
+    expect([world.said, world.settled]).toEqual([[], []]);
+
+    world.startHead();
+    world.complete(damaged, true, true);
+    await settle();
+    expect(world.queue.queuedIds).toEqual([]);
+    expect(world.state()).toMatchObject({ phase: 'failed', problem: 'package_damaged' });
+    expect(world.said).toEqual(['The package is damaged']);
+  });
+
+  it('a damaged file fetched in one piece is refused at once', async () => {
+    world.service.download(target());
+    world.startHead();
+    world.complete({ verdict: { kind: 'damaged', detail: 'digest mismatch' } });
+    await settle();
+    expect(world.queue.queuedIds).toEqual([]);
+    expect(world.state()).toMatchObject({ phase: 'failed', problem: 'package_damaged' });
+  });
+
   it("continue starts the waiting head with the way's own listener", () => {
     world.service.download(target());
     world.service.resume(APP_ID);
-    world.queue.current!.onProgress(0.25);
+    world.queue.current!.events.emit('progress', 0.25);
     expect(world.state()).toMatchObject({ phase: 'downloading', progress: 0.25 });
   });
 });
@@ -452,7 +499,14 @@ describe('a second tap while a file is on its way', () => {
     }
     const way = world.service.installFile(target(), PATH);
     await settle();
-    expect(world.state()).toEqual({ phase, progress: 1, samples: [], total: 0, problem: null });
+    expect(world.state()).toEqual({
+      phase,
+      progress: 1,
+      samples: [],
+      total: 0,
+      problem: null,
+      waitingForNetwork: false,
+    });
     return async () => {
       release();
       await way;
@@ -655,13 +709,17 @@ describe('when a port fails during the check', () => {
 
 describe('late news of a way that was cancelled', () => {
   it.each<[string, (task: import('#/package_management/downloader/DownloadTask').DownloadTask) => void]>([
-    ['progress', (task) => task.onProgress(0.5)],
-    ['bytes', (task) => task.onBytes?.(10, 100)],
-    ['the start', (task) => task.onStart?.()],
-    ['the end of the transfer', (task) => task.onComplete(PATH)],
+    ['progress', (task) => task.events.emit('progress', 0.5)],
+    ['bytes', (task) => task.events.emit('bytes', 10, 100)],
+    ['the start', (task) => task.events.emit('start')],
+    [
+      'the end of the transfer',
+      (task) => task.events.emit('complete', PATH, { resumedWithoutValidators: false }),
+    ],
     [
       'a failure',
-      (task) => task.onFailure(Object.assign(new Error('x'), { url: '', cancelled: false }) as never),
+      (task) =>
+        task.events.emit('failure', Object.assign(new Error('x'), { url: '', cancelled: false }) as never),
     ],
   ])('%s changes nothing and says nothing', async (_name, report) => {
     world.service.download(target());
@@ -762,7 +820,7 @@ describe('smaller duties of the way', () => {
     const task = world.startHead();
     for (const at of [1000, 2000, 4000, 5000]) {
       world.time = at;
-      task.onBytes?.(at, 10_000);
+      task.events.emit('bytes', at, 10_000);
     }
     // 2000 is exactly three seconds before 5000 and stays.
     expect(world.state()?.samples.map((sample) => sample.at)).toEqual([2000, 4000, 5000]);
@@ -773,7 +831,7 @@ describe('smaller duties of the way', () => {
     world.service.download(target());
     const task = world.startHead();
     world.time = 1400;
-    task.onProgress(1);
+    task.events.emit('progress', 1);
     expect(world.calls.filter((c) => c.startsWith('showProgress'))).toEqual([
       'showProgress Downloading Notes 1',
     ]);
@@ -819,7 +877,7 @@ describe('smaller duties of the way', () => {
     world.service.cancel(APP_ID);
     world.service.download(target());
     const task = world.startHead();
-    task.onFailure(Object.assign(new Error('x'), { url: '', cancelled: false }) as never);
+    task.events.emit('failure', Object.assign(new Error('x'), { url: '', cancelled: false }) as never);
     expect([heard, world.settled]).toEqual([[], [APP_ID]]);
   });
 

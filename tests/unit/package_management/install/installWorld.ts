@@ -71,9 +71,9 @@ class FakeQueue implements InstallDownloads {
     this.calls.push('resumeHead');
     const head = this.tasks.shift();
     if (head === undefined) return;
-    head.onProgress = onProgress;
+    head.events.replace('progress', onProgress);
     this.current = head;
-    head.onStart?.();
+    head.events.emit('start');
   }
 
   /** While set, every delete waits for it. */
@@ -187,21 +187,22 @@ export class InstallWorld {
   startHead(): DownloadTask {
     const head = this.queue.tasks.shift()!;
     this.queue.current = head;
-    head.onStart?.();
+    head.events.emit('start');
     return head;
   }
 
   /**
    * The current task's file arrives: its bytes are reported (none when the downloader found the
-   * file kept whole), the downloader frees its slot, then tells the task.
+   * file kept whole), the downloader frees its slot, then tells the task. `joined`: the downloader
+   * says the file joins responses that no validator tied together.
    */
-  complete(file: Partial<FakeFile> = {}, transferred = true): string {
+  complete(file: Partial<FakeFile> = {}, transferred = true, joined = false): string {
     const task = this.queue.current!;
     const path = `/external/${task.fileName}`;
-    if (transferred) task.onBytes?.(4096, 4096);
+    if (transferred) task.events.emit('bytes', 4096, 4096);
     this.files.set(path, { packageName: task.id, versionCode: 12n, verdict: signedBy(KEY_A), ...file });
     this.queue.current = null;
-    task.onComplete(path);
+    task.events.emit('complete', path, { resumedWithoutValidators: joined });
     return path;
   }
 

@@ -45,6 +45,7 @@ const wayIn = (phase: InstallPhase): InstallState => ({
   samples: [],
   total: 0,
   problem: phase === 'failed' ? 'download_failed' : null,
+  waitingForNetwork: false,
 });
 
 /** The stored file and the host as one decision sees them, with a log of what it asked. */

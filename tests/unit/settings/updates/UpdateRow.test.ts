@@ -24,6 +24,7 @@ const state = (over: Partial<InstallState>): InstallState => ({
   samples: [],
   total: 0,
   problem: null,
+  waitingForNetwork: false,
   ...over,
 });
 
@@ -45,6 +46,13 @@ describe('an update row', () => {
     ['queued', state({ phase: 'waiting' }), 'Waiting', false, false],
     ['in transfer', state({ phase: 'downloading', progress: 0.42 }), '42%', true, false],
     ['of unknown length', state({ phase: 'downloading', progress: null }), 'Downloading', true, false],
+    [
+      'after a lost connection',
+      state({ phase: 'downloading', progress: 0.42, waitingForNetwork: true }),
+      'Waiting for network…',
+      true,
+      false,
+    ],
     ['under check', state({ phase: 'checking', progress: 1 }), 'Checking the package', false, false],
     [
       'with the installer',
@@ -68,5 +76,6 @@ describe('an update row', () => {
   it('says why in Chinese too', () => {
     setUiLocale(zhCN);
     expect(row(state({ phase: 'failed', problem: 'package_unsigned' })).text).toBe('安装包未签名');
+    expect(row(state({ phase: 'downloading', waitingForNetwork: true })).text).toBe('等待网络…');
   });
 });
