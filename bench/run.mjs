@@ -7,8 +7,8 @@
 // { rows: [{ key, now, value? }], lines } (keys in support/table.mjs). The codec, download and
 // signature figures run their own scripts in a child process.
 //
-// Usage: npm run bench [-- --runs 7] [-- --only firstPage,scroll,hugePage,search,codec,download,signature]
-//                      [-- --mib 256] [-- --seconds 1]
+// Usage: npm run bench [-- --runs 7] [-- --only firstPage,scroll,hugePage,search,codec,download,signature,serve]
+//                      [-- --mib 256] [-- --seconds 1] [-- --serve-seconds 5]
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -24,6 +24,7 @@ import { searchFigure } from './figures/search.mjs';
 import { codecFigure } from './figures/codec.mjs';
 import { downloadFigure } from './figures/download.mjs';
 import { signatureFigure } from './figures/signature.mjs';
+import { serveFigure } from './figures/serve.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const option = (name, fallback) => {
@@ -62,6 +63,7 @@ const scriptFigures = {
   codec: () => codecFigure({ root, seconds }),
   download: () => downloadFigure({ root, mib }),
   signature: () => signatureFigure({ root }),
+  serve: () => serveFigure({ seconds: Number(option('serve-seconds', 5)) }),
 };
 const wanted = (name) => only.length === 0 || only.includes(name);
 for (const name of only) {
@@ -84,12 +86,17 @@ const coveredBy = {
   js: 'firstPage',
   css: 'firstPage',
   hugePage: 'hugePage',
+  hugeFling: 'hugePage',
+  hugeMemory: 'hugePage',
+  search: 'search',
   downloadChromium: 'download',
   downloadNode: 'download',
   memory: 'download',
   signatureNode: 'signature',
   signatureChromium: 'signature',
   signatureMemory: 'signature',
+  serveNginx: 'serve',
+  serveVarnish: 'serve',
 };
 const missing = Object.fromEntries(
   Object.entries(coveredBy)

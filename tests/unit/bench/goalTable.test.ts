@@ -41,12 +41,25 @@ describe('the bench goal table', () => {
       ['first-screen JS, gzip', 'not measured in this run', ''],
       ['first-screen CSS, gzip', 'not measured in this run', ''],
       ['one page of 10,000 apps', 'not run: --only leaves out hugePage', ''],
+      ['fling over the 10,000-app list, 4x CPU throttle', 'not measured in this run', ''],
+      ['JS heap with the 10,000-app page', 'not measured in this run', ''],
+      ['search typing over 10,000 apps, 4x CPU throttle', 'not measured in this run', ''],
       ['package download, Chromium (OPFS) vs curl', downloadLines[2], 'met'],
       ['package download, Node adapter vs curl', downloadLines[1], 'not met'],
       ['memory during the download', `${downloadLines[3]}; ${downloadLines[4]}`, ''],
       ['signature check of a 100 MiB package, Node adapter vs sha256sum', 'not measured in this run', ''],
       ['signature check of a 100 MiB package, Chromium (OPFS) vs sha256sum', 'not measured in this run', ''],
       ['memory during the signature check', 'not measured in this run', ''],
+      [
+        'catalogue pages at 1,024 connections, nginx on the export vs the Node server',
+        'not measured in this run',
+        '',
+      ],
+      [
+        'catalogue pages at 1,024 connections, Varnish in front of nginx vs the Node server',
+        'not measured in this run',
+        '',
+      ],
     ]);
   });
 

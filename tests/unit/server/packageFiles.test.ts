@@ -55,7 +55,8 @@ describe('package files', () => {
 
   it('answers byte ranges with 206, the right bytes and Content-Range', async () => {
     const path = new URL(packages[0]!.url).pathname;
-    const file = await readFile(join(server.cacheDir, path.slice('/files/'.length)));
+    const { recognized_id, version_code } = packages[0]!;
+    const file = await readFile(join(server.cacheDir, `${recognized_id}-${version_code}.apk`));
     const size = file.length;
     const cases: [string, number, number][] = [
       ['bytes=0-99', 0, 99],
