@@ -384,6 +384,7 @@ describe('the download on the way', () => {
       total: 0,
       waitingForNetwork: false,
       problem: null,
+      waitingForNetwork: false,
     });
   });
 
