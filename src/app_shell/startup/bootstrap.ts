@@ -35,6 +35,7 @@ export interface StartedApp {
   appService: AppService;
   api: CatalogueApi;
   firstScreen: FirstScreen;
+  later: LaterServices;
 }
 
 /**

@@ -382,7 +382,6 @@ describe('the download on the way', () => {
       progress: 0,
       samples: [],
       total: 0,
-      waitingForNetwork: false,
       problem: null,
       waitingForNetwork: false,
     });
