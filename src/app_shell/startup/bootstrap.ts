@@ -35,6 +35,7 @@ export interface StartedApp {
   appService: AppService;
   api: CatalogueApi;
   firstScreen: FirstScreen;
+  later: LaterServices;
 }
 
 /**
@@ -128,7 +129,7 @@ export async function bootstrap(
   app.use(router);
   await navigator.replaceAll(routePath(AppRoute.loading));
   await router.isReady();
-  return { app, navigator, store, appService, api, firstScreen };
+  return { app, navigator, store, appService, api, firstScreen, later };
 }
 
 /** The host's package manager, first asked once the first screen is shown: the tags are decoration. */

@@ -382,8 +382,8 @@ describe('the download on the way', () => {
       progress: 0,
       samples: [],
       total: 0,
-      waitingForNetwork: false,
       problem: null,
+      waitingForNetwork: false,
     });
   });
 
