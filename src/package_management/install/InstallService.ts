@@ -1,5 +1,4 @@
 import { shallowRef, type ShallowRef } from 'vue';
-import { translate } from '#/app_shell/i18n/translate';
 import { apkFileName } from '#/package_management/downloader/apkFileName';
 import { DownloadTask } from '#/package_management/downloader/DownloadTask';
 import type { TransferError } from '#/package_management/downloader/TransferError';
@@ -267,7 +266,7 @@ export class InstallService {
       return;
     road.lastNotifiedFraction = fraction;
     road.lastNotificationTime = now;
-    void this.deps.notifications.showProgress(translate('downloading'), road.target.appName, fraction);
+    void this.deps.notifications.showProgress('downloading', road.target.appName, fraction);
   }
 
   /** The connection was lost: the bar stays, the words and the notification say why it stopped. */
@@ -280,11 +279,7 @@ export class InstallService {
     // The next bytes put "Downloading" back at once, whatever the notification's pace.
     road.lastNotifiedFraction = -1;
     road.lastNotificationTime = -Infinity;
-    void this.deps.notifications.showProgress(
-      translate('waiting_for_network'),
-      road.target.appName,
-      progress,
-    );
+    void this.deps.notifications.showProgress('waiting_for_network', road.target.appName, progress);
   }
 
   private onBytes(road: Road, received: number, total: number): void {
@@ -359,7 +354,7 @@ export class InstallService {
       const from = await this.deps.formatFingerprint(judgement.rotatedFrom).catch(() => null);
       this.noteChecked(target, { rotatedFrom: from });
     }
-    if (announce) await this.deps.notifications.showBasic(translate('download_completed'), target.appName);
+    if (announce) await this.deps.notifications.showBasic('download_completed', target.appName);
     if (!this.isOpen(road)) return;
     this.patch(road, { phase: 'installing' });
     this.handedOver.set(path, { road, signing: judgement.signing });
@@ -403,7 +398,7 @@ export class InstallService {
       if (refusesTheFile(problem)) void this.discard(filePath).catch(() => undefined);
       if (this.isOpen(road)) this.fail(road, problem);
       else {
-        this.deps.say(translate(problem));
+        this.deps.say(problem);
         this.settle(id);
       }
       return;
@@ -413,7 +408,7 @@ export class InstallService {
   }
 
   private fail(road: Road, problem: InstallProblem): void {
-    this.deps.say(translate(problem));
+    this.deps.say(problem);
     this.close(road, { ...idle('failed'), problem });
   }
 

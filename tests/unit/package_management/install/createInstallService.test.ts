@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUiLocale } from '#/app_shell/i18n/translate';
+import { setUiLocale, translate } from '#/app_shell/i18n/translate';
 import { enUS } from '#/app_shell/locale/Locale';
 import { StorageKey, storageKeyText } from '#/app_shell/storage/StorageKey';
 import { ownApplicationId } from '#/catalogue/ownApplicationId';
@@ -88,6 +88,7 @@ class World {
       this.overlays,
       this.storage,
       () => this.buildNumber,
+      translate,
     );
   }
 
@@ -182,12 +183,12 @@ describe('the app-wide install service over the phone', () => {
   it.each<[string, (overlays: OverlayLayer) => void, boolean]>([
     [
       '"install anyway" installs',
-      (overlays) => (overlays.dialogs.value[0]!.props.onAnswer as (a: boolean) => void)(true),
+      (overlays) => (overlays.dialogs.value[0]!.props.onClose as (a: boolean) => void)(true),
       true,
     ],
     [
       '"cancel" installs nothing',
-      (overlays) => (overlays.dialogs.value[0]!.props.onAnswer as (a: boolean) => void)(false),
+      (overlays) => (overlays.dialogs.value[0]!.props.onClose as (a: boolean) => void)(false),
       false,
     ],
     [

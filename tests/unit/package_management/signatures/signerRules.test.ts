@@ -139,7 +139,7 @@ describe('an update over an installed app, as the phone and the store judge it',
           lineage: after.lineage,
         });
       } else {
-        expect(update.said).toEqual(['Signed by a different developer: not installed']);
+        expect(update.said).toEqual(['signed_by_other']);
         expect(update.calls).toContain(`delete ${PATH}`);
         expect(update.calls.filter((c) => c.startsWith('installApk'))).toEqual([]);
       }
