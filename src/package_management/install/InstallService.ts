@@ -181,7 +181,9 @@ export class InstallService {
   isHeldAtHead(appId: string): boolean {
     const { downloads } = this.deps;
     return (
-      !downloads.running && downloads.queuedIds[0] === appId && this.stateOf(appId).value?.phase === 'waiting'
+      !downloads.transferring &&
+      downloads.queuedIds[0] === appId &&
+      this.stateOf(appId).value?.phase === 'waiting'
     );
   }
 

@@ -30,7 +30,7 @@ export interface CheckedPackage {
 export interface InstallDownloads {
   readonly current: { readonly id: string } | null;
   /** True while a transfer runs. */
-  readonly running: boolean;
+  readonly transferring: boolean;
   readonly queuedIds: readonly string[];
   enqueue(task: DownloadTask): void;
   cancelTask(id: string): void;

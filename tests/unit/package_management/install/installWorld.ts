@@ -46,7 +46,7 @@ class FakeQueue implements InstallDownloads {
     return this.tasks.map((task) => task.id);
   }
 
-  get running(): boolean {
+  get transferring(): boolean {
     return this.current !== null;
   }
 
