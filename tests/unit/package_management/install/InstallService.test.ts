@@ -4,18 +4,9 @@ import { enUS } from '#/app_shell/locale/Locale';
 import { SignerPins } from '#/package_management/install/SignerPins';
 import type { SignatureVerdict } from '#/package_management/signatures/SignatureVerdict';
 import { problemOfInstallerReason } from '#/package_management/install/installProblem';
-import {
-  APP_ID,
-  gate,
-  InstallWorld,
-  KEY_A,
-  KEY_B,
-  OWN_ID,
-  settle,
-  signedBy,
-  target,
-  type FakeFile,
-} from './installWorld';
+import { APP_ID, gate, InstallWorld, OWN_ID, target, type FakeFile } from './installWorld';
+import { KEY_A, KEY_B, signedBy } from '../../support/signers';
+import { settle } from '../../support/settle';
 
 const PATH = '/external/Notes.apk';
 

@@ -23,11 +23,11 @@ import { StorageService } from '#/app_shell/storage/StorageService';
 import { MemoryDatabase, MemoryFiles } from '../../platform/phone/memoryDevice';
 import { packageBytes } from '../../platform/phone/packageFixtures';
 import { target } from './installWorld';
+import { settle } from '../../support/settle';
 
 const NOTES = 'com.example.notes';
 const PATH = '/external/Notes.apk';
 const PINS = storageKeyText(StorageKey.signerPins);
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Every call that crosses a port, so a test can see which port the service used for what. */
 function counted<T extends object>(port: T, log: string[], name: string): T {

@@ -10,10 +10,7 @@ import type { SignatureVerdict } from '#/package_management/signatures/Signature
 import type { InstallOutcome } from '#/ports';
 import { memoryStorage } from '../../support/memoryStorage';
 import { downloadJson } from '../../catalogue/records/fixtures';
-export { settle } from '../../support/settle';
-import { KEY_A, KEY_B, signedBy } from '../../support/signers';
-
-export { KEY_A, KEY_B, signedBy };
+import { KEY_A, signedBy } from '../../support/signers';
 
 export const OWN_ID = 'com.qdzn.korvel_app_store';
 export const APP_ID = 'com.example.notes';

@@ -20,7 +20,8 @@ import { concat } from '../manifest/zipParts';
 import { setUiLocale } from '#/app_shell/i18n/translate';
 import { enUS } from '#/app_shell/locale/Locale';
 import { SignerPins } from '#/package_management/install/SignerPins';
-import { APP_ID, InstallWorld, settle, target } from '../install/installWorld';
+import { APP_ID, InstallWorld, target } from '../install/installWorld';
+import { settle } from '../../support/settle';
 
 let made: RotatedPackages;
 let files: NodeFiles;

@@ -5,7 +5,8 @@ import { enUS } from '#/app_shell/locale/Locale';
 import { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { AppStatus } from '#/package_management/status/AppStatus';
 import { appJson, coverJson, downloadJson } from '../../catalogue/records/fixtures';
-import { DetailWorld, KEY_B, packageBytes, signedBy, until } from './detailWorld';
+import { DetailWorld, packageBytes, until } from './detailWorld';
+import { KEY_B, signedBy } from '../../support/signers';
 
 const NOTES = 'com.example.notes';
 const ATLAS = 'com.example.atlas';

@@ -19,9 +19,7 @@ import { memoryStorage } from '../../support/memoryStorage';
 import { NodeFiles } from '../../support/node/NodeFiles';
 import { NodeTransfer } from '../../support/node/NodeTransfer';
 import { startServer, type TestServer } from '../../support/testServer';
-import { KEY_A, KEY_B, signedBy } from '../../support/signers';
-
-export { KEY_A, KEY_B, signedBy };
+import { KEY_A, signedBy } from '../../support/signers';
 
 /** Bytes of a real generated package file declaring the name and version code. */
 export async function packageBytes(

@@ -20,7 +20,9 @@ import { categoryJson, envelope, pageJson } from '../../support/catalogueJson';
 import { memoryStorage } from '../../support/memoryStorage';
 import { RecordingOverlays } from '../../support/RecordingOverlays';
 import { reply, startServer, type TestServer } from '../../support/testServer';
-import { InstallWorld, KEY_A, KEY_B, settle, signedBy } from '../../package_management/install/installWorld';
+import { InstallWorld } from '../../package_management/install/installWorld';
+import { settle } from '../../support/settle';
+import { KEY_A, KEY_B, signedBy } from '../../support/signers';
 import {
   appServiceWithBuild,
   appWithBuilds,
