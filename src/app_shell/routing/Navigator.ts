@@ -1,7 +1,7 @@
 import { shallowRef, computed, type ComputedRef } from 'vue';
 import type { RouteLocationNormalizedLoaded, RouteRecordNormalized, Router } from 'vue-router';
 import { routePath, type AppRoute } from './AppRoute';
-import type { PushArguments, RouteArgument } from './RouteArguments';
+import type { BareRoute, PushArguments, RouteArgument } from './RouteArguments';
 
 /** One route on the stack, with the argument it was pushed with and, once used, its controller. */
 export interface RouteEntry {
@@ -38,8 +38,9 @@ export class Navigator {
     return this.stack.value.map((e) => e.path);
   }
 
-  /** Removes every route and shows this one alone. */
-  async replaceAll(path: string): Promise<void> {
+  /** Removes every route and shows this one alone; a route that is replaced all takes no argument. */
+  async replaceAll(route: BareRoute): Promise<void> {
+    const path = routePath(route);
     const shownRoot = this.router.currentRoute.value.matched[0];
     if (shownRoot && shownRoot === this.router.resolve(path).matched[0]) this.rebuilds.value += 1;
     this.replaceStack([{ path, argument: undefined }]);

@@ -15,3 +15,6 @@ export type RouteArgument<R extends AppRoute> = R extends keyof RouteArguments
 export type PushArguments<R extends AppRoute> = R extends keyof RouteArguments
   ? [argument: RouteArguments[R]]
   : [];
+
+/** A route that takes no argument. */
+export type BareRoute = Exclude<AppRoute, keyof RouteArguments>;

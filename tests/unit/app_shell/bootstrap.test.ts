@@ -107,7 +107,7 @@ describe('start-up', () => {
     const { platform } = recordingPlatform({}, 'en-US');
     const overlays = new OverlayLayer();
     const { navigator } = await bootstrap(platform, settings('prod', { production: origin }), overlays);
-    await navigator.replaceAll('/setting');
+    await navigator.replaceAll(AppRoute.setting);
     await navigator.push(AppRoute.cache);
     const dialog = overlays.showDialog({ render: () => null });
 
@@ -128,9 +128,9 @@ describe('start-up', () => {
       new OverlayLayer(),
     );
     const provided = (key: symbol) => (app._context.provides as Record<symbol, unknown>)[key];
-    await navigator.replaceAll('/apps');
+    await navigator.replaceAll(AppRoute.apps);
     expect(provided(DownloadServiceKey as symbol)).toBeUndefined();
-    await navigator.replaceAll('/webs');
+    await navigator.replaceAll(AppRoute.webs);
     expect(provided(DownloadServiceKey as symbol)).toBeDefined();
     expect(provided(LinkOpenerKey as symbol)).toBeDefined();
   });

@@ -23,10 +23,10 @@ function makeNavigator() {
 describe('Navigator', () => {
   it('replace all leaves only the new route, and the router shows it', async () => {
     const { router, navigator } = makeNavigator();
-    await navigator.replaceAll('/loading');
-    await navigator.replaceAll('/apps');
+    await navigator.replaceAll(AppRoute.loading);
+    await navigator.replaceAll(AppRoute.apps);
     await navigator.push(AppRoute.packageDetail, app('x'));
-    await navigator.replaceAll('/setting');
+    await navigator.replaceAll(AppRoute.setting);
     expect(navigator.paths).toEqual(['/setting']);
     expect(navigator.canGoBack.value).toBe(false);
     expect(router.currentRoute.value.path).toBe('/setting');
@@ -34,7 +34,7 @@ describe('Navigator', () => {
 
   it('push hands over its argument, is a no-op on the current path, and back returns', async () => {
     const { router, navigator } = makeNavigator();
-    await navigator.replaceAll('/apps');
+    await navigator.replaceAll(AppRoute.apps);
     const notes = app('Notes');
     await navigator.push(AppRoute.packageDetail, notes);
     await navigator.push(AppRoute.packageDetail, app('other'));
@@ -49,7 +49,7 @@ describe('Navigator', () => {
 
   it('back from three levels deep goes one page down at a time', async () => {
     const { router, navigator } = makeNavigator();
-    await navigator.replaceAll('/setting');
+    await navigator.replaceAll(AppRoute.setting);
     await navigator.push(AppRoute.language);
     await navigator.push(AppRoute.packageDetail, app('Notes'));
     expect(await navigator.back()).toBe(true);
@@ -61,9 +61,9 @@ describe('Navigator', () => {
 
   it('gives the bottom page a new key when it is replaced, by itself too, but not before it is shown', async () => {
     const { router, navigator } = makeNavigator();
-    await navigator.replaceAll('/loading');
+    await navigator.replaceAll(AppRoute.loading);
     const loadingKey = navigator.rootKey(router.currentRoute.value);
-    const moving = navigator.replaceAll('/apps');
+    const moving = navigator.replaceAll(AppRoute.apps);
     // Until the router shows the new route, the old page keeps its key and is not rebuilt.
     expect(navigator.rootKey(router.currentRoute.value)).toBe(loadingKey);
     await moving;
@@ -71,13 +71,13 @@ describe('Navigator', () => {
     expect(appsKey).not.toBe(loadingKey);
 
     await navigator.push(AppRoute.packageDetail, app('Notes'));
-    await navigator.replaceAll('/apps');
+    await navigator.replaceAll(AppRoute.apps);
     expect(navigator.rootKey(router.currentRoute.value)).not.toBe(appsKey);
   });
 
   it('ignores a push to a route the router does not have', async () => {
     const { navigator } = makeNavigator();
-    await navigator.replaceAll('/setting');
+    await navigator.replaceAll(AppRoute.setting);
     await navigator.push(AppRoute.version);
     expect(navigator.paths).toEqual(['/setting']);
   });
@@ -92,4 +92,6 @@ export function pushTakesItsRoutesArgument(navigator: Navigator): void {
   void navigator.push(AppRoute.packageDetail, { name: 'Notes' });
   // @ts-expect-error a settings page takes no argument
   void navigator.push(AppRoute.language, app('Notes'));
+  // @ts-expect-error the detail page needs its app, so it is never the only page
+  void navigator.replaceAll(AppRoute.packageDetail);
 }

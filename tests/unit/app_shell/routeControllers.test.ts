@@ -78,7 +78,7 @@ async function mountStack() {
   app.config.errorHandler = (error) => void errors.push(error);
   app.provide(NavigatorKey, navigator);
   app.use(router);
-  await navigator.replaceAll('/apps');
+  await navigator.replaceAll(AppRoute.apps);
   app.mount(document.createElement('div'));
   await nextTick();
   return { navigator, errors };
@@ -112,7 +112,7 @@ describe('controllers belong to their route', () => {
     expect(made).toHaveLength(3);
     expect(made[2]).not.toBe(detail);
 
-    await navigator.replaceAll('/webs');
+    await navigator.replaceAll(AppRoute.webs);
     await nextTick();
     expect(tab?.disposed).toBe(true);
     expect(made[2]?.disposed).toBe(true);
@@ -120,7 +120,7 @@ describe('controllers belong to their route', () => {
 
   it('is refused to a page that asks by another route than the one it is shown under', async () => {
     const { navigator, errors } = await mountStack();
-    await navigator.replaceAll('/setting');
+    await navigator.replaceAll(AppRoute.setting);
     await nextTick();
     expect(made).toHaveLength(1);
     expect(errors).toEqual([new Error('AppRoute.cache is not the route of /setting')]);
