@@ -3,7 +3,19 @@ import type { AppStore } from '#/catalogue/AppStore';
 import type { Locale } from '#/app_shell/locale/Locale';
 import { langCodeFor } from '#/catalogue/langCode';
 import type { LifecyclePort } from '#/ports';
+import { HttpRequestError } from '#/catalogue/http/HttpRequestError';
 import { BACKGROUND_PAGE_PAUSE_MS, CatalogueReader } from './CatalogueReader';
+
+/**
+ * No connection, a stall, or a server that is busy or overloaded for now; a page the server
+ * refuses (4xx) or an answer that does not read is asked no more.
+ */
+export function isNetworkFailure(error: unknown): boolean {
+  if (!(error instanceof HttpRequestError)) return false;
+  if (error.kind === 'connection' || error.kind === 'timeout') return true;
+  const status = error.response?.status ?? 0;
+  return error.kind === 'status' && (status >= 500 || status === 408 || status === 429);
+}
 
 /**
  * The reader over the catalogue api: quiet requests with a pause between pages, the tab's pages
@@ -22,7 +34,7 @@ export function createCatalogueReader(
       language: () => String(langCodeFor(locale())),
       loadedPages: () => ({ items: store.apps, noMore: store.appsNoMore, nextPage: store.appsNextPage }),
     },
-    { pauseMs: BACKGROUND_PAGE_PAUSE_MS },
+    { pauseMs: BACKGROUND_PAGE_PAUSE_MS, isNetworkFailure },
   );
   lifecycle.onPause(() => reader.toBackground());
   lifecycle.onResume(() => reader.toForeground());
