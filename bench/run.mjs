@@ -7,7 +7,7 @@
 // { rows: [{ key, now, value? }], lines } (keys in support/table.mjs). The codec, download and
 // signature figures run their own scripts in a child process.
 //
-// Usage: npm run bench [-- --runs 7] [-- --only firstPage,scroll,hugePage,search,codec,download,signature]
+// Usage: npm run bench [-- --runs 7] [-- --only firstPage,scroll,hugePage,search,codec,download,signature,badNetwork]
 //                      [-- --mib 256] [-- --seconds 1]
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +24,7 @@ import { searchFigure } from './figures/search.mjs';
 import { codecFigure } from './figures/codec.mjs';
 import { downloadFigure } from './figures/download.mjs';
 import { signatureFigure } from './figures/signature.mjs';
+import { badNetworkFigure } from './figures/badNetwork.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const option = (name, fallback) => {
@@ -62,6 +63,7 @@ const scriptFigures = {
   codec: () => codecFigure({ root, seconds }),
   download: () => downloadFigure({ root, mib }),
   signature: () => signatureFigure({ root }),
+  badNetwork: () => badNetworkFigure({ root }),
 };
 const wanted = (name) => only.length === 0 || only.includes(name);
 for (const name of only) {
@@ -90,6 +92,8 @@ const coveredBy = {
   signatureNode: 'signature',
   signatureChromium: 'signature',
   signatureMemory: 'signature',
+  badNetworkLoss: 'badNetwork',
+  badNetworkPartition: 'badNetwork',
 };
 const missing = Object.fromEntries(
   Object.entries(coveredBy)

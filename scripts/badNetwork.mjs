@@ -212,6 +212,8 @@ export function openBadLink(options = {}) {
 
   /** The namespace's whole ruleset, made again on each change. */
   const applyRules = () => {
+    // A timer that ends a partition may fire after its link was closed: nothing is left to change.
+    if (state.closed) return;
     // The random number is drawn per packet, in tenths of a percent.
     const perMille = Math.round(state.lossPercent * 10);
     const drop =
