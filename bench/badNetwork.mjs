@@ -48,7 +48,7 @@ function download(link, runner, url, during = async () => undefined) {
   const done = new Promise((resolveRun, reject) =>
     execFile(command, args, { timeout: RUN_LIMIT_MS, maxBuffer: 1 << 20 }, (error, stdout, stderr) => {
       // Node ends an uncaught error's report with its own version: the error's line is wanted.
-      const line = stderr.split('\n').find((text) => /Error\b/.test(text));
+      const line = stderr.split('\n').find((text) => /^\w*Error\b/.test(text));
       if (error) reject(new Error(line?.trim() || error.message));
       else resolveRun(JSON.parse(stdout.trim().split('\n').at(-1)));
     }),

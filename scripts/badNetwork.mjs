@@ -263,6 +263,17 @@ export function openBadLink(options = {}) {
 
   try {
     run(['ip', 'netns', 'add', namespace]);
+    // No IPv6 inside: its addresses come a moment after a link is up, and a browser that sees an
+    // address come drops the requests under way (ERR_NETWORK_CHANGED).
+    run(
+      inNs([
+        'sysctl',
+        '-q',
+        '-w',
+        'net.ipv6.conf.all.disable_ipv6=1',
+        'net.ipv6.conf.default.disable_ipv6=1',
+      ]),
+    );
     run(['ip', 'link', 'add', hostEnd, 'type', 'veth', 'peer', 'name', phoneEnd]);
     run(['ip', 'link', 'set', phoneEnd, 'netns', namespace]);
     run(['ip', 'addr', 'add', `${hostAddress}/30`, 'dev', hostEnd]);
