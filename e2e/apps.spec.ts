@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './support/storeTest';
 import { startUpPromptAnswered } from './support/storeApps';
 import { pullDown, pullUp, touchDrag } from './support/touchDrag';
+import { seriousViolations } from './support/axe';
 
 /** Records the page numbers of the apps requests the page makes. */
 function recordAppPages(page: Page): string[] {
@@ -151,11 +151,7 @@ for (const locale of ['zh-CN', 'en-US']) {
       await expect(page.getByTestId('refresh-list')).toHaveAttribute('data-footer', 'idle');
       // The whole screen, the tab bar included; entries are named by their visible text, which
       // the default rules do not check.
-      const { violations } = await new AxeBuilder({ page })
-        .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
-        .analyze();
-      const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-      expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+      expect(await seriousViolations(page)).toEqual([]);
     });
   });
 }

@@ -1,8 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator } from '@playwright/test';
 import { holdTransfer, sheetFor } from './support/packageTransfer';
 import { actionRow, appName, DEVICE, openDetail, startStore } from './support/storeApps';
 import { expect, test, type Page } from './support/storeTest';
+import { seriousViolations } from './support/axe';
 
 interface Language {
   locale: string;
@@ -14,6 +14,7 @@ interface Language {
     downloading: string;
     completed: string;
     failed: string;
+    waitingForNetwork: string;
   };
 }
 
@@ -33,6 +34,7 @@ const languages: Language[] = [
       downloading: '下载中',
       completed: '下载完成',
       failed: '下载失败',
+      waitingForNetwork: '等待网络…',
     },
   },
   {
@@ -50,6 +52,7 @@ const languages: Language[] = [
       downloading: 'Downloading',
       completed: 'Download Completed',
       failed: 'Download failed',
+      waitingForNetwork: 'Waiting for network…',
     },
   },
 ];
@@ -74,9 +77,7 @@ async function closeShade(page: Page): Promise<void> {
 }
 
 async function noSeriousViolations(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).include('[data-testid="detail-page"]').analyze();
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  expect(await seriousViolations(page, { include: '[data-testid="detail-page"]' })).toEqual([]);
 }
 
 for (const language of languages) {
@@ -221,7 +222,7 @@ for (const language of languages) {
       await expect(bar).toHaveAttribute('aria-valuenow', '100');
     });
 
-    test('a package host that refuses every connection: the failure is said, and once it is back one tap completes', async ({
+    test('a package host that refuses every connection: the page and 101 wait for the network, and the download goes on by itself once it is back', async ({
       page,
     }) => {
       await startStore(page);
@@ -229,18 +230,27 @@ for (const language of languages) {
       await page.route(packageFiles, (route) => route.abort('connectionrefused'));
       const detail = await openDetail(page, await appName(page, language.lang, SMALL));
       await detail.getByTestId('detail-action-download').click();
-      // Within the idle limit, which a refused connection does not even need.
-      await expect(page.getByTestId('text-toast')).toHaveText(t.failed, { timeout: 30_000 });
-      await expect(actionRow(detail)).toHaveText([t.download]);
-      await expect(detail.getByTestId('detail-progress')).toHaveCount(0);
-      await expect(await shadeEntry(page, 101)).toHaveCount(0);
+      await expect(detail.getByTestId('detail-waiting')).toHaveText(t.waitingForNetwork, { timeout: 30_000 });
+      await expect(actionRow(detail)).toHaveText([t.cancel]);
+      await expect(await shadeEntry(page, 101)).toContainText(t.waitingForNetwork);
       await closeShade(page);
 
       await page.unroute(packageFiles);
-      await detail.getByTestId('detail-action-download').click();
-      await expect(sheetFor(page, SMALL)).toBeVisible({ timeout: 20_000 });
+      // The next try comes after a wait that doubles from 1 s; no tap is needed.
+      await expect(sheetFor(page, SMALL)).toBeVisible({ timeout: 40_000 });
       await sheetFor(page, SMALL).getByTestId('device-cancel').click();
       await expect(actionRow(detail)).toHaveText([t.delete, t.install]);
+    });
+
+    test('a package host that answers 404: the failure is said at once, with no wait', async ({ page }) => {
+      await startStore(page);
+      await page.route(`**/files/${SMALL}-*.apk`, (route) => route.fulfill({ status: 404, body: 'gone' }));
+      const detail = await openDetail(page, await appName(page, language.lang, SMALL));
+      await detail.getByTestId('detail-action-download').click();
+      await expect(page.getByTestId('text-toast')).toHaveText(t.failed, { timeout: 10_000 });
+      await expect(actionRow(detail)).toHaveText([t.download]);
+      await expect(detail.getByTestId('detail-waiting')).toHaveCount(0);
+      await expect(await shadeEntry(page, 101)).toHaveCount(0);
     });
 
     test('a stored complete file offers delete and install', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
+import { seriousViolations } from './support/axe';
 
 /** The simulated device as development builds expose it on the page. */
 const DEVICE = 'window.__korvelDevice';
@@ -46,8 +46,7 @@ async function ownPackage(page: Page): Promise<ServedDownload> {
 
 /** No accessibility violations inside one system screen. */
 async function expectAccessible(page: Page, testId: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).include(`[data-testid="${testId}"]`).analyze();
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+  expect(await seriousViolations(page, { include: `[data-testid="${testId}"]` })).toEqual([]);
 }
 
 /** The device's system screens speak the browser's language, whatever the store is set to. */

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './support/storeTest';
+import { seriousViolations } from './support/axe';
 
 const catalogueRequests = '**/api/public/**';
 const categoriesRequests = '**/api/public/download_and_link_categories*';
@@ -89,10 +89,7 @@ for (const language of languages) {
       await expect(page.getByTestId('text-toast')).toHaveText('error');
       await expect(page.getByTestId('loading-version')).toHaveText('1.0.0 dev');
       // The button must be named and readable in both languages.
-      const axe = await new AxeBuilder({ page }).include('.loading-page').analyze();
-      expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.failureSummary).join()}`)).toEqual(
-        [],
-      );
+      expect(await seriousViolations(page, { include: '.loading-page' })).toEqual([]);
 
       // Still offline: the page stays, and says so again.
       await page.waitForTimeout(2500);

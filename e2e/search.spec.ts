@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { startStore } from './support/storeApps';
 import { expect, test, type Page } from './support/storeTest';
+import { seriousViolations } from './support/axe';
 
 // "Glacier Backup" is the last app of the sample catalogue: on page 3, never loaded by the tab
 // until the list is scrolled to its end.
@@ -60,8 +60,7 @@ for (const language of languages) {
       await expect(results.first()).toContainText(language.name);
       // The tab asked for page 1; the search read the others in the background.
       await expect.poll(() => asked).toEqual([1, 2, 3]);
-      const axe = await new AxeBuilder({ page }).include('[data-testid="search-panel"]').analyze();
-      expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+      expect(await seriousViolations(page, { include: '[data-testid="search-panel"]' })).toEqual([]);
 
       await field.fill('zzzz-nothing');
       await expect(panel.getByTestId('search-empty')).toHaveText(language.noMatch);

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from './support/storeTest';
+import { seriousViolations } from './support/axe';
 
 test('start-up shows the version, fetches the categories, then hands over to the apps tab', async ({
   page,
@@ -23,8 +23,7 @@ test('start-up shows the version, fetches the categories, then hands over to the
   const iconAnswer = await page.request.get(icon);
   expect([iconAnswer.status(), iconAnswer.headers()['content-type']]).toEqual([200, 'image/svg+xml']);
   // Readable over the dimmed overlay: the name and version lie above it, on their own box.
-  const axe = await new AxeBuilder({ page }).include('[data-testid="loading-identity"]').analyze();
-  expect(axe.violations.map((v) => v.id)).toEqual([]);
+  expect(await seriousViolations(page, { include: '[data-testid="loading-identity"]' })).toEqual([]);
   const stack = await page.evaluate(() => {
     const box = document.querySelector('[data-testid="loading-version"]')!.getBoundingClientRect();
     return document

@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { holdTransfer, sheetFor } from './support/packageTransfer';
 import { appName, searchDetail } from './support/storeApps';
 import { expect, test, type Page } from './support/storeTest';
+import { seriousViolations } from './support/axe';
 
 /** The simulated device as development builds expose it on the page. */
 const DEVICE = 'window.__korvelDevice';
@@ -106,8 +106,7 @@ for (const language of languages) {
         /^0\.1 → /,
       );
       await expect(updates.getByTestId('updates-notice')).toHaveCount(0);
-      const axe = await new AxeBuilder({ page }).include('[data-testid="updates-page"]').analyze();
-      expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+      expect(await seriousViolations(page, { include: '[data-testid="updates-page"]' })).toEqual([]);
 
       // Both transfers are held, to watch them go through the one queue one after the other.
       const releaseWeather = await holdTransfer(page, WEATHER);

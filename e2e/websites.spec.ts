@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './support/storeTest';
 import { pullUp, touchDrag } from './support/touchDrag';
+import { seriousViolations } from './support/axe';
 
 function recordWebsiteRequests(page: Page): string[] {
   const seen: string[] = [];
@@ -117,11 +117,7 @@ for (const locale of ['zh-CN', 'en-US']) {
       await expect(entries(page).first()).toBeVisible();
       // The whole screen, the tab bar included; entries are named by their visible text, which
       // the default rules do not check.
-      const { violations } = await new AxeBuilder({ page })
-        .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
-        .analyze();
-      const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-      expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+      expect(await seriousViolations(page)).toEqual([]);
     });
   });
 }

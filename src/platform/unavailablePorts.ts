@@ -12,6 +12,7 @@ export function unavailablePorts(): Pick<
   Platform,
   | 'files'
   | 'transfer'
+  | 'network'
   | 'catalogueHttp'
   | 'messenger'
   | 'installer'
@@ -24,6 +25,8 @@ export function unavailablePorts(): Pick<
   return {
     files: unavailable('files'),
     transfer: unavailable('transfer'),
+    // A platform that never says the network is back: waiting downloads go on at their own time.
+    network: { onRestored: () => ({ remove: () => undefined }) },
     catalogueHttp: unavailable('catalogueHttp'),
     messenger: unavailable('messenger'),
     installer: unavailable('installer'),

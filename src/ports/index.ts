@@ -84,8 +84,12 @@ export interface FilesPort {
   remove(path: string): Promise<void>;
   /** Up to `length` bytes from `offset`; fewer at the end of the file. */
   read(path: string, offset: number, length: number): Promise<Uint8Array>;
-  /** Opens a file for writing, creating it; `append` keeps its bytes, otherwise it is truncated. */
-  openSink(path: string, options: { append: boolean }): Promise<FileSink>;
+  /**
+   * Opens a file for writing, creating it; `append` keeps its bytes, otherwise it is truncated.
+   * `startsAsZip`: the file is a package, whose first write must begin with a zip's local file
+   * header; a platform that writes elsewhere (a worker) refuses any other first write itself.
+   */
+  openSink(path: string, options: { append: boolean; startsAsZip?: boolean }): Promise<FileSink>;
 }
 
 /** Status and headers of an HTTP answer. Header names are lower case; repeated headers are joined by ", ". */
@@ -128,6 +132,16 @@ export interface PackageTransferPort {
   head(url: string, signal?: AbortSignal): Promise<TransferHead>;
   /** Resolves once the answer's head has arrived; aborting the signal ends the body with an error. */
   get(url: string, headers: Readonly<Record<string, string>>, signal: AbortSignal): Promise<TransferResponse>;
+}
+
+/** The device's connectivity, as far as the platform tells it. */
+export interface NetworkPort {
+  /**
+   * Called each time the device has a usable network again after losing it (the browser's
+   * `online` event; on Android a `ConnectivityManager` network callback's `onAvailable`). A
+   * waiting download goes on at once instead of at the end of its wait.
+   */
+  onRestored(callback: () => void): ListenerHandle;
 }
 
 /** The time limits of one catalogue request. */
@@ -235,6 +249,7 @@ export interface Platform {
   backButton: BackButtonPort;
   files: FilesPort;
   transfer: PackageTransferPort;
+  network: NetworkPort;
   catalogueHttp: CatalogueHttpPort;
   messenger: BinaryMessengerPort;
   installer: InstallerChannelPort;

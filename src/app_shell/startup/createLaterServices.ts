@@ -28,7 +28,7 @@ export interface LaterServicesDeps {
 /** The app-wide services no first screen uses, in the order they depend on one another. */
 export function createLaterServices(deps: LaterServicesDeps): Later {
   const { platform, appService, overlays, api, store, installed, notifications, storage } = deps;
-  const downloads = new DownloadService(platform.files, platform.transfer);
+  const downloads = new DownloadService(platform.files, platform.transfer, { network: platform.network });
   const links = new LinkOpener(platform.urlLauncher);
   // The one way to the device, for the detail page, the updates and the store's own update.
   const install = createInstallService(

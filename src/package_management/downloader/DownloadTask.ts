@@ -1,3 +1,4 @@
+import { Emitter, type DownloadEvents } from './TaskEvents';
 import type { TransferError } from './TransferError';
 
 /** One package file to fetch, identified in the queue by the app's id. */
@@ -15,17 +16,10 @@ export class DownloadTask {
   /** The version code of the build this download is of; a kept file of another build is not reused. */
   readonly versionCode: number;
   /**
-   * Fraction from 0 to 1, or null while bytes arrive for a file of unknown length; a page that
-   * opens later may put its own listener here.
+   * Everything the task reports: progress, bytes, a wait for the network, its end. A page that
+   * opens later may take over its progress (`resumeHead`).
    */
-  onProgress: (fraction: number | null) => void;
-  readonly onComplete: (filePath: string) => void;
-  readonly onFailure: (error: TransferError) => void;
-  /**
-   * Whole-file bytes beside each progress report: stored so far, and the whole length (0 or less
-   * when the answer announced none). For the transfer speed; replaceable like onProgress.
-   */
-  onBytes?: (received: number, total: number) => void;
+  readonly events = new Emitter<DownloadEvents>();
 
   constructor(init: {
     id: string;
@@ -33,17 +27,21 @@ export class DownloadTask {
     fileName: string;
     versionCode: number;
     onProgress: (fraction: number | null) => void;
-    onComplete: (filePath: string) => void;
+    onComplete: (filePath: string, facts: { resumedWithoutValidators: boolean }) => void;
     onFailure: (error: TransferError) => void;
     onBytes?: (received: number, total: number) => void;
+    onWaiting?: () => void;
+    onStart?: () => void;
   }) {
     this.id = init.id;
     this.url = init.url;
     this.fileName = init.fileName;
     this.versionCode = init.versionCode;
-    this.onProgress = init.onProgress;
-    this.onComplete = init.onComplete;
-    this.onFailure = init.onFailure;
-    this.onBytes = init.onBytes;
+    this.events.on('progress', init.onProgress);
+    this.events.on('complete', init.onComplete);
+    this.events.on('failure', init.onFailure);
+    if (init.onBytes !== undefined) this.events.on('bytes', init.onBytes);
+    if (init.onWaiting !== undefined) this.events.on('waiting', init.onWaiting);
+    if (init.onStart !== undefined) this.events.on('start', init.onStart);
   }
 }

@@ -1,3 +1,8 @@
+/** The reason a transfer is aborted with when nothing arrived for the idle limit: a stalled connection. */
+export class IdleTimeout extends Error {
+  override readonly name = 'IdleTimeout';
+}
+
 /**
  * Aborts a transfer once nothing has arrived for a while. Every wait on the network is raced
  * against the signal, so a platform that is slow to end an aborted request cannot hold the task.
@@ -15,7 +20,11 @@ export class IdleWatch {
 
   /** The watch of one package request: its reason names the limit in seconds. */
   static forTransfer(controller: AbortController, limitMs: number): IdleWatch {
-    return new IdleWatch(controller, limitMs, () => new Error(`Nothing arrived for ${limitMs / 1000} s`));
+    return new IdleWatch(
+      controller,
+      limitMs,
+      () => new IdleTimeout(`Nothing arrived for ${limitMs / 1000} s`),
+    );
   }
 
   get signal(): AbortSignal {

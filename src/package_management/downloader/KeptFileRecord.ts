@@ -55,13 +55,16 @@ export async function readKeptRecord(files: FilesPort, filePath: string): Promis
   }
 }
 
+/** Writes the record beside the file; nothing once `signal` is aborted, also while the file opens. */
 export async function writeKeptRecord(
   files: FilesPort,
   filePath: string,
   record: KeptFileRecord,
+  signal?: AbortSignal,
 ): Promise<void> {
   const sink = await files.openSink(recordPathOf(filePath), { append: false });
   try {
+    signal?.throwIfAborted();
     await sink.write(new TextEncoder().encode(JSON.stringify(record)));
   } finally {
     await sink.close();

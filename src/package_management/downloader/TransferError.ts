@@ -8,17 +8,23 @@ export class TransferError extends Error {
   readonly cancelled: boolean;
   /** A write failed because the device has no room left. */
   readonly storageFull: boolean;
+  /**
+   * The connection was lost or the server failed for now (a network error, a reset, a stall, a
+   * body cut short, a 5xx): the same request may well succeed a little later.
+   */
+  readonly transient: boolean;
   override readonly cause?: unknown;
 
   constructor(
     message: string,
-    init: { url: string; cancelled?: boolean; storageFull?: boolean; cause?: unknown },
+    init: { url: string; cancelled?: boolean; storageFull?: boolean; transient?: boolean; cause?: unknown },
   ) {
     super(message);
     this.name = 'TransferError';
     this.url = init.url;
     this.cancelled = init.cancelled ?? false;
     this.storageFull = init.storageFull ?? false;
+    this.transient = init.transient ?? false;
     if ('cause' in init) this.cause = init.cause;
   }
 

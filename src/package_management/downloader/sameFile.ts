@@ -24,11 +24,22 @@ export function sameFile(record: KeptFileRecord, answer: AnswerFile): boolean {
 
 /**
  * The "If-Range" value that lets a resume continue only the same file: a strong ETag, else the
- * Last-Modified date; null when there is neither, and then the file is not resumed at all, since
- * a range of a changed file would be spliced onto the old bytes. A weak ETag may not be sent in
- * If-Range, a server would answer every such request in full.
+ * Last-Modified date; null when there is neither. A weak ETag may not be sent in If-Range, a
+ * server would answer every such request in full.
  */
 export function ifRangeValue(record: KeptFileRecord): string | null {
   if (record.etag !== null && !record.etag.startsWith('W/')) return record.etag;
   return record.lastModified;
+}
+
+/**
+ * How a kept file may be continued: guarded by its If-Range value; unguarded when its server
+ * sent no validator at all (only the length in Content-Range is compared then, and the package
+ * check before the installer catches a file spliced from two builds); or not at all when it sent
+ * only a weak ETag, which can guard nothing and yet says the file may change.
+ */
+export function resumeGuard(record: KeptFileRecord): { ifRange: string | null } | null {
+  const ifRange = ifRangeValue(record);
+  if (ifRange !== null) return { ifRange };
+  return record.etag === null && record.lastModified === null ? { ifRange: null } : null;
 }

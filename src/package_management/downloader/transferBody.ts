@@ -1,14 +1,35 @@
 import type { FilesPort, PackageTransferPort, TransferHead, TransferResponse } from '#/ports';
-import { contentRangeLength, contentRangeStart, fileLength, isCoded, validatorsOf } from './answerHeaders';
+import {
+  contentLength,
+  contentRangeLength,
+  contentRangeStart,
+  fileLength,
+  isCoded,
+  validatorsOf,
+} from './answerHeaders';
 import { IdleWatch } from './IdleWatch';
 import type { KeptDownload } from './KeptDownload';
 import { writeKeptRecord, type KeptFileRecord } from './KeptFileRecord';
 import { sameFile } from './sameFile';
-import { CANCELLED_BY_USER, TransferError } from './TransferError';
-import { releaseBody, writeBody } from './writeBody';
+import { CANCELLED_BY_USER, isStorageFull, TransferError } from './TransferError';
+import { fileFailure, releaseBody, writeBody } from './writeBody';
 
-/** Where a GET goes on from: the offset and kept record of a resume, or null for a file started anew. */
-export type Resume = { offset: number; record: KeptFileRecord; ifRange: string } | null;
+/**
+ * Where a GET goes on from: the offset and kept record of a resume, or null for a file started
+ * anew. `ifRange` is the kept validator, or null when the server sent none: such a file is
+ * continued unguarded, and the package check before the installer catches a spliced one.
+ */
+export type Resume = { offset: number; record: KeptFileRecord; ifRange: string | null } | null;
+
+/** What one attempt learnt from its response's head, also when its body then failed. */
+export interface AttemptHead {
+  /** The response had a content coding: its bytes in the file cannot be continued by a range. */
+  coded: boolean;
+  /** The response said "accept-ranges: bytes". */
+  acceptsRanges: boolean;
+  /** Whether a successful response continued the file (206) or started it anew; null before one. */
+  appended: boolean | null;
+}
 
 /** What one GET left in the file; `total` is the length this answer announced, or 0. */
 export interface Received {
@@ -51,13 +72,15 @@ export async function transferBody(
   resume: Resume,
   cancel: AbortController,
   onReceived: OnReceived,
+  seen: AttemptHead = { coded: false, acceptsRanges: false, appended: null },
 ): Promise<Received> {
   const { url } = download;
   const watch = IdleWatch.forTransfer(cancel, deps.idleLimitMs);
   const offset = resume?.offset ?? 0;
   // Only the same file is continued; a server that has another one now answers it in full.
-  const headers: Record<string, string> =
-    resume === null ? {} : { range: `bytes=${offset}-`, 'if-range': resume.ifRange };
+  const headers: Record<string, string> = {};
+  if (resume !== null) headers.range = `bytes=${offset}-`;
+  if (resume?.ifRange != null) headers['if-range'] = resume.ifRange;
 
   let keepFile = false;
   let bodyTaken = false;
@@ -65,8 +88,16 @@ export async function transferBody(
   const finished = (async () => {
     response = await watch.race(deps.transfer.get(url, headers, watch.signal));
     watch.touch();
+    seen.coded = isCoded(response);
+    seen.acceptsRanges = response.headers['accept-ranges'] === 'bytes';
     if (response.status < 200 || response.status > 299) {
-      throw new TransferError(`HTTP status ${response.status}`, { url });
+      // A server error may pass; a client error (4xx) says this request will never succeed.
+      throw new TransferError(`HTTP status ${response.status}`, { url, transient: response.status >= 500 });
+    }
+    // A length that is not one as HTTP writes it (negative, signed, past 2^53, several) would
+    // bound the body by a guess: such a response is refused.
+    if (!isCoded(response) && contentLength(response) === null) {
+      throw new TransferError('The response announces an unreadable Content-Length', { url });
     }
     // Only a partial answer continues the file; any other success carries the whole body.
     const append = resume !== null && response.status === 206;
@@ -80,6 +111,7 @@ export async function transferBody(
       keepFile = true;
       throw new NotTheKeptFile('The partial answer is of another file than the kept one', { url });
     }
+    seen.appended = append;
     const total = fileLength(response);
     const base = append ? offset : 0;
     if (base + total > deps.maxPackageBytes) {
@@ -87,7 +119,14 @@ export async function transferBody(
         url,
       });
     }
-    if (!append) await writeKeptRecord(deps.files, path, recordOf(download, response));
+    if (!append) {
+      watch.signal.throwIfAborted();
+      await writeKeptRecord(deps.files, path, recordOf(download, response), watch.signal).catch(
+        (error: unknown) => {
+          throw watch.signal.aborted ? error : fileFailure(error, url);
+        },
+      );
+    }
     bodyTaken = true;
     const received = await writeBody(
       deps.files,
@@ -104,7 +143,8 @@ export async function transferBody(
       (count) => onReceived(base + count, total > 0 ? base + total : 0),
     );
     if (total > 0 && received !== total) {
-      throw new TransferError(`Received ${received} of ${total} announced bytes`, { url });
+      // The connection closed early: the bytes so far are kept and a later request continues them.
+      throw new TransferError(`Received ${received} of ${total} announced bytes`, { url, transient: true });
     }
     return { received, total, coded: isCoded(response) };
   })();
@@ -116,18 +156,26 @@ export async function transferBody(
     // A body that was read has been ended by its reader; one never read is ended here.
     const unread = response as TransferResponse | null;
     if (unread !== null && !bodyTaken) releaseBody(unread.body);
-    if (!keepFile) await deps.deleteFile(path);
+    // A lost connection keeps its bytes for the next attempt; the caller deletes them if it gives up.
+    if (!keepFile && !failure.transient) await deps.deleteFile(path);
     throw failure;
   } finally {
     watch.stop();
   }
 }
 
+/**
+ * The failure as a transfer error. Our own refusals and the file side's failures come as transfer
+ * errors already; a stall, and whatever else the platform's request or body throws, is the network's.
+ */
 function asTransferError(error: unknown, cancel: AbortController, url: string): TransferError {
   if (cancel.signal.aborted && cancel.signal.reason === CANCELLED_BY_USER) {
     return new TransferError(CANCELLED_BY_USER, { url, cancelled: true, cause: error });
   }
-  return TransferError.wrap(error, url);
+  if (error instanceof TransferError) return error;
+  if (isStorageFull(error)) return TransferError.wrap(error, url);
+  const message = error instanceof Error ? error.message : String(error);
+  return new TransferError(message, { url, transient: true, cause: error });
 }
 
 /** The record of a file that this answer starts. */

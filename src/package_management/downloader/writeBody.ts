@@ -1,6 +1,6 @@
 import type { DirectFileBody, FileSink, FilesPort } from '#/ports';
 import type { IdleWatch } from './IdleWatch';
-import { TransferError } from './TransferError';
+import { isStorageFull, TransferError } from './TransferError';
 import { ZIP_HEAD_LENGTH, startsAsZip } from './startsAsZip';
 
 export interface BodyTarget {
@@ -44,8 +44,15 @@ export async function writeBody(
   let held: Uint8Array[] | null = target.startsFile ? [] : null;
   let sink: FileSink | null = null;
   const write = async (chunk: Uint8Array) => {
-    sink ??= await files.openSink(target.path, { append: target.append });
-    await sink.write(chunk);
+    // Nothing is written once the transfer is cancelled or refused, however many chunks are held.
+    watch.signal.throwIfAborted();
+    try {
+      sink ??= await files.openSink(target.path, { append: target.append, startsAsZip: target.startsFile });
+      watch.signal.throwIfAborted();
+      await sink.write(chunk);
+    } catch (error) {
+      throw watch.signal.aborted ? error : fileFailure(error, url);
+    }
   };
   let received = 0;
   let done = false;
@@ -111,7 +118,16 @@ async function writeDirect(
     }),
   );
   if (target.startsFile) await watch.race(headCheck ?? checkHead());
+  // A platform that reports rarely may still end past the limit: such a body is not kept either.
+  if (written > limit) throw tooLong();
   return written;
+}
+
+/** A failure of the device's files, not of the network: no later attempt would go better. */
+export function fileFailure(error: unknown, url: string): TransferError {
+  if (error instanceof TransferError) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  return new TransferError(message, { url, storageFull: isStorageFull(error), cause: error });
 }
 
 function notAPackage(url: string): TransferError {

@@ -4,7 +4,8 @@ import { apkFileName } from '#/package_management/downloader/apkFileName';
 import { DownloadTask } from '#/package_management/downloader/DownloadTask';
 import type { TransferError } from '#/package_management/downloader/TransferError';
 import type { InstallOutcome, ListenerHandle } from '#/ports';
-import { isBeingChecked, type InstallState } from './InstallState';
+import { isBeingChecked, isUnderWay, type InstallState } from './InstallState';
+import { isUpToDate } from '#/package_management/status/isUpToDate';
 import type { CheckedPackage, InstallServiceDeps, InstallTarget } from './InstallServiceDeps';
 import { problemOfInstallerReason, type InstallProblem } from './installProblem';
 import { judgePackage, type PackageExpectation } from './judgePackage';
@@ -28,6 +29,10 @@ interface Road {
   readonly ownUpdate: boolean;
   lastNotifiedFraction: number | null;
   lastNotificationTime: number;
+  /** The file was fetched once more in full after a joined one was refused as damaged. */
+  fetchedAgain: boolean;
+  /** Some bytes of the file arrived on this way; a kept whole file arrives without any. */
+  transferred: boolean;
 }
 
 const idle = (phase: InstallState['phase']): InstallState => ({
@@ -36,6 +41,7 @@ const idle = (phase: InstallState['phase']): InstallState => ({
   samples: [],
   total: 0,
   problem: null,
+  waitingForNetwork: false,
 });
 
 /** A build number as a whole number, or null when it is none. */
@@ -78,28 +84,40 @@ export class InstallService {
     return { remove: () => void this.settledListeners.delete(callback) };
   }
 
-  /** Queues the app's download; an app already queued, in transfer or under check is left as it is. */
+  /** Queues the app's download; an app already on its way (queued, in transfer, under check or with the installer) is left as it is. */
   download(target: InstallTarget): void {
+    if (this.isBusyWith(target.build.recognizedId)) return;
+    this.enqueue(this.open(target, false));
+  }
+
+  /**
+   * Updates the app from a page: a stored file at least as new as the catalogue's build goes to
+   * the checks and the installer, any other (or none) is deleted and the build downloaded. The
+   * way is under way from the call on, so the page shows it at once; `stored` reads the stored
+   * file's path and version code (null when the file cannot be read as a package). When that
+   * read fails the way ends without a word, as the host's failures on the page do.
+   */
+  async update(
+    target: InstallTarget,
+    stored: () => Promise<{ path: string | null; versionCode: bigint | null }>,
+  ): Promise<void> {
     const id = target.build.recognizedId;
-    const { downloads } = this.deps;
-    if (downloads.current?.id === id || downloads.queuedIds.includes(id)) return;
-    if (isBeingChecked(this.stateOf(id).value)) return;
+    if (this.isBusyWith(id)) return;
     const road = this.open(target, false);
-    this.set(id, idle('waiting'));
-    downloads.enqueue(
-      new DownloadTask({
-        id,
-        url: target.build.url,
-        fileName: apkFileName(target.appName),
-        versionCode: target.build.versionCode,
-        onProgress: (fraction) => this.onProgress(road, fraction),
-        onBytes: (received, total) => this.onBytes(road, received, total),
-        // Nobody waits for a listener: the way reports its own end.
-        onComplete: (path) => void this.onDownloaded(road, path),
-        onFailure: (error) => this.onFailed(road, error),
-      }),
-    );
-    if (this.isOpen(road) && downloads.current?.id === id) this.patch(road, { phase: 'downloading' });
+    this.set(id, idle('checking'));
+    let file;
+    try {
+      file = await stored();
+    } catch {
+      if (this.isOpen(road)) this.close(road, null);
+      return;
+    }
+    if (!this.isOpen(road)) return;
+    if (file.path !== null && isUpToDate(file.versionCode, target.build.versionCode)) {
+      return this.handOver(road, file.path, false);
+    }
+    if (file.path !== null) await this.discard(file.path);
+    if (this.isOpen(road)) this.enqueue(road);
   }
 
   /** Takes the app off its way: out of the queue or the transfer, and its notification removed. */
@@ -119,7 +137,7 @@ export class InstallService {
 
   /** Judges a stored package file of the app and hands it to the installer if it passes. */
   async installFile(target: InstallTarget, path: string): Promise<void> {
-    if (isBeingChecked(this.stateOf(target.build.recognizedId).value)) return;
+    if (this.isBusyWith(target.build.recognizedId)) return;
     await this.handOver(this.open(target, false), path, false);
   }
 
@@ -142,6 +160,49 @@ export class InstallService {
     this.noteChecked(target, { size: stat.size });
   }
 
+  /**
+   * True while the app's task heads the queue with no transfer running: it waits only for a
+   * start (the queue starts its head as soon as nothing runs, so this lasts until the next step).
+   */
+  isHeldAtHead(appId: string): boolean {
+    const { downloads } = this.deps;
+    return (
+      !downloads.running && downloads.queuedIds[0] === appId && this.stateOf(appId).value?.phase === 'waiting'
+    );
+  }
+
+  /** A second start would only repeat, or undo, what is under way for the app. */
+  private isBusyWith(appId: string): boolean {
+    const { downloads } = this.deps;
+    return (
+      downloads.current?.id === appId ||
+      downloads.queuedIds.includes(appId) ||
+      isUnderWay(this.stateOf(appId).value)
+    );
+  }
+
+  /** Queues the road's download; the road is waiting until the queue starts its task. */
+  private enqueue(road: Road): void {
+    const { target } = road;
+    const id = target.build.recognizedId;
+    this.set(id, idle('waiting'));
+    this.deps.downloads.enqueue(
+      new DownloadTask({
+        id,
+        url: target.build.url,
+        fileName: apkFileName(target.appName),
+        versionCode: target.build.versionCode,
+        onStart: () => this.onStarted(road),
+        onProgress: (fraction) => this.onProgress(road, fraction),
+        onBytes: (received, total) => this.onBytes(road, received, total),
+        onWaiting: () => this.onWaiting(road),
+        // Nobody waits for a listener: the way reports its own end.
+        onComplete: (path, facts) => void this.onDownloaded(road, path, facts.resumedWithoutValidators),
+        onFailure: (error) => this.onFailed(road, error),
+      }),
+    );
+  }
+
   private refOf<T>(map: Map<string, ShallowRef<T | null>>, appId: string): ShallowRef<T | null> {
     let ref = map.get(appId);
     if (ref === undefined) {
@@ -157,6 +218,8 @@ export class InstallService {
       ownUpdate,
       lastNotifiedFraction: -1,
       lastNotificationTime: Math.trunc(this.deps.now()),
+      fetchedAgain: false,
+      transferred: false,
     };
     this.roads.set(target.build.recognizedId, road);
     return road;
@@ -176,10 +239,14 @@ export class InstallService {
     this.set(id, { ...(this.stateOf(id).value ?? idle('waiting')), ...change });
   }
 
+  private onStarted(road: Road): void {
+    if (this.isOpen(road)) this.patch(road, { phase: 'downloading' });
+  }
+
   /** The bar follows every report; the notification only a new fraction, at most every 300 ms. */
   private onProgress(road: Road, fraction: number | null): void {
     if (!this.isOpen(road)) return;
-    this.patch(road, { phase: 'downloading', progress: fraction });
+    this.patch(road, { phase: 'downloading', progress: fraction, waitingForNetwork: false });
     const now = Math.trunc(this.deps.now());
     if (fraction === road.lastNotifiedFraction || now - road.lastNotificationTime <= NOTIFY_INTERVAL_MS)
       return;
@@ -188,8 +255,26 @@ export class InstallService {
     void this.deps.notifications.showProgress(translate('downloading'), road.target.appName, fraction);
   }
 
+  /** The connection was lost: the bar stays, the words and the notification say why it stopped. */
+  private onWaiting(road: Road): void {
+    if (!this.isOpen(road)) return;
+    const id = road.target.build.recognizedId;
+    const progress = this.stateOf(id).value?.progress ?? 0;
+    // No speed is measured across the wait.
+    this.patch(road, { phase: 'downloading', waitingForNetwork: true, samples: [] });
+    // The next bytes put "Downloading" back at once, whatever the notification's pace.
+    road.lastNotifiedFraction = -1;
+    road.lastNotificationTime = -Infinity;
+    void this.deps.notifications.showProgress(
+      translate('waiting_for_network'),
+      road.target.appName,
+      progress,
+    );
+  }
+
   private onBytes(road: Road, received: number, total: number): void {
     if (!this.isOpen(road)) return;
+    road.transferred = true;
     const at = this.deps.now();
     const kept = (this.stateOf(road.target.build.recognizedId).value?.samples ?? []).filter(
       (sample) => at - sample.at <= SPEED_WINDOW_MS,
@@ -197,10 +282,12 @@ export class InstallService {
     this.patch(road, { samples: [...kept, { at, received }], total: Math.max(0, total) });
   }
 
-  private async onDownloaded(road: Road, path: string): Promise<void> {
+  private async onDownloaded(road: Road, path: string, joined: boolean): Promise<void> {
     if (!this.isOpen(road)) return;
     await this.deps.notifications.cancelProgress();
-    await this.handOver(road, path, true);
+    // "Download completed" only when something was downloaded: a file kept whole from before
+    // goes to the checks as a stored file does.
+    await this.handOver(road, path, road.transferred, joined);
   }
 
   private onFailed(road: Road, error: TransferError): void {
@@ -211,7 +298,11 @@ export class InstallService {
   }
 
   /** Judges the file, asks when its signer changed, and gives it to the installer only if it passes. */
-  private async handOver(road: Road, path: string, announce: boolean): Promise<void> {
+  /**
+   * `joined`: the file holds bytes of two responses that no validator tied to one file. Refused
+   * as damaged, such a file may be two builds spliced together, so it is fetched once more in full.
+   */
+  private async handOver(road: Road, path: string, announce: boolean, joined = false): Promise<void> {
     const { target } = road;
     this.patch(road, { phase: 'checking', progress: 1, samples: [], problem: null });
     let judgement;
@@ -231,7 +322,13 @@ export class InstallService {
     if (!this.isOpen(road)) return this.discard(path);
     if (judgement.kind === 'refuse') {
       await this.discard(path);
-      if (this.isOpen(road)) this.fail(road, judgement.problem);
+      if (!this.isOpen(road)) return;
+      if (joined && judgement.problem === 'package_damaged' && !road.fetchedAgain) {
+        road.fetchedAgain = true;
+        this.enqueue(road);
+        return;
+      }
+      this.fail(road, judgement.problem);
       return;
     }
     if (judgement.kind === 'ask') {

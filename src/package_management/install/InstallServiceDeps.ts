@@ -25,6 +25,8 @@ export interface CheckedPackage {
 /** The one download queue, as the way to the device uses it; `DownloadService` is the app's own. */
 export interface InstallDownloads {
   readonly current: { readonly id: string } | null;
+  /** True while a transfer runs. */
+  readonly running: boolean;
   readonly queuedIds: readonly string[];
   enqueue(task: DownloadTask): void;
   cancelTask(id: string): void;

@@ -23,6 +23,11 @@ export interface InstallState {
   readonly total: number;
   /** Why the way ended, as a translation key; set only in the failed phase. */
   readonly problem: InstallProblem | null;
+  /**
+   * In the downloading phase: the connection was lost and the transfer waits to go on from the
+   * bytes it kept; the next bytes end the wait. The bar keeps where it was.
+   */
+  readonly waitingForNetwork: boolean;
 }
 
 /** The phases in which a second start for the same app would only repeat what is under way. */

@@ -1,7 +1,9 @@
-import { shallowRef, type ShallowRef } from 'vue';
+import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
 import type { Download } from '#/catalogue/records/Download';
 import type { DownloadService } from '#/package_management/downloader/DownloadService';
+import { isUnderWay, type InstallState } from '#/package_management/install/InstallState';
 import { AppStatus } from './AppStatus';
+import { deriveAppStatus, type RestingStatus } from './deriveAppStatus';
 import { isUpToDate } from './isUpToDate';
 
 /** What the status decision asks the host's package manager. */
@@ -11,29 +13,45 @@ export interface PackageQueries {
   ): Promise<{ versionCode: bigint | null; signers?: readonly string[] | null } | null>;
 }
 
+/** The parts of the download queue the decision reads: the stored file, never a task. */
+export type StatusDownloads = Pick<
+  DownloadService,
+  'storageDirectory' | 'keptFilePath' | 'keptFileState' | 'deleteFile'
+>;
+
 /**
- * The install state of one app and the decision that sets it. The decision looks at the
- * downloader first, then at the installed package, then at the stored file; only one runs at a
- * time, and a request that arrives while one runs is dropped. It reads the queue and never
- * touches a task: the progress of a transfer is the install service's, for every screen.
+ * The install state of one app. A running download or install is the install service's: while
+ * the app's way is under way the status follows that way alone. What the decision adds is what
+ * the device holds (installed, outdated, a usable stored file, or nothing), asked of the host and
+ * the storage directory. Only one decision runs at a time; a request that arrives while one runs
+ * is dropped, except the one that follows the end of a way, which runs once the current one ends:
+ * the current one may have asked the host before the installer finished.
  */
 export class AppStatusTracker {
-  readonly status: ShallowRef<AppStatus> = shallowRef(AppStatus.notInstalled);
+  readonly status: ComputedRef<AppStatus>;
   readonly busy: ShallowRef<boolean> = shallowRef(false);
+  /** What the device held at the last decision. */
+  private readonly resting: ShallowRef<RestingStatus> = shallowRef(AppStatus.notInstalled);
   private directory: string | null = null;
+  private running: Promise<void> | null = null;
+  private again = false;
 
   constructor(
     private readonly deps: {
       packageDownload: Download;
       fileName: string;
-      downloads: DownloadService;
+      downloads: StatusDownloads;
       packages: PackageQueries;
-      /** The finished file is being checked or waits for the person's answer: still on its way. */
-      isBeingChecked?: () => boolean;
+      /** The install service's state of the app's way to the device. */
+      way: Readonly<ShallowRef<InstallState | null>>;
+      /** True while the app's task heads the queue with no transfer running. */
+      heldAtHead: () => boolean;
       /** Told the signers of the app when the decision finds it installed with some. */
       foundSigners?: (signers: readonly string[]) => void;
     },
-  ) {}
+  ) {
+    this.status = computed(() => deriveAppStatus(deps.way.value, deps.heldAtHead(), this.resting.value));
+  }
 
   /** The external files directory, asked for once it is first needed and kept once known. */
   async storageDirectory(): Promise<string | null> {
@@ -48,18 +66,21 @@ export class AppStatusTracker {
     return this.deps.downloads.keptFilePath(directory, owner);
   }
 
-  async refreshStatus(): Promise<void> {
-    if (this.busy.value) return;
-    this.busy.value = true;
-    try {
-      const decided = await this.decide();
-      this.status.value = decided;
-    } catch {
-      // A host call or the directory failed: nothing new is known, so the page keeps what it
-      // showed and the buttons come back.
-    } finally {
-      this.busy.value = false;
+  /**
+   * Runs the decision, or drops the request while one runs. With `afterRunning` the request is
+   * kept instead: the running decision is followed by one more, and the promise ends after it.
+   */
+  refreshStatus({ afterRunning = false }: { afterRunning?: boolean } = {}): Promise<void> {
+    if (this.running !== null) {
+      if (afterRunning) this.again = true;
+      return afterRunning ? this.running : Promise.resolve();
     }
+    this.busy.value = true;
+    this.running = this.decideUntilSettled().finally(() => {
+      this.running = null;
+      this.busy.value = false;
+    });
+    return this.running;
   }
 
   async deleteStoredFile(): Promise<void> {
@@ -69,18 +90,25 @@ export class AppStatusTracker {
     await this.refreshStatus();
   }
 
-  private async decide(): Promise<AppStatus> {
+  private async decideUntilSettled(): Promise<void> {
+    do {
+      this.again = false;
+      try {
+        this.resting.value = await this.decide();
+      } catch {
+        // A host call or the directory failed: nothing new is known, so the page keeps what it
+        // showed and the buttons come back.
+      }
+    } while (this.again);
+  }
+
+  private async decide(): Promise<RestingStatus> {
     const { packageDownload, downloads, packages } = this.deps;
-    const id = packageDownload.recognizedId;
+    // The file under transfer or under check is the install service's; the device is asked again
+    // once the way ends.
+    if (isUnderWay(this.deps.way.value)) return this.resting.value;
 
-    if (downloads.current?.id === id || this.deps.isBeingChecked?.()) return AppStatus.downloading;
-
-    const queued = downloads.queuedIds;
-    if (queued.includes(id)) {
-      return !downloads.running && queued[0] === id ? AppStatus.paused : AppStatus.waiting;
-    }
-
-    const installed = await packages.getPackageInfo(id);
+    const installed = await packages.getPackageInfo(packageDownload.recognizedId);
     if (installed !== null) {
       if (installed.signers && installed.signers.length > 0) this.deps.foundSigners?.(installed.signers);
       return this.isUpToDate(installed.versionCode) ? AppStatus.installed : AppStatus.outdated;
@@ -88,6 +116,8 @@ export class AppStatusTracker {
 
     const directory = await this.storageDirectory();
     if (directory === null) throw new Error('The external files directory is unavailable');
+    // A way may have started while the host answered: its file is not this decision's to judge.
+    if (isUnderWay(this.deps.way.value)) return this.resting.value;
     const { recognizedId: packageName, versionCode, url } = packageDownload;
     const kept = await downloads.keptFileState(directory, {
       fileName: this.deps.fileName,
@@ -98,7 +128,10 @@ export class AppStatusTracker {
     if (kept === 'complete') return AppStatus.downloaded;
     // A file of another build, address or app is of no use; a partial one of this download stays
     // for the next download to continue.
-    if (kept === 'stale') await this.deleteStoredFile();
+    if (kept === 'stale' && !isUnderWay(this.deps.way.value)) {
+      const path = await this.storedFilePath();
+      if (path !== null) await downloads.deleteFile(path);
+    }
     return AppStatus.notInstalled;
   }
 

@@ -12,6 +12,8 @@ export interface KorvelHostEvents {
   notificationTapped: { payload: string | null };
   selfUpdateEvent: { text: string };
   transferProgress: { id: string; written: number };
+  /** The device has a usable network again (a `ConnectivityManager` network callback's `onAvailable`). */
+  networkAvailable: Record<string, never>;
 }
 
 /** The head of a native HTTP answer; header names as the platform gives them. */
@@ -49,6 +51,7 @@ export interface KorvelHostPlugin {
     eventName: 'transferProgress',
     listener: (event: { id: string; written: number }) => void,
   ): Promise<PluginListenerHandle>;
+  addListener(eventName: 'networkAvailable', listener: () => void): Promise<PluginListenerHandle>;
   addListener(
     eventName: 'notificationTapped',
     listener: (event: { payload: string | null }) => void,

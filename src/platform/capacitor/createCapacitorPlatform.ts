@@ -9,6 +9,7 @@ import { NativeNotifications } from './NativeNotifications';
 import { NativePermissions } from './NativePermissions';
 import { NativeSelfUpdate } from './NativeSelfUpdate';
 import { NativeTransfer } from './NativeTransfer';
+import { KorvelHost } from './KorvelHost';
 import { CapacitorFiles } from './CapacitorFiles';
 import { CapacitorUrlLauncher } from './CapacitorUrlLauncher';
 import { NativeCatalogueHttp } from './NativeCatalogueHttp';
@@ -27,6 +28,10 @@ export function createCapacitorPlatform(): Platform {
     files: new CapacitorFiles(),
     // The native host's own HTTP client writes package files; no package host needs CORS headers.
     transfer: new NativeTransfer(),
+    // The host's ConnectivityManager callback: a waiting download goes on once a network is back.
+    network: {
+      onRestored: (callback) => handleOf(KorvelHost.addListener('networkAvailable', () => callback())),
+    },
     // Native HTTP: catalogue hosts need no CORS headers for the app.
     catalogueHttp: new NativeCatalogueHttp(),
     packageInfo: {

@@ -97,6 +97,12 @@ export function createWebPlatform(
       head: async (url, signal) => (await transfer()).head(url, signal),
       get: async (url, headers, signal) => (await transfer()).get(url, headers, signal),
     },
+    network: {
+      onRestored(callback) {
+        window.addEventListener('online', callback);
+        return { remove: () => window.removeEventListener('online', callback) };
+      },
+    },
     catalogueHttp: start.catalogueHttp,
     imageCache,
     packageInfo: {

@@ -1,9 +1,9 @@
-import { computed, watch, type ComputedRef, type ShallowRef } from 'vue';
+import { computed, type ComputedRef, type ShallowRef } from 'vue';
 import type { Cover } from '#/catalogue/records/Cover';
 import type { Download } from '#/catalogue/records/Download';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import type { InstallTarget } from '#/package_management/install/InstallService';
-import { isBeingChecked, type InstallState } from '#/package_management/install/InstallState';
+import type { InstallState } from '#/package_management/install/InstallState';
 import { AppStatus } from '#/package_management/status/AppStatus';
 import type { ListenerHandle } from '#/ports';
 import type { DetailStatus, PackageDetailDeps } from './PackageDetailDeps';
@@ -16,12 +16,13 @@ export interface PackageFacts {
   readonly fingerprint: string | null;
 }
 
-/** The bar's fraction for a state of the way: full once the file is in, nothing without a way. */
+/** The bar's fraction for a state of the way: nothing without a way. */
 function barOf(state: InstallState | null): number | null {
   switch (state?.phase) {
+    // Full once the file is in; an update still reading its stored file has none yet.
     case 'downloading':
-      return state.progress;
     case 'checking':
+      return state.progress;
     case 'confirming':
     case 'installing':
       return 1;
@@ -31,20 +32,22 @@ function barOf(state: InstallState | null): number | null {
 }
 
 /**
- * State and actions of one app's detail page. Its buttons follow the page's own status decision;
- * the way to the device, with its progress, notifications, checks and installer, is the install
- * service's, so the page reads the app's one progress entry and never hands the downloader a
- * listener of its own.
+ * State and actions of one app's detail page. The way to the device, with its progress,
+ * notifications, checks and installer, is the install service's: the page's status is derived
+ * from that way and from what the device holds, and the page never writes it nor hands the
+ * downloader a listener of its own.
  */
 export class PackageDetailController {
   readonly packageDownload: Download;
   readonly storeLink: Download | null;
-  readonly status: ShallowRef<AppStatus>;
+  readonly status: ComputedRef<AppStatus>;
   readonly busy: ShallowRef<boolean>;
   /** The bar's fraction; null while a file of unknown length arrives (an indeterminate bar). */
   readonly progress: ComputedRef<number | null>;
   /** Bytes (with the whole length when known) and speed of the app's transfer. */
   readonly speed: ComputedRef<string>;
+  /** The transfer lost its connection and waits to go on; the bar keeps where it was. */
+  readonly waitingForNetwork: ComputedRef<boolean>;
   readonly facts: ComputedRef<PackageFacts>;
   /** Resolves when the first status decision has ended. */
   readonly started: Promise<void>;
@@ -68,12 +71,16 @@ export class PackageDetailController {
     this.tracker = deps.newStatusTracker({
       packageDownload,
       fileName: this.fileName,
-      isBeingChecked: () => isBeingChecked(state.value),
+      way: state,
+      heldAtHead: () => deps.install.isHeldAtHead(this.appId),
       foundSigners: (signers) => deps.install.noteInstalledSigners(this.appId, signers),
     });
     this.status = this.tracker.status;
     this.busy = this.tracker.busy;
     this.progress = computed(() => barOf(state.value));
+    this.waitingForNetwork = computed(
+      () => state.value?.phase === 'downloading' && state.value.waitingForNetwork,
+    );
     this.speed = computed(() =>
       state.value?.phase === 'downloading'
         ? speedText(state.value.samples, state.value.total, deps.formatSize)
@@ -90,20 +97,12 @@ export class PackageDetailController {
       };
     });
 
-    // A task queued behind another starts without a decision: its first bytes move the page on.
-    const stopFollowing = watch(
-      () => state.value?.phase,
-      (phase) => {
-        const queued = this.status.value === AppStatus.waiting || this.status.value === AppStatus.paused;
-        if (phase === 'downloading' && queued) this.status.value = AppStatus.downloading;
-      },
-    );
     this.handles = [
-      { remove: stopFollowing },
       // The outcome of the system uninstaller is only learnt on the way back.
       deps.lifecycle.onResume(() => void this.decide()),
-      // The way ended (installed, refused, failed, cancelled): the buttons follow.
-      deps.install.onSettled((appId) => appId === this.appId && this.decideWhenIdle()),
+      // The way ended (installed, refused, failed): what the device now holds is asked again,
+      // after any decision that began before the end.
+      deps.install.onSettled((appId) => appId === this.appId && void this.decide({ afterRunning: true })),
     ];
     this.started = this.decide();
   }
@@ -133,20 +132,17 @@ export class PackageDetailController {
   }
 
   async download(): Promise<void> {
-    this.status.value = AppStatus.downloading;
     this.deps.install.download(this.target);
     await this.decide();
   }
 
   cancel(): void {
     this.deps.install.cancel(this.appId);
-    this.status.value = AppStatus.notInstalled;
   }
 
   /** Starts the task waiting at the head of the queue. */
   resume(): void {
     this.deps.install.resume(this.appId);
-    this.status.value = AppStatus.downloading;
   }
 
   async deleteFile(): Promise<void> {
@@ -177,23 +173,15 @@ export class PackageDetailController {
 
   /**
    * A stored file at least as new as the catalogue's build goes straight to the install checks; an
-   * older one (or none) is replaced by a fresh download. A host failure leaves the page at
-   * "downloading" until the next decision.
+   * older one (or none) is replaced by a fresh download. The install service holds the way from
+   * the tap on, so the page shows it at once.
    */
   async update(): Promise<void> {
-    this.status.value = AppStatus.downloading;
-    try {
+    await this.deps.install.update(this.target, async () => {
       const path = await this.tracker.storedFilePath();
       const info = path === null ? null : await this.deps.host.getPackageArchiveInfo(path);
-      if (path !== null && (info?.versionCode ?? 0n) >= BigInt(this.packageDownload.versionCode)) {
-        await this.deps.install.installFile(this.target, path);
-        return;
-      }
-      await this.tracker.deleteStoredFile();
-      await this.download();
-    } catch {
-      // Ends the action; the next decision settles the status.
-    }
+      return { path, versionCode: info?.versionCode ?? null };
+    });
   }
 
   /** A tapped link of the description: opened outside the store, if the link opener allows it. */
@@ -209,9 +197,9 @@ export class PackageDetailController {
     return this.deps.apkFileName(this.app.name);
   }
 
-  private async decide(): Promise<void> {
+  private async decide(options: { afterRunning?: boolean } = {}): Promise<void> {
     try {
-      await this.tracker.refreshStatus();
+      await this.tracker.refreshStatus(options);
       if (this.status.value !== AppStatus.downloaded) return;
       // A kept file: the page can say how large it is before it is installed.
       const path = await this.tracker.storedFilePath();
@@ -219,22 +207,5 @@ export class PackageDetailController {
     } catch {
       // A failed decision keeps the status it had; the next return to the foreground tries again.
     }
-  }
-
-  /** A decision already running may have seen the way before it ended; this one comes after it. */
-  private decideWhenIdle(): void {
-    if (!this.busy.value) {
-      void this.decide();
-      return;
-    }
-    const stop = watch(
-      this.busy,
-      (busy) => {
-        if (busy) return;
-        stop();
-        void this.decide();
-      },
-      { flush: 'sync' },
-    );
   }
 }

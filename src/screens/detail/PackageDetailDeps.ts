@@ -1,6 +1,7 @@
-import type { ShallowRef } from 'vue';
+import type { ComputedRef, ShallowRef } from 'vue';
 import type { Download } from '#/catalogue/records/Download';
 import type { InstallService } from '#/package_management/install/InstallService';
+import type { InstallState } from '#/package_management/install/InstallState';
 import type { AppStatus } from '#/package_management/status/AppStatus';
 import type { ListenerHandle } from '#/ports';
 
@@ -10,21 +11,26 @@ import type { ListenerHandle } from '#/ports';
  * for what only this page does (open, uninstall, the stored file's version).
  */
 
-/** The app's install state and the decision that sets it; `AppStatusTracker` is the app's own. */
+/**
+ * The app's install state, derived from its way and from what the device holds, and the decision
+ * that asks the device; `AppStatusTracker` is the app's own.
+ */
 export interface DetailStatus {
-  readonly status: ShallowRef<AppStatus>;
+  readonly status: ComputedRef<AppStatus>;
   readonly busy: ShallowRef<boolean>;
   /** Where the app's package file is kept, or null when there is no storage directory. */
   storedFilePath(): Promise<string | null>;
-  refreshStatus(): Promise<void>;
+  refreshStatus(options?: { afterRunning?: boolean }): Promise<void>;
   deleteStoredFile(): Promise<void>;
 }
 
 export interface StatusTrackerInit {
   packageDownload: Download;
   fileName: string;
-  /** The app's finished file is under the install service's check. */
-  isBeingChecked: () => boolean;
+  /** The install service's state of the app's way. */
+  way: Readonly<ShallowRef<InstallState | null>>;
+  /** The app's task heads the queue with no transfer running. */
+  heldAtHead: () => boolean;
   /** The decision found the app installed with these signers. */
   foundSigners: (signers: readonly string[]) => void;
 }
@@ -49,6 +55,8 @@ export type DetailInstall = Pick<
   | 'download'
   | 'cancel'
   | 'resume'
+  | 'update'
+  | 'isHeldAtHead'
   | 'installFile'
   | 'measureStoredFile'
   | 'noteInstalledSigners'

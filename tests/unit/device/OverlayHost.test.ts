@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import OverlayHost from '#/device/overlays/OverlayHost.vue';
@@ -9,7 +9,6 @@ import { OverlayLayerKey, OverlayServiceKey } from '#/app_shell/services';
 import { overlaysDrawn } from '../support/overlaysDrawn';
 
 // Node cannot load the style sheets that the Vant auto-import adds beside each component.
-vi.mock('vant/es/loading/style/index', () => ({}));
 
 function mountHost() {
   const layer = new OverlayLayer();

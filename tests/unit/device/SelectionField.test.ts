@@ -7,9 +7,6 @@ import { enUS, Locale, zhCN } from '#/app_shell/locale/Locale';
 import { setUiLocale } from '#/app_shell/i18n/translate';
 
 // Node cannot load the style sheets that the Vant auto-import adds beside each component.
-vi.mock('vant/es/popup/style/index', () => ({}));
-vi.mock('vant/es/picker/style/index', () => ({}));
-vi.mock('vant/es/icon/style/index', () => ({}));
 
 const languages = [zhCN, null, enUS];
 const label = (item: Locale) => item.toString();

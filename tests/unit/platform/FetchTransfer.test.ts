@@ -1,3 +1,4 @@
+import { RETRY_POLICY } from '#/package_management/downloader/retryPolicy';
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DownloadService } from '#/package_management/downloader/DownloadService';
@@ -23,7 +24,12 @@ afterEach(async () => {
   await files.dispose();
 });
 
-const download = () => recordedDownload(new DownloadService(files, new FetchTransfer()), server.url);
+/** One attempt only: these tests look at how the adapter ends a failed transfer. */
+const download = () =>
+  recordedDownload(
+    new DownloadService(files, new FetchTransfer(), { retry: { ...RETRY_POLICY, maxTries: 1 } }),
+    server.url,
+  );
 
 describe('FetchTransfer', () => {
   it('reads the head of an answer with lower-case names', async () => {

@@ -1,3 +1,4 @@
+import { RETRY_POLICY } from '#/package_management/downloader/retryPolicy';
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DownloadService, MAX_PACKAGE_BYTES } from '#/package_management/downloader/DownloadService';
@@ -27,7 +28,14 @@ afterEach(async () => {
 });
 
 const download = () =>
-  recordedDownload(new DownloadService(files, new NativeTransfer(host), { idleLimitMs: 300 }), server.url);
+  recordedDownload(
+    new DownloadService(files, new NativeTransfer(host), {
+      idleLimitMs: 300,
+      // One attempt only: these tests look at how the adapter ends a failed transfer.
+      retry: { ...RETRY_POLICY, maxTries: 1 },
+    }),
+    server.url,
+  );
 
 const stored = async () => new Uint8Array(await readFile(path));
 const cancelled = () => host.calls.filter((call) => call.startsWith('cancel'));

@@ -15,6 +15,7 @@ export default {
   delete: 'Delete',
   install: 'Install',
   waiting: 'Waiting',
+  waiting_for_network: 'Waiting for network…',
   setting: 'Setting',
   system_settings: 'System Settings',
   language: 'Language family',

@@ -13,6 +13,7 @@ export default {
   delete: '删除',
   install: '安装',
   waiting: '等待',
+  waiting_for_network: '等待网络…',
   setting: '设置',
   system_settings: '系统设定',
   language: '语系',

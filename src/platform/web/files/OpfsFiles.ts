@@ -64,10 +64,10 @@ export class OpfsFiles implements FilesPort {
   }
 
   /** Writes go through a worker's sync access handle: each chunk is in the file once written. */
-  async openSink(path: string, options: { append: boolean }): Promise<FileSink> {
+  async openSink(path: string, options: { append: boolean; startsAsZip?: boolean }): Promise<FileSink> {
     segments(path);
     this.sinks ??= import('./OpfsSinkWorker').then(({ OpfsSinkWorker }) => new OpfsSinkWorker());
-    return (await this.sinks).open(path, options.append);
+    return (await this.sinks).open(path, options.append, options.startsAsZip ?? false);
   }
 
   private async find(path: string): Promise<FileSystemHandle | null> {

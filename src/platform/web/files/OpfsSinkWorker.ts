@@ -22,8 +22,8 @@ export class OpfsSinkWorker {
   private nextId = 1;
   private spare: ArrayBuffer | null = null;
 
-  async open(path: string, append: boolean): Promise<FileSink> {
-    const sink = (await this.ask({ type: 'open', path, append })) as number;
+  async open(path: string, append: boolean, startsAsZip = false): Promise<FileSink> {
+    const sink = (await this.ask({ type: 'open', path, append, startsAsZip })) as number;
     return {
       write: async (chunk) => {
         if (chunk.length === 0) return;

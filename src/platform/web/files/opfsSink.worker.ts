@@ -16,7 +16,12 @@ interface OpenSink {
   handle: SyncAccessHandle;
   position: number;
   unflushed: number;
+  /** The first write must begin with a zip's local file header; false once one has. */
+  zipHeadDue: boolean;
 }
+
+/** A zip's local file header, "PK\x03\x04": the first bytes of every package file. */
+const ZIP_HEAD = [0x50, 0x4b, 0x03, 0x04];
 
 /** Bytes written between flushes: reload-safe anyway, this only bounds what a power loss can take. */
 const FLUSH_EVERY = 8 * 1024 * 1024;
@@ -27,7 +32,7 @@ let nextSink = 1;
 async function fileHandle(path: string): Promise<FileSystemFileHandle> {
   const parts = path.split('/').filter((part) => part !== '');
   const name = parts.pop();
-  if (name === undefined || parts.some((p) => p === '.' || p === '..') || name === '..') {
+  if (name === undefined || [...parts, name].some((p) => p === '.' || p === '..')) {
     throw new TypeError(`not a plain file path: ${path}`);
   }
   let directory = await navigator.storage.getDirectory();
@@ -50,11 +55,18 @@ async function serve(request: SinkRequest): Promise<number | undefined> {
       const handle = await file.createSyncAccessHandle();
       if (!request.append) handle.truncate(0);
       const id = nextSink++;
-      sinks.set(id, { handle, position: handle.getSize(), unflushed: 0 });
+      sinks.set(id, { handle, position: handle.getSize(), unflushed: 0, zipHeadDue: request.startsAsZip });
       return id;
     }
     case 'write': {
       const sink = sinkOf(request.sink);
+      // Checked here as well as by the downloader: a page served as a package never gets a byte in.
+      if (sink.zipHeadDue) {
+        if (!ZIP_HEAD.every((byte, i) => request.chunk[i] === byte)) {
+          throw new DOMException('The file does not start as a zip', 'NotAPackageError');
+        }
+        sink.zipHeadDue = false;
+      }
       let written = 0;
       while (written < request.chunk.length) {
         const rest = request.chunk.length - written;

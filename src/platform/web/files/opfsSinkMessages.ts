@@ -3,7 +3,7 @@
  * chunk is moved to the worker, not copied, and its buffer comes back with the answer for reuse.
  */
 export type SinkRequest =
-  | { id: number; type: 'open'; path: string; append: boolean }
+  | { id: number; type: 'open'; path: string; append: boolean; startsAsZip: boolean }
   | { id: number; type: 'write'; sink: number; chunk: Uint8Array<ArrayBuffer> }
   | { id: number; type: 'close'; sink: number };
 

@@ -83,12 +83,15 @@ export class DeviceDatabase implements PackageStore, DeviceSettings {
     const db = await this.database();
     const transaction = db.transaction(store, mode);
     const result = done(request(transaction.objectStore(store)));
-    await new Promise<void>((resolve, reject) => {
+    const committed = new Promise<void>((resolve, reject) => {
       transaction.oncomplete = () => resolve();
       transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
       transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
     });
-    return result;
+    // Both are awaited together: a failed request also fails its transaction, and neither
+    // rejection may go unhandled.
+    const [value] = await Promise.all([result, committed]);
+    return value;
   }
 
   private database(): Promise<IDBDatabase> {

@@ -8,6 +8,7 @@ import type { InstallCheck } from './InstallCheck';
 import type { InstallRight } from './InstallRight';
 import { InstallFailure } from './InstallFailure';
 import { installRefusal } from './installRefusal';
+import { StagedPackages } from './StagedPackages';
 import type { ScreenHandle, SimulatedDevice } from './SimulatedDevice';
 import InstallerSheet from './InstallerSheet.vue';
 import UninstallDialog from './UninstallDialog.vue';
@@ -42,6 +43,7 @@ export class DevicePackageManager implements PackageHost {
   openAppSettings: OpenAppSettings = () => {};
   /** Told once how each installation the installer was given ended. */
   reportOutcome: (outcome: InstallOutcome) => void = () => {};
+  private readonly staged: StagedPackages;
 
   constructor(
     private readonly device: SimulatedDevice,
@@ -49,7 +51,9 @@ export class DevicePackageManager implements PackageHost {
     private readonly files: FilesPort,
     private readonly installRight: InstallRight,
     private readonly options: PackageManagerOptions,
-  ) {}
+  ) {
+    this.staged = new StagedPackages(files);
+  }
 
   async listInstalledApps(): Promise<{ packageName: string; label: string | null }[]> {
     return (await this.store.all()).map((p) => ({ packageName: p.packageName, label: p.label }));
@@ -130,30 +134,45 @@ export class DevicePackageManager implements PackageHost {
     }
   }
 
-  /** The installer sheet for a package file; the caller does not wait for the person. */
+  /**
+   * The installer sheet for a package file; the caller does not wait for the person. The sheet
+   * shows, verifies and installs the installer's own copy of the file, as Android's installer
+   * stages a package before it asks: what the person confirmed is what goes on the device.
+   */
   showInstaller(filePath: string): ScreenHandle<boolean> {
     let ended = false;
     let installing: Promise<unknown> = Promise.resolve();
+    let copy: Promise<string | null> | null = null;
+    const staged = () => (copy ??= this.staged.stage(filePath));
     const end = (result: InstallOutcome['result'], reason: string | null = null): void => {
       if (ended) return;
       ended = true;
+      void staged().then(async (path) => {
+        if (path !== null) await this.staged.release(path);
+      });
       this.reportOutcome({ filePath, result, reason });
     };
     const handle = this.device.open<boolean>(InstallerSheet, {
       check: async () => {
-        const found = await this.checkInstall(filePath);
+        const path = await staged();
+        const found: InstallCheck = path === null ? { kind: 'unreadable' } : await this.checkInstall(path);
         // Nothing to confirm: the installation has failed as soon as the file cannot be parsed.
         if (found.kind === 'unreadable') end('failed', 'INSTALL_PARSE_FAILED_NOT_APK');
         return found;
       },
       install: (pkg: HostPackage) => {
-        const run = this.install(filePath, pkg).then(
-          () => end('installed'),
-          (error: unknown) => {
-            end('failed', error instanceof InstallFailure ? error.code : 'INSTALL_FAILED_INTERNAL_ERROR');
-            throw error;
-          },
-        );
+        const run = staged()
+          .then((path) => {
+            if (path === null) throw new InstallFailure('INSTALL_PARSE_FAILED_NOT_APK', 'the file is gone');
+            return this.install(path, pkg);
+          })
+          .then(
+            () => end('installed'),
+            (error: unknown) => {
+              end('failed', error instanceof InstallFailure ? error.code : 'INSTALL_FAILED_INTERNAL_ERROR');
+              throw error;
+            },
+          );
         installing = run.catch(() => undefined);
         return run;
       },

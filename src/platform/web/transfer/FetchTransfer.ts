@@ -24,7 +24,7 @@ function joined(parts: Uint8Array[], size: number): Uint8Array {
 /**
  * Reads a body as it arrives. The network delivers small pieces; handing on batches of them
  * means far fewer writes, each of which is a round trip to the file worker. Leaving the loop
- * early cancels the rest of the body.
+ * early cancels the rest of the body; a body that fails hands on what it holds first.
  */
 async function* chunksOf(body: ReadableStream<Uint8Array> | null): AsyncIterable<Uint8Array> {
   if (body === null) return;
@@ -35,7 +35,15 @@ async function* chunksOf(body: ReadableStream<Uint8Array> | null): AsyncIterable
   let since = 0;
   try {
     while (true) {
-      const next = await reader.read();
+      let next: ReadableStreamReadResult<Uint8Array>;
+      try {
+        next = await reader.read();
+      } catch (error) {
+        // A lost connection: what arrived before it is kept for the resume, then the error goes on.
+        done = true;
+        if (size > 0) yield joined(parts, size);
+        throw error;
+      }
       if (next.done) {
         done = true;
         if (size > 0) yield joined(parts, size);

@@ -10,8 +10,6 @@ import { requestStartupPermissions } from '#/device/permissions/requestStartupPe
 import type { LifecyclePort, PermissionsPort } from '#/ports';
 
 // Node cannot load the style sheets that the Vant auto-import adds beside each component.
-vi.mock('vant/es/button/style/index', () => ({}));
-vi.mock('vant/es/loading/style/index', () => ({}));
 
 /** A lifecycle whose return to the foreground the test fires. */
 function lifecycle() {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { overlaysDrawn } from '../../support/overlaysDrawn';
 import OverlayHost from '#/device/overlays/OverlayHost.vue';
@@ -8,8 +8,6 @@ import { PermissionDialogStyle } from '#/device/permissions/PermissionDialogStyl
 import { showPermissionDialog } from '#/device/permissions/showPermissionDialog';
 
 // Node cannot load the style sheets that the Vant auto-import adds beside each component.
-vi.mock('vant/es/button/style/index', () => ({}));
-vi.mock('vant/es/loading/style/index', () => ({}));
 
 async function opened(style = PermissionDialogStyle.adaptive) {
   const layer = new OverlayLayer();

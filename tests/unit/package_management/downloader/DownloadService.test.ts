@@ -1,10 +1,11 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DownloadService } from '#/package_management/downloader/DownloadService';
+import { DownloadService, type DownloadLimits } from '#/package_management/downloader/DownloadService';
+import type { RetryPolicy } from '#/package_management/downloader/retryPolicy';
 import { DownloadTask } from '#/package_management/downloader/DownloadTask';
 import { readKeptRecord, recordPathOf } from '#/package_management/downloader/KeptFileRecord';
 import type { TransferError } from '#/package_management/downloader/TransferError';
-import type { FilesPort, PackageTransferPort } from '#/ports';
+import type { DirectFileBody, FilesPort, PackageTransferPort } from '#/ports';
 import { FetchTransfer } from '#/platform/web/transfer/FetchTransfer';
 import { NodeFiles } from '../../support/node/NodeFiles';
 import { NodeTransfer } from '../../support/node/NodeTransfer';
@@ -31,6 +32,8 @@ function recordedTask(id = PACKAGE, url = server.url, fileName = 'App.apk', vers
   const progress: (number | null)[] = [];
   const bytes: [number, number][] = [];
   const events: string[] = [];
+  /** Whether each completion joined bytes of responses that no validator tied together. */
+  const unguarded: boolean[] = [];
   let settle: (outcome: { path?: string; error?: TransferError }) => void = () => undefined;
   const ended = new Promise<{ path?: string; error?: TransferError }>((resolve) => (settle = resolve));
   const task = new DownloadTask({
@@ -40,7 +43,9 @@ function recordedTask(id = PACKAGE, url = server.url, fileName = 'App.apk', vers
     versionCode,
     onProgress: (fraction) => progress.push(fraction),
     onBytes: (received, total) => bytes.push([received, total]),
-    onComplete: (path) => {
+    onWaiting: () => events.push('waiting'),
+    onComplete: (path, facts) => {
+      unguarded.push(facts.resumedWithoutValidators);
       events.push(`complete ${path}`);
       settle({ path });
     },
@@ -49,15 +54,21 @@ function recordedTask(id = PACKAGE, url = server.url, fileName = 'App.apk', vers
       settle({ error });
     },
   });
-  return { task, progress, bytes, events, ended, path: `${directory}/${fileName}` };
+  return { task, progress, bytes, events, unguarded, ended, path: `${directory}/${fileName}` };
 }
 
 function serviceOver(
   port: FilesPort = files,
   transfer: PackageTransferPort = new NodeTransfer(),
   maxPackageBytes?: number,
+  limits: DownloadLimits = {},
 ): DownloadService {
-  return new DownloadService(port, transfer, { idleLimitMs: IDLE_MS, maxPackageBytes });
+  return new DownloadService(port, transfer, {
+    idleLimitMs: IDLE_MS,
+    maxPackageBytes,
+    retry: FAST_RETRY,
+    ...limits,
+  });
 }
 
 /** A file an earlier download of the test package left at path. */
@@ -69,6 +80,9 @@ const keep = (
 
 /** The idle limit of these tests, far below the app's own. */
 const IDLE_MS = 300;
+
+/** Retries of these tests: three attempts in all, with waits of a few milliseconds. */
+const FAST_RETRY: RetryPolicy = { firstDelayMs: 5, maxDelayMs: 20, maxTries: 3, silentLimitMs: 60_000 };
 
 /** Node's transfer with every HEAD's headers rewritten, as a browser would join repeated ones. */
 function rewritingHeads(rewrite: (headers: Record<string, string>) => void): PackageTransferPort {
@@ -312,11 +326,11 @@ describe('answers that would corrupt the file', () => {
       if (request.method === 'HEAD') response.writeHead(200, { ...head, 'accept-ranges': 'bytes' }).end();
       else if (request.headers.range)
         response.writeHead(206, { etag: ETAG, 'content-range': 'bytes 5-9/200000' }).end('12345');
-      else response.writeHead(500).end();
+      else response.writeHead(404).end();
     });
     serviceOver().enqueue(task);
 
-    expect((await ended).error?.message).toBe('HTTP status 500');
+    expect((await ended).error?.message).toBe('HTTP status 404');
     // HEAD, the resume, and its restart from the first byte.
     expect(server.seen.map((request) => request.headers.range ?? null)).toEqual([null, 'bytes=1000-', null]);
     expect(await exists(path)).toBe(false);
@@ -343,18 +357,15 @@ describe('answers that would corrupt the file', () => {
     expect(await storedBytes(path)).toEqual(server.behaviour.body);
   });
 
-  const failures: [string, Partial<PackageServer['behaviour']>, RegExp, PackageTransferPort?][] = [
-    ['a 404', { getStatus: 404 }, /^HTTP status 404$/],
-    ['a 500', { getStatus: 500 }, /^HTTP status 500$/],
-    ['a connection reset in the middle of the body', { dropAfter: 64 * 1024 }, /./],
-    ['a length above the body, the connection closed', { length: 300_000, dropAfter: 200_000 }, /./],
-    // The platform ends the body without an error; the service itself sees the bytes missing.
-    ['a body that ends short of its length', {}, /^Received 100000 of 200000/, cuttingBodies(100_000)],
-    ['a body that goes silent', { stallAfter: 64 * 1024 }, /Nothing arrived for 0.3 s/],
-    ['an answer whose head never comes', { getDelayMs: 10 * IDLE_MS }, /Nothing arrived for 0.3 s/],
-    ['an endless body past its length', {}, /longer than its announced 200000 bytes/, endlessBodies()],
+  // Faults of the network fail only once every try is spent, those of the file at once.
+  const failures: [string, Partial<PackageServer['behaviour']>, RegExp, number, PackageTransferPort?][] = [
+    ['a 404', { getStatus: 404 }, /^HTTP status 404$/, 1],
+    ['a 500', { getStatus: 500 }, /^HTTP status 500$/, 3],
+    ['a connection reset before the body', { dropAfter: 0 }, /./, 3],
+    ['an answer whose head never comes', { getDelayMs: 10 * IDLE_MS }, /Nothing arrived for 0.3 s/, 3],
+    ['an endless body past its length', {}, /longer than its announced 200000 bytes/, 1, endlessBodies()],
   ];
-  it.each(failures)('fails %s and deletes the file', async (_case, behaviour, message, transfer) => {
+  it.each(failures)('fails %s and deletes the file', async (_case, behaviour, message, gets, transfer) => {
     Object.assign(server.behaviour, behaviour);
     const { task, ended, path } = recordedTask();
     const { port, sinks } = loggingFiles();
@@ -364,7 +375,8 @@ describe('answers that would corrupt the file', () => {
     const { error } = await ended;
     expect(error?.message).toMatch(message);
     expect(error).toMatchObject({ url: server.url, cancelled: false, storageFull: false });
-    expect(Date.now() - started).toBeLessThan(5 * IDLE_MS);
+    expect(server.methods().filter((m) => m === 'GET')).toHaveLength(gets);
+    expect(Date.now() - started).toBeLessThan(gets * 2 * IDLE_MS + 5 * IDLE_MS);
     expect(Math.max(0, ...sinks.flatMap((sink) => sink.written))).toBeLessThanOrEqual(200_000);
     expect(await exists(path)).toBe(false);
     expect(await exists(recordPathOf(path))).toBe(false);
@@ -413,17 +425,17 @@ describe('answers that would corrupt the file', () => {
   });
 
   it('after a failure the next try starts afresh and completes once the host answers again', async () => {
-    server.behaviour.stallAfter = 64 * 1024;
+    server.behaviour.getStatus = 503;
     const service = serviceOver();
     const first = recordedTask();
     service.enqueue(first.task);
     expect((await first.ended).error).toBeDefined();
 
-    server.behaviour.stallAfter = null;
+    server.behaviour.getStatus = 200;
     const again = recordedTask();
     service.enqueue(again.task);
     expect(await again.ended).toEqual({ path: again.path });
-    expect(getRanges()).toEqual([null, null]);
+    expect(getRanges()).toEqual([null, null, null, null]);
     expect(await storedBytes(again.path)).toEqual(server.behaviour.body);
   });
 
@@ -484,6 +496,8 @@ describe('bodies that are not a package', () => {
     ['an empty body', { body: new Uint8Array(0) }],
     ['an empty answer with a content coding', { body: new Uint8Array(0), gzip: true }, new FetchTransfer()],
     ['a body that ends inside the zip header', { body: new Uint8Array([0x50, 0x4b, 0x03]) }],
+    ['a page that merely starts with "P"', { body: new TextEncoder().encode('Page not found') }],
+    ['a zip that starts with its end record', { body: new Uint8Array([0x50, 0x4b, 0x05, 0x06, 0, 0, 0, 0]) }],
   ];
   it.each(refusals)('refuses %s and keeps nothing', async (_case, behaviour, transfer) => {
     Object.assign(server.behaviour, behaviour);
@@ -496,6 +510,27 @@ describe('bodies that are not a package', () => {
     expect(await exists(path)).toBe(false);
     expect(await exists(recordPathOf(path))).toBe(false);
   });
+
+  it.each([['-1'], ['12345678901234567890123'], ['9007199254740993']])(
+    'refuses a response whose Content-Length is %s, before its body',
+    async (length) => {
+      const node = new NodeTransfer();
+      const lying: PackageTransferPort = {
+        head: (url, signal) => node.head(url, signal),
+        get: async (url, headers, signal) => {
+          const response = await node.get(url, headers, signal);
+          return { ...response, headers: { ...response.headers, 'content-length': length } };
+        },
+      };
+      const { task, ended, path } = recordedTask();
+      const { port, sinks } = loggingFiles();
+      serviceOver(port, lying).enqueue(task);
+
+      expect((await ended).error?.message).toMatch(/unreadable Content-Length/);
+      expect(sinks).toEqual([]);
+      expect(await exists(path)).toBe(false);
+    },
+  );
 
   it('refuses a file that announces more than a package may have, before its body', async () => {
     const { task, ended, path } = recordedTask();
@@ -804,11 +839,11 @@ describe('the queue', () => {
     const service = serviceOver(slowRemoval);
     const first = recordedTask('a');
     const retry = recordedTask('a');
-    first.task.onProgress = () => {
+    first.task.events.replace('progress', () => {
       if (service.current !== first.task) return;
       service.cancelTask('a');
       service.enqueue(retry.task);
-    };
+    });
     service.enqueue(first.task);
 
     expect(await retry.ended).toEqual({ path: retry.path });
@@ -876,6 +911,9 @@ describe('isFileComplete', () => {
     ['several length values', (h) => (h['x-dup'] = ['5', '5']), 5, false],
     // As a browser reports repeated values: joined into one header, never read as a plain number.
     ['several values joined into one, a partial file', (h) => (h['x-length'] = '5, 5'), 3, false],
+    // Not a length as HTTP writes one: never read as "no length", which any file would match.
+    ['a negative length', (h) => (h['x-length'] = '-1'), 1, false],
+    ['a length of 23 digits', (h) => (h['x-length'] = '12345678901234567890123'), 1, false],
   ];
   it.each(cases)('%s', async (_case, setHeaders, size, expected) => {
     server.handle((_request, response) => {
@@ -903,5 +941,476 @@ describe('isFileComplete', () => {
     server.behaviour.headStatus = 405;
     expect(await service.isFileComplete('F.apk', server.url, directory)).toBe(false);
     expect(await service.isFileComplete('F.apk', 'http://127.0.0.1:1/x.apk', directory)).toBe(false);
+  });
+});
+
+/** Whether the fractions never move back; null (unknown length) reports are passed over. */
+const neverBack = (progress: (number | null)[]) =>
+  progress.filter((f): f is number => f !== null).every((f, i, all) => i === 0 || f >= all[i - 1]!);
+
+const getCount = () => server.methods().filter((m) => m === 'GET').length;
+
+describe('a lost connection', () => {
+  const waitedOut: [
+    string,
+    Partial<PackageServer['behaviour']>,
+    'resumed' | 'from 0',
+    PackageTransferPort?,
+  ][] = [
+    // Slow enough for the transfer to hand on its batches before the fault.
+    ['a reset in the middle of the body', { dropAfter: 64 * 1024, chunkDelayMs: 60 }, 'resumed'],
+    ['a stall past the idle limit', { stallAfter: 64 * 1024, chunkDelayMs: 60 }, 'resumed'],
+    ['a body that ends short of its length', {}, 'resumed', cuttingBodies(100_000)],
+    ['a 503 before the body', { getStatus: 503 }, 'from 0'],
+    ['a reset before the head', { getDelayMs: 10 * IDLE_MS }, 'from 0'],
+  ];
+  it.each(waitedOut)(
+    'is waited out after %s, going on from the kept bytes',
+    async (_c, fault, how, transfer) => {
+      Object.assign(server.behaviour, { faultyGets: 1, ...fault });
+      const { task, ended, path, progress, events } = recordedTask();
+      serviceOver(files, transfer).enqueue(task);
+
+      expect(await ended).toEqual({ path });
+      expect(await storedBytes(path)).toEqual(server.behaviour.body);
+      expect(events).toEqual(['waiting', `complete ${path}`]);
+      const [first, second] = getRanges();
+      expect(first).toBeNull();
+      if (how === 'from 0') expect(second).toBeNull();
+      else {
+        const kept = Number(/^bytes=(\d+)-$/.exec(second ?? '')?.[1]);
+        expect(kept).toBeGreaterThan(0);
+        // Continued where the file ended, guarded by the validator of the first response.
+        expect(ifRanges()).toEqual([ETAG]);
+        expect(progress).toContain(kept / 200_000);
+      }
+      expect(neverBack(progress)).toBe(true);
+    },
+  );
+
+  const neverRetried: [string, Partial<PackageServer['behaviour']>, RegExp][] = [
+    ['a 404', { getStatus: 404 }, /HTTP status 404/],
+    ['a 403', { getStatus: 403 }, /HTTP status 403/],
+    ['a page that is not a package', { body: new TextEncoder().encode('<p>gone</p>') }, /not a package/],
+    ['a file that announces more than a package may have', { body: zipLike(300_000) }, /more than a package/],
+  ];
+  it.each(neverRetried)('is not what %s is: it fails at once', async (_c, behaviour, message) => {
+    Object.assign(server.behaviour, behaviour);
+    const { task, ended, events } = recordedTask();
+    serviceOver(files, undefined, 250_000).enqueue(task);
+
+    expect((await ended).error?.message).toMatch(message);
+    expect(events.filter((e) => e === 'waiting')).toEqual([]);
+    expect(getCount()).toBe(1);
+  });
+
+  it('a full disk is not retried either', async () => {
+    const full: FilesPort = Object.create(files, {
+      openSink: {
+        value: async (path: string, options: { append: boolean }) => {
+          const sink = await files.openSink(path, options);
+          if (!path.endsWith('.apk')) return sink;
+          return {
+            write: () =>
+              Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError')),
+            close: () => sink.close(),
+          };
+        },
+      },
+    });
+    const { task, ended, events } = recordedTask();
+    serviceOver(full).enqueue(task);
+
+    expect((await ended).error).toMatchObject({ storageFull: true });
+    expect(events.filter((e) => e === 'waiting')).toEqual([]);
+    expect(getCount()).toBe(1);
+  });
+
+  it('fails with the last error once the tries without a byte are spent, and deletes the bytes kept', async () => {
+    const { task, ended, path, events } = recordedTask();
+    await keep(path, server.behaviour.body.subarray(0, 1000));
+    server.behaviour.getStatus = 503;
+    serviceOver().enqueue(task);
+
+    expect((await ended).error?.message).toBe('HTTP status 503');
+    expect(events.filter((e) => e === 'waiting')).toHaveLength(FAST_RETRY.maxTries - 1);
+    expect(getRanges()).toEqual(['bytes=1000-', 'bytes=1000-', 'bytes=1000-']);
+    expect([await exists(path), await exists(recordPathOf(path))]).toEqual([false, false]);
+  });
+
+  it('fails once no byte has come for the silent limit, however few tries that took', async () => {
+    server.behaviour.getDelayMs = 10 * IDLE_MS;
+    const { task, ended } = recordedTask();
+    const retry = { ...FAST_RETRY, maxTries: 100, silentLimitMs: 2 * IDLE_MS };
+    serviceOver(files, undefined, undefined, { retry }).enqueue(task);
+
+    expect((await ended).error?.message).toMatch(/Nothing arrived/);
+    expect(getCount()).toBe(2);
+  });
+
+  it('goes on at once when the platform says the network is back', async () => {
+    Object.assign(server.behaviour, { getStatus: 503, faultyGets: 1 });
+    const back = new Set<() => void>();
+    const network = {
+      onRestored: (callback: () => void) => (back.add(callback), { remove: () => back.delete(callback) }),
+    };
+    const { task, ended, path } = recordedTask();
+    task.events.on('waiting', () => setTimeout(() => back.forEach((callback) => callback()), 10));
+    const retry = { ...FAST_RETRY, firstDelayMs: 60_000, maxDelayMs: 60_000 };
+    const started = Date.now();
+    serviceOver(files, undefined, undefined, { retry, network }).enqueue(task);
+
+    expect(await ended).toEqual({ path });
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(back.size).toBe(0);
+  });
+
+  it('a cancel during the wait ends it at once, silently, deletes the file and starts the next', async () => {
+    Object.assign(server.behaviour, { dropAfter: 64 * 1024, chunkDelayMs: 60, faultyGets: 1 });
+    const retry = { ...FAST_RETRY, firstDelayMs: 60_000, maxDelayMs: 60_000 };
+    const service = serviceOver(files, undefined, undefined, { retry });
+    const waiting = recordedTask('a', server.url, 'A.apk');
+    const next = recordedTask('b', server.url, 'B.apk');
+    waiting.task.events.on('waiting', () => service.cancelTask('a'));
+    service.enqueue(waiting.task);
+    service.enqueue(next.task);
+
+    expect(await next.ended).toEqual({ path: next.path });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(waiting.events).toEqual(['waiting']);
+    expect([await exists(waiting.path), await exists(recordPathOf(waiting.path))]).toEqual([false, false]);
+    expect(getCount()).toBe(2);
+  });
+
+  it('a file that changed on the server during the wait starts again from 0, the one step back', async () => {
+    Object.assign(server.behaviour, { dropAfter: 64 * 1024, chunkDelayMs: 60, faultyGets: 1 });
+    const { task, ended, path, progress } = recordedTask();
+    const changed = zipLike(150_000);
+    task.events.on('waiting', () => Object.assign(server.behaviour, { body: changed, etag: '"v2"' }));
+    serviceOver().enqueue(task);
+
+    expect(await ended).toEqual({ path });
+    expect(await storedBytes(path)).toEqual(changed);
+    expect(ifRanges()).toEqual([ETAG]);
+    const steps = progress.filter((f, i) => i > 0 && f! < progress[i - 1]!);
+    expect(steps).toHaveLength(1);
+  });
+
+  it('a server without validators that sends another length on resume: the file starts again', async () => {
+    Object.assign(server.behaviour, {
+      etag: null,
+      ifRange: 'ignore',
+      dropAfter: 64 * 1024,
+      chunkDelayMs: 60,
+      faultyGets: 1,
+    });
+    const { task, ended, path, unguarded } = recordedTask();
+    const changed = zipLike(150_000);
+    task.events.on('waiting', () => (server.behaviour.body = changed));
+    serviceOver().enqueue(task);
+
+    expect(await ended).toEqual({ path });
+    expect(await storedBytes(path)).toEqual(changed);
+    expect(getRanges()).toEqual([null, expect.stringMatching(/^bytes=\d+-$/), null]);
+    expect(unguarded).toEqual([false]);
+  });
+});
+
+describe('a server without validators', () => {
+  beforeEach(() => void Object.assign(server.behaviour, { etag: null, lastModified: null }));
+
+  it('resumes a kept file from its bytes, without If-Range, and says so with the file', async () => {
+    const { task, ended, path, unguarded } = recordedTask();
+    await keep(path, server.behaviour.body.subarray(0, 1000), { url: server.url, etag: null });
+    const { port, sinks } = loggingFiles();
+    serviceOver(port).enqueue(task);
+
+    expect(await ended).toEqual({ path });
+    expect(getRanges()).toEqual(['bytes=1000-']);
+    expect(ifRanges()).toEqual([null]);
+    expect(sinks.map((sink) => sink.append)).toEqual([true]);
+    expect(await storedBytes(path)).toEqual(server.behaviour.body);
+    expect(unguarded).toEqual([true]);
+  });
+
+  it('resumes after a lost connection the same way', async () => {
+    Object.assign(server.behaviour, { dropAfter: 64 * 1024, chunkDelayMs: 60, faultyGets: 1 });
+    const { task, ended, path, unguarded } = recordedTask();
+    serviceOver().enqueue(task);
+
+    expect(await ended).toEqual({ path });
+    expect(getRanges()).toEqual([null, expect.stringMatching(/^bytes=[1-9]\d*-$/)]);
+    expect(await storedBytes(path)).toEqual(server.behaviour.body);
+    expect(unguarded).toEqual([true]);
+  });
+
+  it('a file fetched in one piece is not said to be joined', async () => {
+    const { task, ended, unguarded } = recordedTask();
+    serviceOver().enqueue(task);
+    await ended;
+    expect(unguarded).toEqual([false]);
+  });
+});
+
+/**
+ * The files and transfer ports with every call of task "a" counted as one step (a files call, a
+ * sink's write, a HEAD, a GET, each read of a body), and `onStep` told of it before it is made.
+ */
+function steppingPorts(service: () => DownloadService | null, onStep: (step: number) => void) {
+  let steps = 0;
+  const writesAfter = { cancelled: false, count: 0 };
+  const step = () => {
+    if (service()?.current?.id !== 'a') return;
+    onStep(++steps);
+  };
+  const port: FilesPort = new Proxy(files, {
+    get(target, name: keyof FilesPort) {
+      const member = target[name];
+      if (typeof member !== 'function') return member;
+      if (name === 'openSink') {
+        return async (path: string, options: { append: boolean }) => {
+          step();
+          const sink = await files.openSink(path, options);
+          return {
+            write: (chunk: Uint8Array) => {
+              // A write that the cancel lands in was made before it.
+              if (writesAfter.cancelled && path.includes('/A.apk')) writesAfter.count += 1;
+              step();
+              return sink.write(chunk);
+            },
+            close: () => sink.close(),
+          };
+        };
+      }
+      return (...args: unknown[]) => {
+        step();
+        return (member as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+  const node = new NodeTransfer();
+  const transfer: PackageTransferPort = {
+    head: (url, signal) => (step(), node.head(url, signal)),
+    get: async (url, headers, signal) => {
+      step();
+      const response = await node.get(url, headers, signal);
+      const body = response.body as AsyncIterable<Uint8Array>;
+      return {
+        ...response,
+        body: {
+          [Symbol.asyncIterator]: () => {
+            const chunks = body[Symbol.asyncIterator]();
+            return {
+              next: () => (step(), chunks.next()),
+              return: () => chunks.return?.() ?? Promise.resolve({ done: true as const, value: undefined }),
+            };
+          },
+        },
+      };
+    },
+  };
+  return { port, transfer, writesAfter, steps: () => steps };
+}
+
+describe('a cancel at any wait of a transfer', () => {
+  const scenarios: [string, 'fresh' | 'kept'][] = [
+    ['a fresh download', 'fresh'],
+    ['the resume of a kept file', 'kept'],
+  ];
+
+  it.each(scenarios)(
+    'of %s: nothing is written, told or started by it afterwards',
+    async (_case, scenario) => {
+      const setUp = async () => {
+        const task = recordedTask('a', server.url, 'A.apk');
+        if (scenario === 'kept') {
+          await keep(task.path, server.behaviour.body.subarray(0, 50_000), {
+            url: server.url,
+            packageName: 'a',
+          });
+        }
+        return task;
+      };
+      // A whole run first, to count the waits of the task.
+      let service: DownloadService | null = null;
+      const counting = steppingPorts(
+        () => service,
+        () => undefined,
+      );
+      service = serviceOver(counting.port, counting.transfer);
+      const whole = await setUp();
+      service.enqueue(whole.task);
+      expect(await whole.ended).toEqual({ path: whole.path });
+      const total = counting.steps();
+      expect(total).toBeGreaterThan(10);
+      await new DownloadService(files, new NodeTransfer()).deleteFile(whole.path);
+
+      const faults: string[] = [];
+      for (let at = 1; at <= total; at++) {
+        let cancelledAt: number | null = null;
+        let heardAtCancel = 0;
+        let current: DownloadService | null = null;
+        const cancelled = await setUp();
+        const ports = steppingPorts(
+          () => current,
+          (step) => {
+            if (step !== at) return;
+            heardAtCancel = cancelled.events.length + cancelled.progress.length;
+            ports.writesAfter.cancelled = true;
+            cancelledAt = step;
+            current!.cancelTask('a');
+          },
+        );
+        current = serviceOver(ports.port, ports.transfer);
+        const next = recordedTask('b', server.url, 'B.apk');
+        current.enqueue(cancelled.task);
+        current.enqueue(next.task);
+        const outcome = await next.ended;
+        await new Promise((r) => setTimeout(r, 30));
+        const heardAfter = cancelled.events.length + cancelled.progress.length - heardAtCancel;
+        const left = (await exists(cancelled.path)) ? (await storedBytes(cancelled.path)).length : 0;
+        const fault = [
+          cancelledAt === null && 'never reached',
+          outcome.path !== next.path && 'the next task did not complete',
+          ports.writesAfter.count > 0 && `${ports.writesAfter.count} writes after the cancel`,
+          heardAfter > 0 && `${heardAfter} reports after the cancel`,
+          // Nothing, the kept bytes untouched, or the file whole when the cancel came after its transfer.
+          ![0, 50_000, 200_000].includes(left) && `${left} bytes left in the file`,
+        ].filter(Boolean);
+        if (fault.length > 0) faults.push(`step ${at}: ${fault.join(', ')}`);
+        await current.deleteFile(cancelled.path);
+        await current.deleteFile(next.path);
+      }
+      expect(faults).toEqual([]);
+    },
+    60_000,
+  );
+});
+
+/**
+ * A transfer whose GET bodies the platform writes by itself, as Android's native download does:
+ * `write(limit)` is how many bytes it writes in all, reporting each 16 KiB unless `silent`.
+ */
+function directBodies(write: number, silent = false): PackageTransferPort {
+  const node = new NodeTransfer();
+  return {
+    head: (url, signal) => node.head(url, signal),
+    get: async (url, headers, signal) => {
+      const response = await node.get(url, headers, signal);
+      const source = response.body as AsyncIterable<Uint8Array>;
+      const body: DirectFileBody = {
+        writeTo: async (path, { append }, onWritten) => {
+          void source[Symbol.asyncIterator]().return?.();
+          const sink = await files.openSink(path, { append });
+          let written = 0;
+          try {
+            while (written < write) {
+              signal.throwIfAborted();
+              const chunk = zipLike(Math.min(16 * 1024, write - written));
+              await sink.write(chunk);
+              written += chunk.length;
+              if (!silent) onWritten(written);
+              await new Promise((r) => setTimeout(r, 1));
+            }
+          } finally {
+            await sink.close();
+          }
+          return written;
+        },
+        discard: () => void source[Symbol.asyncIterator]().return?.(),
+      };
+      return { ...response, body };
+    },
+  };
+}
+
+describe('a body the platform writes by itself', () => {
+  const overruns: [string, Partial<PackageServer['behaviour']>, number, boolean, RegExp][] = [
+    ['past its announced length', {}, 300_000, false, /longer than its announced 200000 bytes/],
+    ['past the package limit without a length', { length: 'omit' }, 300_000, false, /longer than the 250000/],
+    [
+      'past its length with no report on the way',
+      {},
+      300_000,
+      true,
+      /longer than its announced 200000 bytes/,
+    ],
+  ];
+  it.each(overruns)('is stopped %s and deleted', async (_case, behaviour, write, silent, message) => {
+    Object.assign(server.behaviour, behaviour);
+    const { task, ended, path } = recordedTask();
+    serviceOver(files, directBodies(write, silent), 250_000).enqueue(task);
+
+    expect((await ended).error?.message).toMatch(message);
+    expect(await exists(path)).toBe(false);
+    expect(await exists(recordPathOf(path))).toBe(false);
+  });
+});
+
+describe('limits and checks of the body', () => {
+  it('takes a real package whose first bytes come in pieces smaller than the zip header', async () => {
+    server.behaviour.body = await packageBytes(1);
+    const { task, ended, path } = recordedTask();
+    const split = reshapingBodies(async function* (body) {
+      let first = true;
+      for await (const chunk of body) {
+        if (first) {
+          first = false;
+          yield chunk.subarray(0, 1);
+          yield chunk.subarray(1, 3);
+          yield chunk.subarray(3, 4);
+          yield chunk.subarray(4);
+        } else yield chunk;
+      }
+    });
+    serviceOver(files, split).enqueue(task);
+
+    expect(await ended).toEqual({ path });
+    expect(await storedBytes(path)).toEqual(server.behaviour.body);
+  });
+
+  it('a resume without a length stops at the package limit less the kept bytes', async () => {
+    // The HEAD names the length, so the kept file is continued; the partial response names none.
+    Object.assign(server.behaviour, { length: 'omit', headLength: 200_000 });
+    const { task, ended, path } = recordedTask();
+    await keep(path, server.behaviour.body.subarray(0, 60_000));
+    const { port, sinks } = loggingFiles();
+    serviceOver(port, undefined, 100_000).enqueue(task);
+
+    expect((await ended).error?.message).toMatch(/longer than the 40000 bytes/);
+    expect(getRanges()).toEqual(['bytes=60000-']);
+    expect(Math.max(0, ...sinks.flatMap((sink) => sink.written))).toBeLessThanOrEqual(40_000);
+    expect(await exists(path)).toBe(false);
+  });
+
+  it('an empty file left by the second full transfer fails the task, it is not handed on', async () => {
+    // The HEAD announces another length than the GET brings, so a second whole transfer follows;
+    // that one brings nothing, over a platform that writes its bodies itself.
+    server.behaviour.headLength = 150_000;
+    let gets = 0;
+    const node = new NodeTransfer();
+    const emptySecond: PackageTransferPort = {
+      head: (url, signal) => node.head(url, signal),
+      get: async (url, headers, signal) => {
+        const response = await node.get(url, headers, signal);
+        if (++gets === 1) return response;
+        void (response.body as AsyncIterable<Uint8Array>)[Symbol.asyncIterator]().return?.();
+        const nothing: DirectFileBody = {
+          writeTo: async (path) => {
+            await (await files.openSink(path, { append: false })).close();
+            return 0;
+          },
+          discard: () => undefined,
+        };
+        return { ...response, headers: { ...response.headers, 'content-length': '0' }, body: nothing };
+      },
+    };
+    const { task, ended, path, events } = recordedTask();
+    serviceOver(files, emptySecond).enqueue(task);
+
+    expect((await ended).error).toBeDefined();
+    expect(events.filter((e) => e.startsWith('complete'))).toEqual([]);
+    expect(gets).toBe(2);
+    expect(await exists(path)).toBe(false);
   });
 });

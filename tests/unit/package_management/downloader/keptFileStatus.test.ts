@@ -1,5 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { shallowRef } from 'vue';
 import { Download } from '#/catalogue/records/Download';
 import { DownloadService } from '#/package_management/downloader/DownloadService';
 import { recordPathOf } from '#/package_management/downloader/KeptFileRecord';
@@ -41,6 +42,8 @@ async function decide(): Promise<AppStatus> {
     fileName: 'App.apk',
     downloads: new DownloadService(files, new NodeTransfer(), { idleLimitMs: 300 }),
     packages: { getPackageInfo: async () => null },
+    way: shallowRef(null),
+    heldAtHead: () => false,
   });
   await tracker.refreshStatus();
   return tracker.status.value;

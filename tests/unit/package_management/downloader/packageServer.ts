@@ -32,6 +32,11 @@ export interface PackageServerBehaviour {
   chunkDelayMs: number;
   headStatus: number;
   getStatus: number;
+  /**
+   * How many GETs the faults above (dropAfter, stallAfter, getDelayMs, getStatus) apply to, the
+   * first ones; null for every GET. A network that fails for a while and then comes back.
+   */
+  faultyGets: number | null;
 }
 
 export interface PackageServer extends TestServer {
@@ -72,7 +77,16 @@ async function sendBody(response: ServerResponse, bytes: Uint8Array, behaviour: 
   response.end();
 }
 
-async function answer(behaviour: PackageServerBehaviour, request: IncomingMessage, response: ServerResponse) {
+async function answer(
+  given: PackageServerBehaviour,
+  request: IncomingMessage,
+  response: ServerResponse,
+  get: number,
+) {
+  const healed = request.method === 'GET' && given.faultyGets !== null && get > given.faultyGets;
+  const behaviour = healed
+    ? { ...given, dropAfter: null, stallAfter: null, getDelayMs: 0, getStatus: 200 }
+    : given;
   const delay = request.method === 'HEAD' ? behaviour.headDelayMs : behaviour.getDelayMs;
   if (delay > 0) await new Promise((r) => setTimeout(r, delay));
   if (response.destroyed) return;
@@ -149,12 +163,13 @@ export async function startPackageServer(
     chunkDelayMs: 0,
     headStatus: 200,
     getStatus: 200,
+    faultyGets: null,
     ...overrides,
   };
   const methods: string[] = [];
   const server = await startServer((request, response) => {
     methods.push(request.method ?? '');
-    void answer(behaviour, request, response);
+    void answer(behaviour, request, response, methods.filter((m) => m === 'GET').length);
   });
   return Object.assign(server, {
     behaviour,

@@ -247,7 +247,7 @@ describe('the download on the way', () => {
     world.service.download(target());
     expect(world.queue.queuedIds).toEqual([APP_ID]);
     const task = world.startHead();
-    task.onProgress(0.5);
+    task.events.emit('progress', 0.5);
     world.service.download(target());
     expect(world.queue.queuedIds).toEqual([]);
     expect(world.state()).toMatchObject({ phase: 'downloading', progress: 0.5 });
@@ -291,7 +291,7 @@ describe('the download on the way', () => {
     const task = world.startHead();
     for (const [at, fraction] of reports) {
       world.time = at!;
-      task.onProgress(fraction!);
+      task.events.emit('progress', fraction!);
       expect(world.state()?.progress).toBe(fraction);
     }
     expect(world.calls.filter((c) => c.startsWith('showProgress'))).toEqual(
@@ -325,7 +325,10 @@ describe('the download on the way', () => {
     world.service.download(target());
     const task = world.startHead();
     world.queue.current = null;
-    task.onFailure(Object.assign(new Error('x'), { url: '', cancelled: false, storageFull }) as never);
+    task.events.emit(
+      'failure',
+      Object.assign(new Error('x'), { url: '', cancelled: false, storageFull }) as never,
+    );
     expect(world.calls.at(-1)).toBe('cancelProgress');
     expect(world.said).toEqual([words]);
     expect(world.state()).toMatchObject({
@@ -342,10 +345,53 @@ describe('the download on the way', () => {
     expect(world.state()).toBeNull();
   });
 
+  it('a lost connection keeps the bar, says so on the rows and in 101; the next bytes say Downloading', () => {
+    world.service.download(target());
+    const task = world.startHead();
+    world.time = 2000;
+    task.events.emit('progress', 0.4);
+    task.events.emit('waiting');
+    expect(world.state()).toMatchObject({ phase: 'downloading', progress: 0.4, waitingForNetwork: true });
+    expect(world.calls.at(-1)).toBe('showProgress Waiting for network… Notes 0.4');
+    // Sooner than the notification's pace, yet the words must not stay.
+    world.time = 2050;
+    task.events.emit('progress', 0.41);
+    expect(world.state()).toMatchObject({ progress: 0.41, waitingForNetwork: false });
+    expect(world.calls.at(-1)).toBe('showProgress Downloading Notes 0.41');
+  });
+
+  it('a joined file refused as damaged is fetched once more in full, then refused for good', async () => {
+    const damaged = { verdict: { kind: 'damaged', detail: 'digest mismatch' } } as const;
+    world.service.download(target());
+    world.startHead();
+    const path = world.complete(damaged, true, true);
+    await settle();
+    expect(world.files.has(path)).toBe(false);
+    expect(world.queue.queuedIds).toEqual([APP_ID]);
+    expect(world.state()?.phase).toBe('waiting');
+    expect([world.said, world.settled]).toEqual([[], []]);
+
+    world.startHead();
+    world.complete(damaged, true, true);
+    await settle();
+    expect(world.queue.queuedIds).toEqual([]);
+    expect(world.state()).toMatchObject({ phase: 'failed', problem: 'package_damaged' });
+    expect(world.said).toEqual(['The package is damaged']);
+  });
+
+  it('a damaged file fetched in one piece is refused at once', async () => {
+    world.service.download(target());
+    world.startHead();
+    world.complete({ verdict: { kind: 'damaged', detail: 'digest mismatch' } });
+    await settle();
+    expect(world.queue.queuedIds).toEqual([]);
+    expect(world.state()).toMatchObject({ phase: 'failed', problem: 'package_damaged' });
+  });
+
   it("continue starts the waiting head with the way's own listener", () => {
     world.service.download(target());
     world.service.resume(APP_ID);
-    world.queue.current!.onProgress(0.25);
+    world.queue.current!.events.emit('progress', 0.25);
     expect(world.state()).toMatchObject({ phase: 'downloading', progress: 0.25 });
   });
 });
@@ -403,5 +449,134 @@ describe("the installer's outcome", () => {
     world.finish('/external/Other.apk', 'failed', 'INSTALL_FAILED_UPDATE_INCOMPATIBLE');
     expect(world.state()?.phase).toBe('installing');
     expect(world.said).toEqual([]);
+  });
+});
+
+describe('a second tap while a file is on its way', () => {
+  /** A way held at a phase: the seal check waits, the question waits, or the installer is shown. */
+  async function holdAt(phase: 'checking' | 'confirming' | 'installing'): Promise<() => Promise<void>> {
+    world.files.set(PATH, { packageName: APP_ID, versionCode: 12n, verdict: signedBy(KEY_A) });
+    let release: () => void = () => undefined;
+    if (phase === 'checking') world.checkGate = new Promise((resolve) => (release = resolve));
+    if (phase === 'confirming') {
+      await new SignerPins(world.storage).keep(APP_ID, KEY_B);
+      world.laterAnswer = new Promise((resolve) => (release = () => resolve(true)));
+    }
+    const way = world.service.installFile(target(), PATH);
+    await settle();
+    expect(world.state()?.phase).toBe(phase);
+    return async () => {
+      release();
+      await way;
+    };
+  }
+
+  it.each(['checking', 'confirming', 'installing'] as const)(
+    'Download, Install or Update while %s starts nothing and leaves the file to the way',
+    async (phase) => {
+      const finish = await holdAt(phase);
+      world.service.download(target());
+      await world.service.installFile(target(), PATH);
+      await world.service.update(target(), async () => ({ path: PATH, versionCode: 12n }));
+      expect(world.queue.queuedIds).toEqual([]);
+      await finish();
+      await settle();
+      expect(world.files.has(PATH)).toBe(true);
+      expect(installs()).toEqual([`installApk ${PATH}`]);
+      expect(world.calls.filter((call) => call.startsWith('delete'))).toEqual([]);
+      expect(world.said).toEqual([]);
+    },
+  );
+
+  it('a cancel during the check ends the way: the file is deleted, nothing installed, nothing said', async () => {
+    const finish = await holdAt('checking');
+    world.service.cancel(APP_ID);
+    await finish();
+    expect([installs(), world.files.has(PATH), world.said, world.state()]).toEqual([[], false, [], null]);
+  });
+});
+
+describe('the kept signer after an installation that did not go in', () => {
+  it.each<[string, 'cancelled' | 'failed' | 'installer gone']>([
+    ['cancelled by the person', 'cancelled'],
+    ['refused by the package manager', 'failed'],
+    ['the installer could not be shown', 'installer gone'],
+  ])('stays when the installation was %s', async (_name, end) => {
+    await new SignerPins(world.storage).keep(APP_ID, KEY_B);
+    world.answer = true;
+    world.failInstaller = end === 'installer gone';
+    world.files.set(PATH, { packageName: APP_ID, versionCode: 12n, verdict: signedBy(KEY_A) });
+    await world.service.installFile(target(), PATH);
+    if (end !== 'installer gone') world.finish(PATH, end, end === 'failed' ? 'INSTALL_FAILED_OOPS' : null);
+    await settle();
+    expect(world.calls).toContain('ask Notes');
+    expect(new SignerPins(world.storage).get(APP_ID)).toBe(KEY_B);
+  });
+});
+
+describe('"Download completed" is said only of a download', () => {
+  const completions = () => world.calls.filter((call) => call.startsWith('showBasic'));
+
+  it.each<[string, () => Promise<void>, string[]]>([
+    [
+      'a transfer that brought bytes',
+      async () => void world.complete(),
+      ['showBasic Download Completed Notes'],
+    ],
+    ['a file the downloader found kept whole', async () => void world.complete({}, false), []],
+  ])('%s', async (_name, arrive, shown) => {
+    world.service.download(target());
+    world.startHead();
+    await arrive();
+    await settle();
+    expect(installs()).toHaveLength(1);
+    expect(completions()).toEqual(shown);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['installed from the page', () => world.service.installFile(target(), PATH)],
+    [
+      'an update that finds it current',
+      () => world.service.update(target(), async () => ({ path: PATH, versionCode: 12n })),
+    ],
+  ])('never of a stored file %s', async (_name, install) => {
+    world.files.set(PATH, { packageName: APP_ID, versionCode: 12n, verdict: signedBy(KEY_A) });
+    await install();
+    expect(installs()).toEqual([`installApk ${PATH}`]);
+    expect(completions()).toEqual([]);
+  });
+});
+
+describe('an update from a page', () => {
+  const stored = (versionCode: bigint | null) => async () => ({ path: PATH, versionCode });
+
+  it.each<[string, bigint | null]>([
+    ['older', 11n],
+    ['of no readable version', null],
+  ])('replaces a stored file %s by a download', async (_name, versionCode) => {
+    world.files.set(PATH, { packageName: APP_ID, versionCode: 11n, verdict: signedBy(KEY_A) });
+    await world.service.update(target(), stored(versionCode));
+    expect(world.files.has(PATH)).toBe(false);
+    expect(world.queue.queuedIds).toEqual([APP_ID]);
+    expect(world.state()?.phase).toBe('waiting');
+    expect(installs()).toEqual([]);
+  });
+
+  it('is on its way from the call, and a failed read of the stored file ends it without words', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    const update = world.service.update(target(), () => new Promise((_resolve, reject) => (fail = reject)));
+    expect(world.state()).toMatchObject({ phase: 'checking', progress: 0 });
+    fail(new Error('host refused'));
+    await update;
+    expect([world.state(), world.said, world.settled]).toEqual([null, [], [APP_ID]]);
+  });
+
+  it('cancelled while the stored file is read, starts nothing', async () => {
+    let answer: (file: { path: string; versionCode: bigint }) => void = () => undefined;
+    const update = world.service.update(target(), () => new Promise((resolve) => (answer = resolve)));
+    world.service.cancel(APP_ID);
+    answer({ path: PATH, versionCode: 11n });
+    await update;
+    expect([world.queue.queuedIds, installs(), world.state()]).toEqual([[], [], null]);
   });
 });

@@ -51,6 +51,10 @@ class FakeQueue implements InstallDownloads {
     return this.tasks.map((task) => task.id);
   }
 
+  get running(): boolean {
+    return this.current !== null;
+  }
+
   enqueue(task: DownloadTask): void {
     if (this.current?.id === task.id || this.queuedIds.includes(task.id)) return;
     this.calls.push(`enqueue ${task.id} ${task.fileName}`);
@@ -67,8 +71,9 @@ class FakeQueue implements InstallDownloads {
     this.calls.push('resumeHead');
     const head = this.tasks.shift();
     if (head === undefined) return;
-    head.onProgress = onProgress;
+    head.events.replace('progress', onProgress);
     this.current = head;
+    head.events.emit('start');
   }
 
   async deleteFile(path: string): Promise<void> {
@@ -93,6 +98,10 @@ export class InstallWorld {
   time = 1000;
   failInstaller = false;
   buildNumber = '10';
+  /** While set, the seal check of every file waits for it. */
+  checkGate: Promise<void> | null = null;
+  /** While set, the person's answer to the changed-signer question is this one, still to come. */
+  laterAnswer: Promise<boolean> | null = null;
   readonly storage = memoryStorage();
   readonly settled: string[] = [];
   private readonly outcomeListeners = new Set<(outcome: InstallOutcome) => void>();
@@ -124,14 +133,16 @@ export class InstallWorld {
       const file = this.files.get(path);
       return file === undefined || file.readable === false ? null : file;
     },
-    verifySignature: async (path) =>
-      this.files.get(path)?.verdict ?? { kind: 'damaged', detail: 'no such file' },
+    verifySignature: async (path) => {
+      await this.checkGate;
+      return this.files.get(path)?.verdict ?? { kind: 'damaged', detail: 'no such file' };
+    },
     formatFingerprint: async (digest) => digest.slice(0, 4).toUpperCase(),
     pins: new SignerPins(this.storage),
     ownPackage: { packageName: OWN_ID, buildNumber: () => this.buildNumber },
     askSignerChange: async (appName) => {
       this.calls.push(`ask ${appName}`);
-      return this.answer;
+      return this.laterAnswer ?? this.answer;
     },
     say: (text) => void this.said.push(text),
     now: () => this.time,
@@ -150,16 +161,22 @@ export class InstallWorld {
   startHead(): DownloadTask {
     const head = this.queue.tasks.shift()!;
     this.queue.current = head;
+    head.events.emit('start');
     return head;
   }
 
-  /** The current task's file arrives: the downloader frees its slot, then tells the task. */
-  complete(file: Partial<FakeFile> = {}): string {
+  /**
+   * The current task's file arrives: its bytes are reported (none when the downloader found the
+   * file kept whole), the downloader frees its slot, then tells the task. `joined`: the downloader
+   * says the file joins responses that no validator tied together.
+   */
+  complete(file: Partial<FakeFile> = {}, transferred = true, joined = false): string {
     const task = this.queue.current!;
     const path = `/external/${task.fileName}`;
+    if (transferred) task.events.emit('bytes', 4096, 4096);
     this.files.set(path, { packageName: task.id, versionCode: 12n, verdict: signedBy(KEY_A), ...file });
     this.queue.current = null;
-    task.onComplete(path);
+    task.events.emit('complete', path, { resumedWithoutValidators: joined });
     return path;
   }
 

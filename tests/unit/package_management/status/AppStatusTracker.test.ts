@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { Download } from '#/catalogue/records/Download';
-import type { DownloadService, KeptFileState } from '#/package_management/downloader/DownloadService';
-import type { KeptDownload } from '#/package_management/downloader/KeptDownload';
-import { DownloadTask } from '#/package_management/downloader/DownloadTask';
+import { shallowRef } from 'vue';
+import type { KeptFileState } from '#/package_management/downloader/DownloadService';
+import type { InstallPhase, InstallState } from '#/package_management/install/InstallState';
 import { AppStatus, appStatusText } from '#/package_management/status/AppStatus';
-import { AppStatusTracker, type PackageQueries } from '#/package_management/status/AppStatusTracker';
+import {
+  AppStatusTracker,
+  type PackageQueries,
+  type StatusDownloads,
+} from '#/package_management/status/AppStatusTracker';
+import { deriveAppStatus, type RestingStatus } from '#/package_management/status/deriveAppStatus';
 
 const APP_ID = 'com.example.notes';
 const URL = 'https://files.example/notes.apk';
@@ -23,22 +28,7 @@ function packageDownload(versionCode: number): Download {
   });
 }
 
-function task(id: string): DownloadTask {
-  return new DownloadTask({
-    id,
-    url: URL,
-    fileName: FILE,
-    versionCode: 5,
-    onProgress: () => undefined,
-    onComplete: () => undefined,
-    onFailure: () => undefined,
-  });
-}
-
 interface World {
-  current?: string;
-  running?: boolean;
-  queued?: string[];
   /** The installed package's version code; undefined when it is not installed. */
   installed?: bigint | null;
   /** What the downloader says of the app's kept file. */
@@ -47,31 +37,35 @@ interface World {
   failHost?: boolean;
   /** The installed package's signers. */
   signers?: readonly string[];
-  /** The app's finished file is under the install service's check. */
-  checking?: boolean;
 }
 
-/** The downloader and the host as one decision sees them, with a log of what it asked. */
+const wayIn = (phase: InstallPhase): InstallState => ({
+  phase,
+  progress: 0,
+  samples: [],
+  total: 0,
+  problem: phase === 'failed' ? 'download_failed' : null,
+  waitingForNetwork: false,
+});
+
+/** The stored file and the host as one decision sees them, with a log of what it asked. */
 function fixture(world: World, versionCode = 5) {
   const calls: string[] = [];
-  const current = world.current === undefined ? null : task(world.current);
-  const downloads = {
-    current,
-    running: world.running ?? current !== null,
-    queuedIds: world.queued ?? [],
+  const way = shallowRef<InstallState | null>(null);
+  const downloads: StatusDownloads = {
     storageDirectory: async () => {
       calls.push('directory');
       return world.directory === undefined ? DIRECTORY : world.directory;
     },
-    keptFilePath: async (directory: string, owner: { fileName: string }) => `${directory}/${owner.fileName}`,
-    keptFileState: async (directory: string, kept: KeptDownload) => {
+    keptFilePath: async (directory, owner) => `${directory}/${owner.fileName}`,
+    keptFileState: async (directory, kept) => {
       calls.push(`kept ${directory}/${kept.fileName} ${kept.packageName} ${kept.versionCode} ${kept.url}`);
       return world.kept ?? 'none';
     },
-    deleteFile: async (path: string) => {
+    deleteFile: async (path) => {
       calls.push(`delete ${path}`);
     },
-  } as unknown as DownloadService;
+  };
   const packages: PackageQueries = {
     getPackageInfo: async (name) => {
       calls.push(`info ${name}`);
@@ -85,10 +79,11 @@ function fixture(world: World, versionCode = 5) {
     fileName: FILE,
     downloads,
     packages,
-    isBeingChecked: () => world.checking ?? false,
+    way,
+    heldAtHead: () => false,
     foundSigners: (signers) => void found.push(signers),
   });
-  return { tracker, calls, current, found };
+  return { tracker, calls, found, way };
 }
 
 describe('AppStatus', () => {
@@ -107,27 +102,34 @@ describe('AppStatus', () => {
   });
 });
 
+describe('deriveAppStatus', () => {
+  const { notInstalled, installed, outdated, waiting, downloading, paused, downloaded } = AppStatus;
+  const rows: [InstallPhase | null, boolean, RestingStatus, AppStatus][] = [
+    // No way, or one that ended: what the device holds.
+    [null, false, notInstalled, notInstalled],
+    [null, false, installed, installed],
+    [null, false, outdated, outdated],
+    [null, false, downloaded, downloaded],
+    [null, true, downloaded, downloaded],
+    ['failed', false, outdated, outdated],
+    ['failed', true, downloaded, downloaded],
+    // Queued: behind other work, or at the head with nothing running.
+    ['waiting', false, installed, waiting],
+    ['waiting', true, notInstalled, paused],
+    // In transfer, under check, asking the person, with the installer: all still on the way.
+    ['downloading', false, installed, downloading],
+    ['downloading', true, notInstalled, downloading],
+    ['checking', false, downloaded, downloading],
+    ['confirming', false, notInstalled, downloading],
+    ['installing', false, outdated, downloading],
+  ];
+  it.each(rows)('way %s, held at head %s, device %s: %s', (phase, held, resting, expected) => {
+    expect(deriveAppStatus(phase === null ? null : wayIn(phase), held, resting)).toBe(expected);
+  });
+});
+
 describe('refreshStatus', () => {
   const decisions: [string, World, AppStatus][] = [
-    ['its task is being transferred', { current: APP_ID, installed: 9n }, AppStatus.downloading],
-    // The finished file is not offered for install while its check runs.
-    ['its file is under check', { kept: 'complete', checking: true }, AppStatus.downloading],
-    ['its task waits behind another', { current: 'other', queued: ['x', APP_ID] }, AppStatus.waiting],
-    [
-      'its task heads the queue behind a running one',
-      { current: 'other', queued: [APP_ID] },
-      AppStatus.waiting,
-    ],
-    [
-      'its task heads the queue and nothing runs',
-      { running: false, queued: [APP_ID, 'x'] },
-      AppStatus.paused,
-    ],
-    [
-      'its task is queued second and nothing runs',
-      { running: false, queued: ['x', APP_ID] },
-      AppStatus.waiting,
-    ],
     ['installed with an equal version code', { installed: 5n, kept: 'complete' }, AppStatus.installed],
     ['installed with a higher version code', { installed: 6n }, AppStatus.installed],
     [
@@ -136,11 +138,6 @@ describe('refreshStatus', () => {
       AppStatus.outdated,
     ],
     ['installed without a version code', { installed: null }, AppStatus.outdated],
-    [
-      'another app is transferred, this one installed',
-      { current: 'other', installed: 5n },
-      AppStatus.installed,
-    ],
     ['a complete stored file of this build', { kept: 'complete' }, AppStatus.downloaded],
     ['no stored file', { kept: 'none' }, AppStatus.notInstalled],
     // Its head would read as the right package: the file stays for the resume, never offered.
@@ -153,6 +150,27 @@ describe('refreshStatus', () => {
     expect(tracker.busy.value).toBe(false);
   });
 
+  it('follows the way while it is under way and asks the device nothing, then shows the device again', async () => {
+    const { tracker, calls, way } = fixture({ kept: 'complete' });
+    way.value = wayIn('checking');
+    await tracker.refreshStatus();
+    expect(tracker.status.value).toBe(AppStatus.downloading);
+    // The file under check is not offered, deleted nor probed.
+    expect(calls).toEqual([]);
+    way.value = null;
+    expect(tracker.status.value).toBe(AppStatus.notInstalled);
+    await tracker.refreshStatus();
+    expect(tracker.status.value).toBe(AppStatus.downloaded);
+  });
+
+  it('leaves a stored file alone when a way starts while the host answers', async () => {
+    const { tracker, calls, way } = fixture({ kept: 'stale' });
+    const decision = tracker.refreshStatus();
+    way.value = wayIn('downloading');
+    await decision;
+    expect(calls).toEqual([`info ${APP_ID}`, 'directory']);
+  });
+
   it('a version code beyond the safe integer range is compared exactly', async () => {
     const { tracker } = fixture({ installed: 9007199254740993n }, 9007199254740992);
     await tracker.refreshStatus();
@@ -161,7 +179,6 @@ describe('refreshStatus', () => {
 
   it('a stored file of another build is deleted and reads as not installed', async () => {
     const { tracker, calls } = fixture({ kept: 'stale' });
-    tracker.status.value = AppStatus.downloaded;
     await tracker.refreshStatus();
     expect(tracker.status.value).toBe(AppStatus.notInstalled);
     expect(calls).toEqual([
@@ -170,13 +187,6 @@ describe('refreshStatus', () => {
       `kept ${DIRECTORY}/${FILE} ${APP_ID} 5 ${URL}`,
       `delete ${DIRECTORY}/${FILE}`,
     ]);
-  });
-
-  it('never touches the listeners of a running task, which other screens follow', async () => {
-    const { tracker, current } = fixture({ current: APP_ID });
-    const original = current!.onProgress;
-    await tracker.refreshStatus();
-    expect(current!.onProgress).toBe(original);
   });
 
   it('passes on the signers of an app it finds installed', async () => {
@@ -195,12 +205,29 @@ describe('refreshStatus', () => {
     expect(tracker.status.value).toBe(AppStatus.downloaded);
   });
 
+  it('a request after the running one is kept: the decision runs again and the promise ends after it', async () => {
+    const world: World = {};
+    const { tracker, calls } = fixture(world);
+    const first = tracker.refreshStatus();
+    // The installer finished while the first decision waited for the host.
+    world.installed = 5n;
+    const after = tracker.refreshStatus({ afterRunning: true });
+    expect(tracker.refreshStatus({ afterRunning: true })).toBe(after);
+    await after;
+    expect(tracker.status.value).toBe(AppStatus.installed);
+    expect(calls.filter((c) => c.startsWith('info'))).toHaveLength(2);
+    expect(tracker.busy.value).toBe(false);
+    await first;
+  });
+
   it.each([
     ['the host call fails', { failHost: true }],
     ['there is no storage directory', { directory: null }],
-  ])('when %s the previous status stays and busy ends', async (_case, world) => {
+  ])('when %s the previous status stays and busy ends', async (_case, failure) => {
+    const world: World = { installed: 4n };
     const { tracker } = fixture(world);
-    tracker.status.value = AppStatus.outdated;
+    await tracker.refreshStatus();
+    Object.assign(world, { installed: undefined }, failure);
     await tracker.refreshStatus();
     expect(tracker.status.value).toBe(AppStatus.outdated);
     expect(tracker.busy.value).toBe(false);
@@ -217,10 +244,14 @@ describe('refreshStatus', () => {
 
 describe('deleteStoredFile', () => {
   it('removes the stored file and decides again', async () => {
-    const { tracker, calls } = fixture({});
-    tracker.status.value = AppStatus.downloaded;
+    const world: World = { kept: 'complete' };
+    const { tracker, calls } = fixture(world);
+    await tracker.refreshStatus();
+    expect(tracker.status.value).toBe(AppStatus.downloaded);
+    world.kept = 'none';
+    calls.length = 0;
     await tracker.deleteStoredFile();
-    expect(calls.slice(0, 3)).toEqual(['directory', `delete ${DIRECTORY}/${FILE}`, `info ${APP_ID}`]);
+    expect(calls.slice(0, 2)).toEqual([`delete ${DIRECTORY}/${FILE}`, `info ${APP_ID}`]);
     expect(tracker.status.value).toBe(AppStatus.notInstalled);
   });
 

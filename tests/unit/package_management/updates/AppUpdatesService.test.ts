@@ -103,7 +103,7 @@ describe('AppUpdatesService', () => {
     const { service, install, phases } = await listed();
     // The detail page started it, and its transfer is half way.
     install.service.download({ appName: 'notes', build: service.updates.value[0]!.build });
-    install.startHead().onProgress(0.5);
+    install.startHead().events.emit('progress', 0.5);
     service.updateAll();
     expect(install.queue.tasks.map((t) => t.id)).toEqual([MAPS]);
     expect(phases()).toEqual({ notes: 'downloading', maps: 'waiting' });

@@ -25,6 +25,8 @@ const unsigned: SignatureVerdict = { kind: 'unsigned', detail: 'no signature blo
 const tampered: SignatureVerdict = { kind: 'damaged', detail: 'the content digest does not match' };
 
 let notes: Record<10 | 20, Uint8Array>;
+/** The same build of Notes in other bytes, as a copy re-signed by someone else would be. */
+let notesResigned: Uint8Array;
 let other: Uint8Array;
 beforeAll(async () => {
   const build = (versionCode: number) =>
@@ -35,6 +37,10 @@ beforeAll(async () => {
       label: 'Notes',
     });
   notes = { 10: await build(10), 20: await build(20) };
+  notesResigned = await packageBytes(
+    { packageName: 'com.example.notes', versionCode: 10, versionName: '1.0', label: 'Notes' },
+    9000,
+  );
   other = await packageBytes({
     packageName: 'com.example.other',
     versionCode: 20,
@@ -49,8 +55,11 @@ let device: SimulatedDevice;
 let manager: DevicePackageManager;
 let installer: DeviceInstaller;
 let root: VueWrapper;
-/** The signature verdict the fake verifier gives each path; unsigned for any other. */
+/** The signature verdict the fake verifier gives each file's bytes, wherever they lie; unsigned for any other. */
 let verdicts: Map<string, SignatureVerdict>;
+const contentOf = (path: string) => Buffer.from(files.files.get(path) ?? []).toString('base64');
+/** The bytes now at path verify as signed by the verdict's keys, also in any copy of them. */
+const sign = (path: string, verdict: SignatureVerdict) => void verdicts.set(contentOf(path), verdict);
 let outcomes: InstallOutcome[];
 /** What the app would see when it comes back to the foreground: the installed packages at that moment. */
 let seenOnReturn: string[][];
@@ -63,7 +72,7 @@ async function setUp(rightGranted: boolean): Promise<void> {
   verdicts = new Map();
   const right = new InstallRight(db);
   manager = new DevicePackageManager(device, db, files, right, {
-    verifySignature: async (path) => verdicts.get(path) ?? unsigned,
+    verifySignature: async (path) => verdicts.get(contentOf(path)) ?? unsigned,
   });
   const permissions = new DevicePermissions(device, right, null, 'Korvel Store');
   manager.openAppSettings = () => permissions.showAppSettings();
@@ -192,7 +201,7 @@ describe('what the package manager installs and refuses, after the person confir
   ])('$what', async ({ installed, file, verdict, refusal, error, after }) => {
     if (installed) await db.put(installed);
     files.files.set('/external/Notes.apk', notes[file]);
-    verdicts.set('/external/Notes.apk', verdict);
+    sign('/external/Notes.apk', verdict);
     await install('/external/Notes.apk');
     expect(sheet().find('[data-testid="device-installer-package"]').text()).toBe('com.example.notes');
     await button('device-installer', 'Install').trigger('click');
@@ -235,30 +244,61 @@ describe('what the package manager installs and refuses, after the person confir
     expect(await manager.archiveInfo('/external/Missing.apk')).toBeNull();
     files.files.set('/external/Notes.apk', notes[10]);
     expect((await manager.archiveInfo('/external/Notes.apk'))?.signers).toEqual([]);
-    verdicts.set('/external/Notes.apk', signedBy(KEY_A));
+    sign('/external/Notes.apk', signedBy(KEY_A));
     expect(await manager.archiveInfo('/external/Notes.apk')).toEqual(notesAt(10n, [KEY_A]));
   });
 
-  it('reports a cancel, and refuses a file that changed after the person saw it', async () => {
+  it('reports a cancel and keeps no copy of the file', async () => {
     files.files.set('/external/Notes.apk', notes[10]);
-    verdicts.set('/external/Notes.apk', signedBy(KEY_A));
+    sign('/external/Notes.apk', signedBy(KEY_A));
     await install('/external/Notes.apk');
     await button('device-installer', 'Cancel').trigger('click');
     await flushPromises();
     expect(outcomes).toEqual([{ filePath: '/external/Notes.apk', result: 'cancelled', reason: null }]);
+    expect([...files.files.keys()]).toEqual(['/external/Notes.apk']);
+  });
 
-    await install('/external/Notes.apk');
-    expect(sheet().find('[data-testid="device-installer-label"]').text()).toBe('Notes');
-    files.files.set('/external/Notes.apk', other);
-    await button('device-installer', 'Install').trigger('click');
-    await flushPromises();
-    expect(sheet().find('[data-testid="device-installer-code"]').text()).toBe('INSTALL_FAILED_INVALID_APK');
-    expect(outcomes.at(-1)).toEqual({
-      filePath: '/external/Notes.apk',
-      result: 'failed',
-      reason: 'INSTALL_FAILED_INVALID_APK',
+  describe('a file swapped after the sheet named it', () => {
+    const swaps: [string, () => Uint8Array, SignatureVerdict][] = [
+      ["for another app's package", () => other, signedBy(KEY_A)],
+      ['for another version of the same app', () => notes[20], signedBy(KEY_A)],
+      ['for the same build signed by someone else', () => notesResigned, signedBy(KEY_B)],
+    ];
+
+    it.each(swaps)('%s: what goes on the device is what the person confirmed', async (_name, swap, seal) => {
+      await db.put(notesAt(5n, [KEY_A]));
+      files.files.set('/external/Notes.apk', notes[10]);
+      sign('/external/Notes.apk', signedBy(KEY_A));
+      await install('/external/Notes.apk');
+      expect(sheet().find('[data-testid="device-installer-package"]').text()).toBe('com.example.notes');
+      files.files.set('/external/Notes.apk', swap());
+      sign('/external/Notes.apk', seal);
+      await button('device-installer', 'Install').trigger('click');
+      await flushPromises();
+
+      expect(await manager.listInstalledApps()).toEqual([
+        { packageName: 'com.example.notes', label: 'Notes' },
+      ]);
+      expect(await manager.packageInfo('com.example.notes')).toEqual(notesAt(10n, [KEY_A]));
+      expect(outcomes).toEqual([{ filePath: '/external/Notes.apk', result: 'installed', reason: null }]);
+      expect([...files.files.keys()]).toEqual(['/external/Notes.apk']);
     });
-    expect(await manager.listInstalledApps()).toEqual([]);
+
+    // Each differs from the confirmed package in one field only.
+    it.each<[string, () => Uint8Array, bigint]>([
+      ["another app's package", () => other, 20n],
+      ['another version of the same app', () => notes[20], 10n],
+    ])(
+      'the package manager itself refuses %s in place of the confirmed one',
+      async (_name, swapped, confirmed) => {
+        files.files.set('/external/Swapped.apk', swapped());
+        sign('/external/Swapped.apk', signedBy(KEY_A));
+        await expect(manager.install('/external/Swapped.apk', notesAt(confirmed, []))).rejects.toMatchObject({
+          code: 'INSTALL_FAILED_INVALID_APK',
+        });
+        expect(await manager.listInstalledApps()).toEqual([]);
+      },
+    );
   });
 
   it('rejects installer calls it does not understand', async () => {
@@ -303,7 +343,7 @@ describe('the installer without the install right', () => {
 
   it('offers the settings page instead, and installs once the switch is on', async () => {
     files.files.set('/external/Notes.apk', notes[10]);
-    verdicts.set('/external/Notes.apk', signedBy(KEY_A));
+    sign('/external/Notes.apk', signedBy(KEY_A));
     await install('/external/Notes.apk');
     expect(root.find('[data-testid="device-installer-blocked"]').exists()).toBe(true);
     expect(buttons('device-installer')).toEqual(['Cancel', 'Settings']);

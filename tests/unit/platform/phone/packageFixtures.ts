@@ -10,6 +10,8 @@ export async function packageBytes(
     versionCode: number;
     versionName: string;
     label: string;
+    /** The key of server/keys that signs it; "sample" unless named. */
+    publisher?: string;
   },
   size = 8192,
 ): Promise<Uint8Array> {

@@ -208,6 +208,10 @@ describe('stored files, install, delete, open, uninstall, update', () => {
     expect(again.facts.value.size).toBe('40000B');
     await again.install();
     expect(world.installs).toHaveLength(2);
+    // With the installer the file is on its way; once it is turned down it is offered again.
+    expect(again.status.value).toBe(AppStatus.downloading);
+    await world.finish(world.installs[1]!, 'cancelled');
+    await until(() => !again.busy.value && again.status.value === AppStatus.downloaded, 'the decision');
     await again.deleteFile();
     expect(again.status.value).toBe(AppStatus.notInstalled);
     expect(await world.files.stat(world.storedPath('Notes'))).toBeNull();
@@ -240,7 +244,7 @@ describe('stored files, install, delete, open, uninstall, update', () => {
     expect(controller.status.value).toBe(AppStatus.notInstalled);
   });
 
-  it('host failures end open, uninstall and update silently', async () => {
+  it('host failures end open, uninstall and update silently, the update leaving the page as it was', async () => {
     world.installed.set(NOTES, { versionCode: 3n, signers: null });
     const controller = await world.openPage(notes);
     world.failing.add('openPackage').add('uninstallApp');
@@ -251,7 +255,8 @@ describe('stored files, install, delete, open, uninstall, update', () => {
       throw new Error('host refused');
     };
     await controller.update();
-    expect(controller.status.value).toBe(AppStatus.downloading);
+    await until(() => !controller.busy.value, 'the decision');
+    expect([controller.status.value, stateOf(), world.said]).toEqual([AppStatus.outdated, null, []]);
     expect(world.downloads.current).toBeNull();
   });
 
@@ -269,7 +274,11 @@ describe('stored files, install, delete, open, uninstall, update', () => {
     world.installed.set(NOTES, { versionCode: 3n, signers: null });
     const release = world.hold(NOTES);
     const controller = await world.openPage(notes);
-    await controller.update();
+    const update = controller.update();
+    // The way is the install service's from the tap on: no second start while the file is read.
+    expect(controller.status.value).toBe(AppStatus.downloading);
+    world.install.download({ appName: 'Notes', build: notes.downloads[0]! });
+    await update;
     expect(world.downloads.current?.id).toBe(NOTES);
     release();
     await until(() => world.installs.length === 1, 'the installer');

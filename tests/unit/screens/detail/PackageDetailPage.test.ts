@@ -14,8 +14,6 @@ import { appJson, coverJson } from '../../catalogue/records/fixtures';
 import { DetailWorld, until } from './detailWorld';
 
 // Node cannot load the style sheets that the Vant auto-import adds beside each component.
-vi.mock('vant/es/progress/style/index', () => ({}));
-vi.mock('vant/es/image-preview/style/index', () => ({}));
 
 let shown: PackageDetailController;
 vi.mock('#/app_shell/routing/controllerBinding', () => ({ useController: () => shown }));

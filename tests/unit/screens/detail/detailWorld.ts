@@ -257,6 +257,8 @@ export class DetailWorld {
       download: (target) => service().download(target),
       cancel: (id) => service().cancel(id),
       resume: (id) => service().resume(id),
+      update: (target, stored) => service().update(target, stored),
+      isHeldAtHead: (id) => service().isHeldAtHead(id),
       installFile: (target, path) => service().installFile(target, path),
       measureStoredFile: (target, path) => service().measureStoredFile(target, path),
       noteInstalledSigners: (id, signers) => service().noteInstalledSigners(id, signers),

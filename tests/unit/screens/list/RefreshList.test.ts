@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { setUiLocale } from '#/app_shell/i18n/translate';
 import { enUS, zhCN, type Locale } from '#/app_shell/locale/Locale';
@@ -9,8 +9,6 @@ import { RefreshIndicator } from '#/screens/list/RefreshIndicator';
 import RefreshList from '#/screens/list/RefreshList.vue';
 
 // Node cannot load the style sheets that the Vant auto-import adds beside each component.
-vi.mock('vant/es/pull-refresh/style/index', () => ({}));
-vi.mock('vant/es/loading/style/index', () => ({}));
 
 const request = { method: 'GET', url: 'https://x/api', headers: {}, flags: {}, query: [], body: null };
 const failure = (kind: HttpErrorKind) => new HttpRequestError(kind, request, null, kind);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { setUiLocale } from '#/app_shell/i18n/translate';
 import { enUS, zhCN } from '#/app_shell/locale/Locale';
@@ -10,7 +10,6 @@ import UpdateRow from '#/settings/updates/UpdateRow.vue';
 import { appJson, downloadJson } from '../../catalogue/records/fixtures';
 
 // Node cannot load the style sheets that the Vant auto-import adds beside each component.
-vi.mock('vant/es/progress/style/index', () => ({}));
 
 afterEach(() => setUiLocale(null));
 
@@ -25,6 +24,7 @@ const state = (over: Partial<InstallState>): InstallState => ({
   samples: [],
   total: 0,
   problem: null,
+  waitingForNetwork: false,
   ...over,
 });
 
@@ -46,6 +46,13 @@ describe('an update row', () => {
     ['queued', state({ phase: 'waiting' }), 'Waiting', false, false],
     ['in transfer', state({ phase: 'downloading', progress: 0.42 }), '42%', true, false],
     ['of unknown length', state({ phase: 'downloading', progress: null }), 'Downloading', true, false],
+    [
+      'after a lost connection',
+      state({ phase: 'downloading', progress: 0.42, waitingForNetwork: true }),
+      'Waiting for network…',
+      true,
+      false,
+    ],
     ['under check', state({ phase: 'checking', progress: 1 }), 'Checking the package', false, false],
     [
       'with the installer',
@@ -69,5 +76,6 @@ describe('an update row', () => {
   it('says why in Chinese too', () => {
     setUiLocale(zhCN);
     expect(row(state({ phase: 'failed', problem: 'package_unsigned' })).text).toBe('安装包未签名');
+    expect(row(state({ phase: 'downloading', waitingForNetwork: true })).text).toBe('等待网络…');
   });
 });

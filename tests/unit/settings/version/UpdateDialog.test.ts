@@ -13,8 +13,6 @@ import { InstallWorld, KEY_A, KEY_B, settle, signedBy } from '../../package_mana
 import { appServiceWithBuild, appWithBuilds, ownId, ScriptedSelfUpdate } from './selfUpdateFixtures';
 
 // Node cannot load the style sheets that the Vant auto-import adds beside each component.
-vi.mock('vant/es/button/style/index', () => ({}));
-vi.mock('vant/es/loading/style/index', () => ({}));
 
 async function openDialog(description: { description?: string } = {}) {
   const layer = new OverlayLayer();
