@@ -202,7 +202,8 @@ test.describe('a bad network in zh-CN', () => {
     badLink.heal();
 
     for (const id of UPDATES.slice(1)) await expect(sheetFor(page, id)).toBeVisible({ timeout: 120_000 });
-    for (const id of UPDATES) await sheetFor(page, id).getByTestId('device-install').click();
+    // The sheets stack, the last one on top.
+    for (const id of [...UPDATES].reverse()) await sheetFor(page, id).getByTestId('device-install').click();
     await expect(page.getByTestId('device-installer')).toHaveCount(0);
     await expect(updates.getByTestId('update-row')).toHaveCount(0);
     for (const id of UPDATES) {
