@@ -11,6 +11,7 @@ import {
   fileDigest,
   names,
   phoneFileDigest,
+  STORE,
   test,
   UPDATES,
   type Page,
@@ -25,6 +26,8 @@ test.describe.configure({ mode: 'parallel' });
 /** Within 20 to 40 s: long enough to outlast every stall limit, short enough for the suite. */
 const PARTITION_MS = 20_000;
 const LOSS_PERCENT = 10;
+/** Longer than the self-update's idle limit of 30 s, so its transfer cannot simply carry on. */
+const SELF_UPDATE_PARTITION_MS = 35_000;
 
 const languages = [
   {
@@ -251,5 +254,34 @@ test.describe('the background reader on a bad link', () => {
       timeout: 60_000,
     });
     await expect(results.getByTestId('search-reading')).toHaveCount(0);
+  });
+});
+
+test.describe('the self-update on a bad link', () => {
+  test.use({ locale: 'en-US', newerStoreBuild: true });
+
+  test("the store's own update goes on through a partition and reaches the installer with the served bytes", async ({
+    page,
+    badLink,
+    store,
+  }) => {
+    test.setTimeout(180_000);
+    await page.goto('/');
+    const dialog = page.getByTestId('update-dialog');
+    await expect(dialog).toBeVisible({ timeout: 30_000 });
+    badLink.setLoss(LOSS_PERCENT);
+    await dialog.getByTestId('update-now').click();
+    const bar = dialog.getByTestId('update-progress');
+    // Its value is a fraction of 1.
+    await expect.poll(() => percentOf(bar), { timeout: 60_000 }).toBeGreaterThan(0.2);
+    badLink.cut();
+    await page.waitForTimeout(SELF_UPDATE_PARTITION_MS);
+    await expect(dialog.getByTestId('update-failed')).toHaveCount(0);
+    badLink.heal();
+
+    const installer = page.getByTestId('device-installer');
+    await expect(installer.getByTestId('device-installer-package')).toHaveText(STORE, { timeout: 120_000 });
+    await expect(dialog.getByTestId('update-failed')).toHaveCount(0);
+    expect(await phoneFileDigest(page, 'pellora_store.apk')).toBe(await fileDigest(store.packagePath(STORE)));
   });
 });
