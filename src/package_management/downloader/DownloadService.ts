@@ -312,7 +312,7 @@ export class DownloadService {
     const budget = new RetryBudget(this.retry, this.now, this.random);
     const report: OnReceived = (bytes, total) => {
       if (signal.aborted) return;
-      budget.noteBytes();
+      budget.noteBytes(bytes);
       // Without a known length the bar cannot say how far it is, only that bytes arrive.
       task.events.emit('progress', total > 0 ? bytes / total : null);
       task.events.emit('bytes', bytes, total);

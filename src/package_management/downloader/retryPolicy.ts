@@ -7,8 +7,10 @@ import type { ListenerHandle } from '#/ports';
  * all come back in the same second. A sign that the network is back ends the wait at once.
  *
  * It gives up, and the task fails as it always did, after `maxTries` attempts in a row that
- * brought no byte, or once `silentLimitMs` have passed without a byte, whichever comes first. An
- * attempt that brings bytes starts both counts and the backoff again.
+ * brought no new byte, or once `silentLimitMs` have passed without one, whichever comes first. A
+ * new byte is one past the furthest the file has reached: an attempt that takes the file further
+ * starts both counts and the backoff again, while one that starts over from 0 and breaks at the
+ * same place does not, so a server that always fails there is given up on.
  */
 export interface RetryPolicy {
   firstDelayMs: number;
@@ -35,6 +37,7 @@ export function backoffDelay(policy: RetryPolicy, retry: number, random: number)
 export class RetryBudget {
   private failedInARow = 0;
   private lastByteAt: number;
+  private furthest = 0;
 
   constructor(
     private readonly policy: RetryPolicy,
@@ -44,8 +47,10 @@ export class RetryBudget {
     this.lastByteAt = now();
   }
 
-  /** Bytes arrived: the task has made progress, so its counts start again. */
-  noteBytes(): void {
+  /** The file holds `fileBytes` now; past the furthest it reached, the counts start again. */
+  noteBytes(fileBytes: number): void {
+    if (fileBytes <= this.furthest) return;
+    this.furthest = fileBytes;
     this.failedInARow = 0;
     this.lastByteAt = this.now();
   }

@@ -100,9 +100,14 @@ async function writeDirect(
   const { url, path, append, limit } = target;
   let headCheck: Promise<void> | null = null;
   const checkHead = () =>
-    files.read(path, 0, ZIP_HEAD_LENGTH).then((head) => {
-      if (!startsAsZip([head])) throw notAPackage(url);
-    });
+    files.read(path, 0, ZIP_HEAD_LENGTH).then(
+      (head) => {
+        if (!startsAsZip([head])) throw notAPackage(url);
+      },
+      (error: unknown) => {
+        throw fileFailure(error, url);
+      },
+    );
   const written = await watch.race(
     body.writeTo(path, { append, limit }, (count) => {
       watch.touch();

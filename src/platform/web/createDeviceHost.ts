@@ -70,7 +70,8 @@ export function createDeviceHost(
   packageHost.reportOutcome = (outcome) => installer.report(outcome);
   const selfUpdate = new DeviceSelfUpdate(
     files,
-    (url, init) => fetch(url, init),
+    // A cached response would confuse the ranges that continue a broken download.
+    (url, init) => fetch(url, { ...init, cache: 'no-store' }),
     packageHost,
     ownApplicationId,
     {

@@ -1,4 +1,4 @@
-import { computed, type ComputedRef, type ShallowRef } from 'vue';
+import { computed, shallowRef, watch, type ComputedRef, type ShallowRef } from 'vue';
 import type { Cover } from '#/catalogue/records/Cover';
 import type { Download } from '#/catalogue/records/Download';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
@@ -86,10 +86,24 @@ export class PackageDetailController {
         ? speedText(state.value.samples, state.value.total, deps.formatSize)
         : '',
     );
+    // The file's length as last announced, by the HEAD asked when the page opened or by a transfer
+    // of it: known before a download starts, and still known once one has been cancelled.
+    const announced = shallowRef<number | null>(null);
+    const probe = new AbortController();
+    void deps.packageSize(packageDownload.url, probe.signal).then((size) => {
+      if (size !== null && announced.value === null) announced.value = size;
+    });
+    const stopNoting = watch(
+      () => state.value?.total ?? 0,
+      (total) => {
+        if (total > 0) announced.value = total;
+      },
+      { immediate: true },
+    );
     this.facts = computed(() => {
       const known = checked.value?.versionCode === packageDownload.versionCode ? checked.value : null;
       const total = state.value?.total ?? 0;
-      const size = total > 0 ? total : (known?.size ?? null);
+      const size = total > 0 ? total : (known?.size ?? announced.value);
       return {
         versionName: packageDownload.versionName,
         size: size === null ? null : deps.formatSize(size),
@@ -98,6 +112,8 @@ export class PackageDetailController {
     });
 
     this.handles = [
+      { remove: stopNoting },
+      { remove: () => probe.abort() },
       // The outcome of the system uninstaller is only learnt on the way back.
       deps.lifecycle.onResume(() => void this.decide()),
       // The way ended (installed, refused, failed): what the device now holds is asked again,

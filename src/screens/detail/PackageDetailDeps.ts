@@ -72,5 +72,7 @@ export interface PackageDetailDeps {
   lifecycle: { onResume(callback: () => void): ListenerHandle };
   sanitize(html: string): string;
   formatSize(bytes: number): string;
+  /** The package file's length as its server announces it, or null when it does not say. */
+  packageSize(url: string, signal: AbortSignal): Promise<number | null>;
   coverTransitionName(recognizedId: string): string;
 }

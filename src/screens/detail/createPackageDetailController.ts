@@ -9,6 +9,7 @@ import { AppStatusTracker } from '#/package_management/status/AppStatusTracker';
 import { coverTransitionName } from '#/screens/list/coverTransitionName';
 import { formatSize } from '#/device/formatSize';
 import { PackageDetailController } from './PackageDetailController';
+import { probePackageSize } from './probePackageSize';
 
 /** The detail route's binding: the app it was pushed with and the app-wide services it works with. */
 export function createPackageDetailController({
@@ -33,6 +34,7 @@ export function createPackageDetailController({
     lifecycle: platform.lifecycle,
     sanitize: sanitizeHtml,
     formatSize,
+    packageSize: (url, signal) => probePackageSize(platform.transfer, url, signal),
     coverTransitionName,
   });
 }

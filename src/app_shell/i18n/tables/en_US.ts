@@ -15,7 +15,6 @@ export default {
   delete: 'Delete',
   install: 'Install',
   waiting: 'Waiting',
-  waiting_for_network: 'Waiting for network…',
   setting: 'Setting',
   system_settings: 'System Settings',
   language: 'Language family',
@@ -97,4 +96,5 @@ export default {
   no_apps_match: 'No apps match',
   search_hint: 'Type an app name or description',
   nothing_loaded: 'Nothing loaded. Pull down to try again.',
+  waiting_for_network: 'Waiting for network…',
 } as const satisfies TranslationTable;

@@ -13,7 +13,6 @@ export default {
   delete: '删除',
   install: '安装',
   waiting: '等待',
-  waiting_for_network: '等待网络…',
   setting: '设置',
   system_settings: '系统设定',
   language: '语系',
@@ -94,4 +93,5 @@ export default {
   no_apps_match: '没有匹配的应用',
   search_hint: '输入应用名称或描述',
   nothing_loaded: '未能加载，下拉重试',
+  waiting_for_network: '等待网络…',
 } as const;

@@ -362,6 +362,13 @@ describe('answers that would corrupt the file', () => {
     ['a 404', { getStatus: 404 }, /^HTTP status 404$/, 1],
     ['a 500', { getStatus: 500 }, /^HTTP status 500$/, 3],
     ['a connection reset before the body', { dropAfter: 0 }, /./, 3],
+    // Each whole transfer brings bytes, but never more than the one before: no progress.
+    [
+      'a reset at one place of every whole transfer',
+      { ranges: false, dropAfter: 64 * 1024, chunkDelayMs: 20 },
+      /./,
+      3,
+    ],
     ['an answer whose head never comes', { getDelayMs: 10 * IDLE_MS }, /Nothing arrived for 0.3 s/, 3],
     ['an endless body past its length', {}, /longer than its announced 200000 bytes/, 1, endlessBodies()],
   ];
@@ -962,6 +969,13 @@ describe('a lost connection', () => {
     ['a stall past the idle limit', { stallAfter: 64 * 1024, chunkDelayMs: 60 }, 'resumed'],
     ['a body that ends short of its length', {}, 'resumed', cuttingBodies(100_000)],
     ['a 503 before the body', { getStatus: 503 }, 'from 0'],
+    // Its decoded bytes cannot be continued by a range of the coded ones.
+    [
+      'a reset in a coded body',
+      { gzip: true, dropAfter: 64 * 1024, chunkDelayMs: 60 },
+      'from 0',
+      new FetchTransfer(),
+    ],
     ['a reset before the head', { getDelayMs: 10 * IDLE_MS }, 'from 0'],
   ];
   it.each(waitedOut)(
@@ -1063,6 +1077,25 @@ describe('a lost connection', () => {
     expect(await ended).toEqual({ path });
     expect(Date.now() - started).toBeLessThan(5000);
     expect(back.size).toBe(0);
+  });
+
+  it('keeps the slot through its wait: the next task starts only once this one has ended', async () => {
+    Object.assign(server.behaviour, { getStatus: 503, faultyGets: 2 });
+    const service = serviceOver(files, undefined, undefined, { retry: { ...FAST_RETRY, firstDelayMs: 50 } });
+    const first = recordedTask('a', server.url, 'A.apk');
+    const second = recordedTask('b', server.url, 'B.apk');
+    const during: unknown[] = [];
+    first.task.events.on('waiting', () => during.push([service.current?.id, service.queuedIds]));
+    service.enqueue(first.task);
+    service.enqueue(second.task);
+
+    expect(await first.ended).toEqual({ path: first.path });
+    expect(during).toEqual([
+      ['a', ['b']],
+      ['a', ['b']],
+    ]);
+    expect(second.events).toEqual([]);
+    expect(await second.ended).toEqual({ path: second.path });
   });
 
   it('a cancel during the wait ends it at once, silently, deletes the file and starts the next', async () => {

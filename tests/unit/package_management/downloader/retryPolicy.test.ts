@@ -57,14 +57,24 @@ describe('the retry budget', () => {
     expect(budget.nextDelay()).toBeNull();
   });
 
-  it('starts both counts and the backoff again once bytes arrive', () => {
+  it('starts both counts and the backoff again once the file grows past where it was', () => {
     const { time, budget } = clock();
+    budget.noteBytes(5000);
     for (let i = 0; i < RETRY_POLICY.maxTries - 2; i++) budget.nextDelay();
     time.now = 9 * 60_000;
-    budget.noteBytes();
+    budget.noteBytes(5001);
     time.now = 18 * 60_000;
     expect(budget.nextDelay()).toBe(1000);
     expect(budget.nextDelay()).toBe(2000);
+  });
+
+  it('does not start again for bytes of a file started over that stay short of where it was', () => {
+    const { budget } = clock();
+    budget.noteBytes(64_000);
+    for (let i = 0; i < RETRY_POLICY.maxTries - 1; i++) budget.nextDelay();
+    budget.noteBytes(64_000);
+    budget.noteBytes(1000);
+    expect(budget.nextDelay()).toBe(null);
   });
 });
 

@@ -13,6 +13,8 @@ let body: Uint8Array;
 let hostile: Record<string, Uint8Array>;
 let server: Server;
 let base: string;
+/** The range header of each request for "/resumable.apk", and how many of its next answers break. */
+const resumable = { ranges: [] as (string | null)[], drops: 0 };
 
 beforeAll(async () => {
   body = await packageBytes({ packageName: ownId, ...release }, 300_000);
@@ -47,6 +49,17 @@ beforeAll(async () => {
       // Sends a first part, then nothing more.
       res.writeHead(200, { 'content-length': body.length });
       res.write(parts[0]);
+    } else if (req.url === '/resumable.apk') {
+      resumable.ranges.push(req.headers.range ?? null);
+      const from = Number(/^bytes=(\d+)-$/.exec(req.headers.range ?? '')?.[1] ?? 0);
+      const rest = body.subarray(from);
+      const head = { etag: '"v7"', 'accept-ranges': 'bytes', 'content-length': rest.length };
+      if (from > 0) {
+        res.writeHead(206, { ...head, 'content-range': `bytes ${from}-${body.length - 1}/${body.length}` });
+      } else res.writeHead(200, head);
+      if (resumable.drops-- > 0)
+        res.write(rest.subarray(0, 100_000), () => setTimeout(() => res.destroy(), 20));
+      else res.end(rest);
     } else if (req.url === '/dropped.apk') {
       res.writeHead(200, { 'content-length': body.length });
       res.write(parts[0], () => res.destroy());
@@ -89,6 +102,8 @@ function service(
     ownId,
     {
       idleLimitMs: options.idleLimitMs,
+      // Three attempts, a few milliseconds apart.
+      retry: { firstDelayMs: 5, maxDelayMs: 20, maxTries: 3, silentLimitMs: 60_000 },
       freeSpace: options.freeSpace === undefined ? undefined : async () => options.freeSpace ?? null,
     },
   );
@@ -194,6 +209,18 @@ describe('the self-update service', () => {
     expect(s.events.at(-1)).toMatchObject({ type: 'error', exception: expect.stringContaining(exception) });
     expect(s.files.files.size).toBe(0);
     expect(s.opened).toEqual([]);
+  });
+
+  it('rides out a dropped connection, going on from the bytes written', async () => {
+    Object.assign(resumable, { ranges: [], drops: 2 });
+    const s = service({ idleLimitMs: 200 });
+    await s.update(model(`${base}/resumable.apk`));
+    await s.finished;
+    expect(s.events.at(-1)).toEqual({ type: 'done', apk: '/external/pellora_store.apk' });
+    expect(s.files.files.get('/external/pellora_store.apk')).toEqual(body);
+    expect(resumable.ranges).toEqual([null, 'bytes=100000-', 'bytes=200000-']);
+    const progress = s.events.filter((e) => e.type === 'downloading').map((e) => e.progress!);
+    expect(progress.every((p, i) => i === 0 || p >= progress[i - 1]!)).toBe(true);
   });
 
   it('refuses an address that is not http(s), and a second update while one runs', async () => {

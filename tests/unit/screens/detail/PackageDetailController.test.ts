@@ -318,3 +318,33 @@ describe('page content', () => {
     ]);
   });
 });
+
+describe('the package size', () => {
+  it('is known from a HEAD before any download, and stays after Cancel', async () => {
+    world.hold(NOTES);
+    const controller = await world.openPage(notes);
+    await until(() => controller.facts.value.size !== null, 'the size');
+    expect(controller.facts.value.size).toBe('40000B');
+    expect(world.downloads.current).toBeNull();
+
+    await controller.download();
+    await until(() => (controller.progress.value ?? 0) > 0, 'the first part');
+    controller.cancel();
+    expect(controller.status.value).toBe(AppStatus.notInstalled);
+    expect(controller.facts.value.size).toBe('40000B');
+  });
+
+  it('from a host that refuses HEAD, comes with the transfer and stays after Cancel', async () => {
+    world.refusesHead = true;
+    world.hold(NOTES);
+    const controller = await world.openPage(notes);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(controller.facts.value.size).toBeNull();
+
+    await controller.download();
+    await until(() => (controller.progress.value ?? 0) > 0, 'the first part');
+    expect(controller.facts.value.size).toBe('40000B');
+    controller.cancel();
+    expect(controller.facts.value.size).toBe('40000B');
+  });
+});

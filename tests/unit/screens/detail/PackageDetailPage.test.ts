@@ -150,12 +150,15 @@ describe('PackageDetailPage', () => {
     expect(wrapper!.find('[data-testid="detail-screenshots"]').exists()).toBe(false);
   });
 
-  it('shows the bar with its value, the transfer text and what will be installed while downloading', async () => {
+  it('shows what will be installed before the download, the bar and the transfer text during it, and the size after Cancel', async () => {
     world.hold('com.example.notes');
     const controller = await mountPage(await world.app('Notes', 'com.example.notes'));
     expect(wrapper!.find('[data-testid="detail-progress"]').exists()).toBe(false);
     expect(wrapper!.get('[data-testid="detail-version"]').text()).toBe('1.2.0');
-    expect(wrapper!.find('[data-testid="detail-size"]').exists()).toBe(false);
+    // The size is asked with a HEAD when the page opens, before any download.
+    await until(() => controller.facts.value.size !== null, 'the size');
+    await nextTick();
+    expect(wrapper!.get('[data-testid="detail-size"]').text()).toBe('40000B');
     await controller.download();
     await until(() => (controller.progress.value ?? 0) > 0, 'the first part');
     await nextTick();
@@ -166,6 +169,7 @@ describe('PackageDetailPage', () => {
     expect(wrapper!.get('[data-testid="detail-size"]').text()).toBe('40000B');
     await wrapper!.get('[data-testid="detail-action-cancel"]').trigger('click');
     expect(wrapper!.find('[data-testid="detail-progress"]').exists()).toBe(false);
+    expect(wrapper!.get('[data-testid="detail-size"]').text()).toBe('40000B');
   });
 
   it('names the signer once the file is checked, in both languages', async () => {

@@ -12,6 +12,7 @@ import { AppStatusTracker } from '#/package_management/status/AppStatusTracker';
 import type { InstallOutcome } from '#/ports';
 import { PackageDetailController } from '#/screens/detail/PackageDetailController';
 import type { PackageDetailDeps } from '#/screens/detail/PackageDetailDeps';
+import { probePackageSize } from '#/screens/detail/probePackageSize';
 import { buildPackage } from '../../../../server/apk/buildPackage.mjs';
 import { appJson, downloadJson } from '../../catalogue/records/fixtures';
 import { memoryStorage } from '../../support/memoryStorage';
@@ -79,6 +80,8 @@ export class DetailWorld {
   readonly failing = new Set<'openPackage' | 'uninstallApp' | 'getPackageArchiveInfo'>();
   readonly hostCalls: string[] = [];
   answer = false;
+  /** The server answers HEAD requests with 405, as some hosts do. */
+  refusesHead = false;
   readonly downloads: DownloadService;
   readonly install: InstallService;
   private readonly packages = new Map<string, Uint8Array>();
@@ -212,6 +215,7 @@ export class DetailWorld {
     },
     sanitize: (html) => html.replace(/<script.*?<\/script>/g, ''),
     formatSize: (bytes) => `${bytes}B`,
+    packageSize: (url, signal) => probePackageSize(new NodeTransfer(), url, signal),
     coverTransitionName: (id) => `cover-${id}`,
   };
 
@@ -272,6 +276,7 @@ export class DetailWorld {
 
   private async serve(method: string, url: string, response: import('node:http').ServerResponse) {
     const path = new URL(url, 'http://x').pathname;
+    if (method === 'HEAD' && this.refusesHead) return void response.writeHead(405).end();
     const bytes = this.packages.get(path);
     if (bytes === undefined) {
       response.writeHead(404).end();
