@@ -111,7 +111,9 @@ function removeLeftovers() {
 function freeSubnet() {
   const taken = run(['ip', '-o', '-4', 'addr', 'show']);
   for (let attempt = 0; attempt < 200; attempt += 1) {
-    const block = Math.floor(Math.random() * 16384);
+    // First the block of this process and link, so two runs that start together do not pick the
+    // same one before either has taken it; then any.
+    const block = attempt === 0 ? (process.pid * 64 + counter) % 16384 : Math.floor(Math.random() * 16384);
     const third = block >> 6;
     const fourth = (block & 63) << 2;
     const network = `${SUBNET_BASE.join('.')}.${third}.`;
