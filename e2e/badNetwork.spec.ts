@@ -23,7 +23,10 @@ import type { Locator } from '@playwright/test';
 test.skip(badNetworkSkip !== null, badNetworkSkip ?? '');
 test.describe.configure({ mode: 'parallel' });
 
-/** Within 20 to 40 s: long enough to outlast every stall limit, short enough for the suite. */
+/**
+ * A partition lasts this long at least, and until the store shows that it waits (a stall counts
+ * once no byte came for 30 s): 20 to 40 s, as in a lift or a tunnel.
+ */
 const PARTITION_MS = 20_000;
 const LOSS_PERCENT = 10;
 /** Longer than the self-update's idle limit of 30 s, so its transfer cannot simply carry on. */
@@ -52,7 +55,8 @@ const percentOf = async (bar: Locator) => Number((await bar.getAttribute('aria-v
 
 /** Waits until the bar has passed `percent`, the file being well under way. */
 async function pastPercent(bar: Locator, percent: number): Promise<void> {
-  await expect.poll(() => percentOf(bar), { timeout: 60_000 }).toBeGreaterThan(percent);
+  // Polled often: a small file passes from 20 % to done within a second or two.
+  await expect.poll(() => percentOf(bar), { timeout: 60_000, intervals: [100] }).toBeGreaterThan(percent);
 }
 
 /** Notes every value the bar shows until `stop`, to check that it never went back. */
@@ -200,8 +204,13 @@ test.describe('a bad network in zh-CN', () => {
     const secondRow = updates.locator(`[data-package="${UPDATES[1]}"]`);
     await pastPercent(secondRow.getByTestId('update-progress'), 20);
     badLink.cut();
+    const cutAt = Date.now();
     await expect(secondRow).toContainText(t.waiting, { timeout: PARTITION_MS * 3 });
-    await page.waitForTimeout(PARTITION_MS);
+    // The next app keeps its place in the queue meanwhile: queued, not started.
+    await expect(updates.locator(`[data-package="${UPDATES[2]}"]`).getByTestId('update-state')).toHaveText(
+      '等待',
+    );
+    await page.waitForTimeout(Math.max(0, PARTITION_MS - (Date.now() - cutAt)));
     badLink.heal();
 
     for (const id of UPDATES.slice(1)) await expect(sheetFor(page, id)).toBeVisible({ timeout: 120_000 });

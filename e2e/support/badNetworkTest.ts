@@ -34,7 +34,7 @@ export const names: Record<string, { en: string; zh: string }> = {
 export const FILLERS = Array.from({ length: 21 }, (_, i) => `org.badlink.filler${i + 1}`);
 for (const [i, id] of FILLERS.entries()) names[id] = { en: `Pebble ${i + 1}`, zh: `卵石 ${i + 1}` };
 export const ATLAS_SIZE = 20 << 20;
-export const UPDATE_SIZE = 3 << 20;
+export const UPDATE_SIZE = 4 << 20;
 
 const keyOf = (id: string) => id.split('.').at(-1)!;
 
