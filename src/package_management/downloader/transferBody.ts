@@ -137,6 +137,7 @@ export async function transferBody(
         append,
         limit: total > 0 ? total : deps.maxPackageBytes - base,
         announced: total > 0,
+        kept: base,
         startsFile: !append,
       },
       watch,

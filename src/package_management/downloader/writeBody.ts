@@ -11,6 +11,8 @@ export interface BodyTarget {
   limit: number;
   /** Whether `limit` is the body's own announced length (for the message when it is passed). */
   announced: boolean;
+  /** Bytes the file holds before this body (a resume's offset): the package limit counts them too. */
+  kept: number;
   /**
    * The body starts the file, so its first bytes must be a zip's local file header. It is refused
    * before anything of it is written: a page or an error text is never taken for a package.
@@ -34,7 +36,7 @@ export async function writeBody(
     new TransferError(
       target.announced
         ? `The body is longer than its announced ${limit} bytes`
-        : `The body is longer than the ${limit} bytes a package file may have`,
+        : `The file would be longer than the ${target.kept + limit} bytes a package file may have`,
       { url },
     );
   if ('writeTo' in body) return writeDirect(files, body, target, watch, onCount, tooLong);

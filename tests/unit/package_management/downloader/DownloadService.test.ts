@@ -1410,7 +1410,7 @@ describe('limits and checks of the body', () => {
     const { port, sinks } = loggingFiles();
     serviceOver(port, undefined, 100_000).enqueue(task);
 
-    expect((await ended).error?.message).toMatch(/longer than the 40000 bytes/);
+    expect((await ended).error?.message).toMatch(/longer than the 100000 bytes a package file may have/);
     expect(getRanges()).toEqual(['bytes=60000-']);
     expect(Math.max(0, ...sinks.flatMap((sink) => sink.written))).toBeLessThanOrEqual(40_000);
     expect(await exists(path)).toBe(false);
