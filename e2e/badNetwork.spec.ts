@@ -103,6 +103,13 @@ for (const language of languages) {
       badLink.cut();
       const cutAt = Date.now();
       await expect(detail).toContainText(t.waiting, { timeout: PARTITION_MS * 3 });
+      // The progress notification says so too.
+      await page.getByTestId('device-shade-toggle').click();
+      await expect(page.getByTestId('device-shade').getByTestId('device-notification-101')).toContainText(
+        t.waiting,
+      );
+      await page.getByTestId('device-shade-toggle').click();
+      await expect(page.getByTestId('device-shade')).toHaveCount(0);
       await page.waitForTimeout(Math.max(0, PARTITION_MS - (Date.now() - cutAt)));
       // Still waiting at the end of the partition: the task did not give up.
       await expect(detail).toContainText(t.waiting);
