@@ -19,7 +19,7 @@ import {
 import type { Locator } from '@playwright/test';
 
 // A phone whose network loses packets and goes away for a while in the middle of a download.
-// Each journey runs Chromium in a network namespace of its own; they run side by side.
+// Each worker runs Chromium in a network namespace of its own, so the journeys run side by side.
 test.skip(badNetworkSkip !== null, badNetworkSkip ?? '');
 test.describe.configure({ mode: 'parallel' });
 
