@@ -43,6 +43,8 @@ export interface CatalogueReaderOptions {
   maxApps?: number;
   /** Resolves after `ms`; tests pass one that does not wait. */
   wait?: (ms: number) => Promise<void>;
+  /** The wait before a page the network lost is asked again; may end early. @default `wait` */
+  waitForNetwork?: (ms: number) => Promise<void>;
   /**
    * Whether a failed page is the network's doing (no connection, a stall, a busy server): the
    * read then waits and asks the same page again. Any other failure ends the read as incomplete.
@@ -124,6 +126,7 @@ export class CatalogueReader {
   private readonly maxPages: number;
   private readonly maxApps: number;
   private readonly wait: (ms: number) => Promise<void>;
+  private readonly waitForNetwork: (ms: number) => Promise<void>;
   private readonly isNetworkFailure: (error: unknown) => boolean;
   private readonly giveUpAfterMs: number;
   private readonly now: () => number;
@@ -137,6 +140,7 @@ export class CatalogueReader {
     this.maxPages = options.maxPages ?? 1000;
     this.maxApps = options.maxApps ?? 20_000;
     this.wait = options.wait ?? waitFor;
+    this.waitForNetwork = options.waitForNetwork ?? this.wait;
     this.isNetworkFailure = options.isNetworkFailure ?? (() => false);
     this.giveUpAfterMs = options.giveUpAfterMs ?? 600_000;
     this.now = options.now ?? Date.now;
@@ -235,7 +239,7 @@ export class CatalogueReader {
           this.state.value = 'incomplete';
           return null;
         }
-        await this.wait(waitMs);
+        await this.waitForNetwork(waitMs);
       }
     }
   }

@@ -1,11 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   CatalogueReader,
   networkWaitMs,
   type CatalogueReaderOptions,
   type LoadedPages,
 } from '#/catalogue/reader/CatalogueReader';
-import { isNetworkFailure } from '#/catalogue/reader/createCatalogueReader';
+import { isNetworkFailure, untilNetworkBack } from '#/catalogue/reader/createCatalogueReader';
 import { HttpRequestError, type HttpErrorKind } from '#/catalogue/http/HttpRequestError';
 import type { HttpRequest } from '#/catalogue/http/HttpRequest';
 import type { HttpResponse } from '#/catalogue/http/HttpResponse';
@@ -389,7 +389,65 @@ describe('on a bad network', () => {
     ['a body past the size limit', failure('tooLarge', 200), false],
     ['a redirect to another origin', failure('crossOrigin'), false],
     ['an error of the code', new TypeError('x is undefined'), false],
-  ])("the app's reader waits out %s: %s", (_, error, expected) => {
+  ])('whether the app reader waits out %s', (_, error, expected) => {
     expect(isNetworkFailure(error)).toBe(expected);
+  });
+});
+
+describe('the wait for the network', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A platform whose "network back" signal the test gives; it counts the listeners it holds. */
+  function network() {
+    const listeners = new Set<() => void>();
+    return {
+      listeners,
+      onRestored: (callback: () => void) => {
+        listeners.add(callback);
+        return { remove: () => listeners.delete(callback) };
+      },
+      back: () => [...listeners].forEach((callback) => callback()),
+    };
+  }
+
+  it('ends at once when the platform says the network is back, and lets go of its listener', async () => {
+    vi.useFakeTimers();
+    const signals = network();
+    let ended = false;
+    void untilNetworkBack(signals, 30_000).then(() => (ended = true));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(ended).toBe(false);
+    signals.back();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([ended, signals.listeners.size]).toEqual([true, 0]);
+  });
+
+  it('ends after its time without the signal, and lets go of its listener', async () => {
+    vi.useFakeTimers();
+    const signals = network();
+    let ended = false;
+    void untilNetworkBack(signals, 8_000).then(() => (ended = true));
+    await vi.advanceTimersByTimeAsync(7_999);
+    expect(ended).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([ended, signals.listeners.size]).toEqual([true, 0]);
+  });
+
+  it('is what the reader waits on before it asks a lost page again, not the pause between pages', async () => {
+    const waits: string[] = [];
+    let downOnce = true;
+    const { reader } = source(
+      (page) => (page === 2 && downOnce ? ((downOnce = false), 'down') : page === 3 ? 3 : 20),
+      nothingLoaded,
+      {
+        pauseMs: 300,
+        isNetworkFailure: () => true,
+        random: () => 0.5,
+        wait: async (ms) => void waits.push(`pause ${ms}`),
+        waitForNetwork: async (ms) => void waits.push(`network ${ms}`),
+      },
+    );
+    await reader.read();
+    expect(waits).toEqual(['pause 300', 'network 1000', 'pause 300']);
   });
 });
