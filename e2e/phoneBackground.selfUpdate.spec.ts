@@ -110,22 +110,26 @@ test.describe('with notifications allowed', () => {
     await expect(installer.getByTestId('device-installer-package')).toHaveText(OWN_ID);
     await expect(installer).toContainText(`${build.version_name} (${build.version_code})`);
     await expect(installer).toContainText('要更新此应用吗？它将替换版本 1.0.0 (10)');
-    await installer.getByTestId('device-install').click();
-    await expect(installer).toHaveCount(0);
-    expect(await ownRecord(page)).toMatchObject({
-      versionName: build.version_name,
-      versionCode: BigInt(build.version_code),
-    });
 
-    // The run has ended: the service takes the next one at once.
+    // The run has ended with its installer: the service takes the next one at once.
     expect(await page.evaluate(`${DEVICE}.selfUpdate.update('${build.url}', { openInstaller: false })`)).toBe(
       true,
     );
     await expect.poll(() => page.evaluate('window.events.filter((type) => type === "done").length')).toBe(2);
 
+    // Replacing the running store's package ends it, and the store starts again by itself.
+    const restarted = page.waitForEvent('load');
+    await installer.getByTestId('device-install').click();
+    await restarted;
+    await page.waitForFunction(() => '__korvelDevice' in window);
+    expect(await ownRecord(page)).toMatchObject({
+      versionName: build.version_name,
+      versionCode: BigInt(build.version_code),
+    });
+
     // Started again, the store is the installed build: the version page says so, and neither the apps
     // tab nor a check offers it again.
-    await page.reload();
+    await expect(installer).toHaveCount(0);
     await expect(page.getByTestId('list-entry').first()).toBeVisible();
     await page.getByTestId('tab-setting').click();
     await page.getByTestId('settings-row-version').click();

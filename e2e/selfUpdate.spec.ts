@@ -146,15 +146,21 @@ for (const { locale, refusal, failed } of [
       await expect(page.getByTestId('device-installer')).toHaveCount(0);
     });
 
-    test('a good one leaves the store at the new version, with nothing more to offer', async ({ page }) => {
+    test('a good one ends the running store, which starts again as the new build with nothing to offer', async ({
+      page,
+    }) => {
       await takeOffer(page);
       const installer = page.getByTestId('device-installer');
       await expect(installer.getByTestId('device-installer-package')).toHaveText(OWN, { timeout: 20_000 });
+      // A mark on the running store's window: a store started anew has none.
+      await page.evaluate(() => ((window as { __oldBuild?: boolean }).__oldBuild = true));
+      const restarted = page.waitForEvent('load');
       await installer.getByTestId('device-install').click();
-      await expect(installer).toHaveCount(0);
+      await restarted;
+      expect(await page.evaluate(() => (window as { __oldBuild?: boolean }).__oldBuild)).toBeUndefined();
 
-      // Started again, the store is the new build: the apps tab offers nothing, nor does the check.
-      await page.reload();
+      // Started again by itself, the store is the new build: no dialog is left, nor is one offered.
+      await expect(installer).toHaveCount(0);
       await expect(page.getByTestId('list-entry').first()).toBeVisible({ timeout: 20_000 });
       await page.waitForTimeout(1500);
       await expect(page.getByTestId('update-dialog')).toHaveCount(0);

@@ -8,7 +8,7 @@ import { SERVER_OPTIONS, readCommandLine } from '../server/commandLine.mjs';
 
 const USAGE =
   'Usage: npm start -- [--port N] [--catalogue DIR] [--bandwidth BYTES_PER_SEC] [--newer-store-build] ' +
-  '[--quiet] [--host H] [--origin URL] [--cache DIR] [--app DIR] [--skip-build]';
+  '[--catalogue-down-after SECONDS] [--quiet] [--host H] [--origin URL] [--cache DIR] [--app DIR] [--skip-build]';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = fileURLToPath(new URL('../.cache/start-dist', import.meta.url));

@@ -59,6 +59,7 @@ export const SERVER_OPTIONS = /** @type {const} */ ({
   cache: { type: 'string' },
   origin: { type: 'string', check: origin },
   'newer-store-build': { type: 'boolean' },
+  'catalogue-down-after': { type: 'string', check: wholeNumber(0, 86_400) },
   quiet: { type: 'boolean' },
   help: { type: 'boolean' },
 });

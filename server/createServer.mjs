@@ -61,10 +61,14 @@ export const CONNECTION_LIMITS = {
 /**
  * @typedef {{ port?: number, host?: string, catalogueDir?: string, appDir?: string,
  *   cacheDir?: string, bandwidth?: number, origin?: string, newerStoreBuild?: boolean,
- *   log?: (line: string) => void, limits?: Partial<ConnectionLimits> }} ServerOptions
+ *   catalogueDownAfter?: number, log?: (line: string) => void,
+ *   limits?: Partial<ConnectionLimits> }} ServerOptions
  * `origin` names the server in the addresses it hands out, for a server reached through another
  * name than the one it listens on (0.0.0.0 for a phone on the LAN); by default the listening one.
  * `newerStoreBuild` publishes the store's own entry one build newer than the catalogue says.
+ * `catalogueDownAfter` (seconds) takes the catalogue API away that long after the server started:
+ * its requests then lose their connection, as without a network, while the app, its pictures and
+ * the package files are still served. That is how the store's offline mode can be tried.
  * `limits` replaces some of CONNECTION_LIMITS, for tests that cannot wait for the real ones.
  */
 
@@ -93,6 +97,9 @@ export async function startServer(options = {}) {
     origin: '',
   };
   const limits = { ...CONNECTION_LIMITS, ...options.limits };
+  const goneAt =
+    options.catalogueDownAfter === undefined ? Infinity : Date.now() + options.catalogueDownAfter * 1000;
+  const catalogueGone = () => Date.now() >= goneAt;
   const server = createServer(
     {
       headersTimeout: limits.headersTimeout,
@@ -101,6 +108,10 @@ export async function startServer(options = {}) {
       connectionsCheckingInterval: limits.checkInterval,
     },
     (req, res) => {
+      if (catalogueGone() && (req.url ?? '').startsWith(API_PREFIX)) {
+        req.socket.destroy();
+        return;
+      }
       res.setHeader('X-Content-Type-Options', 'nosniff');
       if (options.log) {
         res.on('finish', () => options.log?.(`${req.method} ${req.url} ${res.statusCode}`));

@@ -1,12 +1,13 @@
 #!/usr/bin/env node
 // Reference catalogue server: node server/main.mjs [--port N] [--host H] [--catalogue DIR]
-// [--bandwidth BYTES_PER_SEC] [--app DIR] [--cache DIR] [--origin URL] [--newer-store-build] [--quiet]
+// [--bandwidth BYTES_PER_SEC] [--app DIR] [--cache DIR] [--origin URL] [--newer-store-build]
+// [--catalogue-down-after SECONDS] [--quiet]
 import { DEFAULTS, startServer } from './createServer.mjs';
 import { SERVER_OPTIONS, portNumber, readCommandLine } from './commandLine.mjs';
 
 const USAGE =
   'Usage: node server/main.mjs [--port N] [--host H] [--catalogue DIR] [--bandwidth BYTES_PER_SEC] ' +
-  '[--app DIR] [--cache DIR] [--origin URL] [--newer-store-build] [--quiet]';
+  '[--app DIR] [--cache DIR] [--origin URL] [--newer-store-build] [--catalogue-down-after SECONDS] [--quiet]';
 
 /** @param {string} message @returns {never} */
 function refuse(message) {
@@ -36,9 +37,19 @@ try {
     bandwidth: args.bandwidth === undefined ? undefined : Number(args.bandwidth),
     origin: args.origin,
     newerStoreBuild: args['newer-store-build'] === true,
+    catalogueDownAfter:
+      args['catalogue-down-after'] === undefined ? undefined : Number(args['catalogue-down-after']),
     log: args.quiet ? undefined : (line) => console.log(line),
   });
   console.log(`Korvel Store catalogue server: ${server.url}`);
+  const downAfter = args['catalogue-down-after'];
+  if (downAfter !== undefined) {
+    console.log(`The catalogue API goes away in ${downAfter} s; the page is still served.`);
+    setTimeout(
+      () => console.log('The catalogue API is gone: the store is offline.'),
+      Number(downAfter) * 1000,
+    ).unref();
+  }
   const stop = () => server.close().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -33,6 +33,9 @@ export const test = base.extend({
       { noWaitAfter: true },
     );
     await use(page);
+    // A route handler still fetching when the journey ends would fail it on the closed page's
+    // disposed response: the background reader's requests end at their own time.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   },
 });
 

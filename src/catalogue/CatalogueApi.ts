@@ -5,6 +5,7 @@ import { NO_LOADING, NO_POP_ERROR, NO_TOKEN, type RequestFlags } from './http/Re
 import { langCodeFor, type LangCode } from './langCode';
 import type { CatalogueCopies } from './offline/lazyCatalogueSnapshots';
 import type { SnapshotSlot } from './offline/SnapshotSlot';
+import { fromStoredCopy } from './offline/fromStoredCopy';
 import type { AppResp } from './records/AppResp';
 import { Category } from './records/Category';
 import { findAppsCategory } from './records/categoryNames';
@@ -97,7 +98,7 @@ export class CatalogueApi {
     if (appsCategory === null) throw new NoAppsCategoryError();
     const loading: RequestFlags = noLoading ? { [NO_LOADING]: true, [NO_TOKEN]: true } : { [NO_TOKEN]: true };
     const flags: RequestFlags = quiet ? { ...loading, [NO_POP_ERROR]: true } : loading;
-    return this.send({
+    const answer = await this.send({
       ...appsPageAddress(this.langCode(), appsCategory.id, page),
       flags,
       read: readAppsPage,
@@ -106,6 +107,8 @@ export class CatalogueApi {
       // The update check (with the overlay) must not take an old page for the current catalogue.
       answersOffline: noLoading,
     });
+    if (fromStoredCopy.has(answer)) answer.data.data.forEach((app) => fromStoredCopy.mark(app));
+    return answer;
   }
 
   /** Never shows the loading overlay. */
@@ -151,7 +154,7 @@ export class CatalogueApi {
     try {
       response = await this.rest.get(path, query, flags, readAndKeep, typeName);
     } catch (error) {
-      if (copy !== null) return copy;
+      if (copy !== null) return fromStoredCopy.mark(copy);
       throw error;
     }
     this.store.offline.value = false;

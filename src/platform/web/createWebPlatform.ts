@@ -5,6 +5,7 @@ import { mountDevice } from './phone/mountDevice';
 import type { SimulatedDevice } from './phone/SimulatedDevice';
 import { OpfsFiles } from './files/OpfsFiles';
 import { DeviceNotifications } from './phone/DeviceNotifications';
+import { browserNotificationPermission } from './phone/BrowserNotificationPermission';
 import type { DeviceHost } from './createDeviceHost';
 import { FileImageCache } from './images/FileImageCache';
 import { ownPackageNote } from './phone/ownPackageNote';
@@ -41,7 +42,7 @@ export function createWebPlatform(
   start: StartPorts = createWebStartPorts(),
 ): Platform {
   const files = new OpfsFiles();
-  const notifications = new DeviceNotifications(device.shade);
+  const notifications = new DeviceNotifications(device.shade, browserNotificationPermission());
   // Pictures are kept in the temporary directory, which the cache page measures and clears.
   const imageCache = new FileImageCache(files, { fetch: (url) => fetch(url), storedNote: imageStoredNote });
   imageCache.preload();

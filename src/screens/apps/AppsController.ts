@@ -9,6 +9,7 @@ import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { RefreshIndicator, type IndicatorClock } from '#/screens/list/RefreshIndicator';
 import { coverTransitionName } from '#/screens/list/coverTransitionName';
 import { findOwnBuild } from '#/catalogue/findOwnBuild';
+import { fromStoredCopy } from '#/catalogue/offline/fromStoredCopy';
 import { firstPackageDownload, packageIdOf, visibleApps } from '#/catalogue/visibleApps';
 
 export type OfferSelfUpdate = (build: Download, app: KorvelAppInfo) => Promise<void>;
@@ -147,7 +148,11 @@ export class AppsController {
   // Not awaited: the check reports on its own, and the list must not wait for it.
   private probeSelfUpdate(): void {
     // The probe looks only at apps that have a package download; the manual check looks at all.
-    const found = findOwnBuild(this.list.items.filter((app) => firstPackageDownload(app) !== undefined));
+    // Only the catalogue itself tells of a newer build: an offer from the stored copy would name a
+    // build the catalogue may no longer have, with pictures that cannot load offline.
+    const found = findOwnBuild(
+      this.list.items.filter((app) => !fromStoredCopy.has(app) && firstPackageDownload(app) !== undefined),
+    );
     if (found !== null) void this.offerSelfUpdate(found.build, found.app).catch(() => undefined);
   }
 }

@@ -77,6 +77,7 @@ export class SelfUpdateService {
         result: this.appService.updateResult,
         installState: this.install.stateOf(ownApplicationId),
         onUpdateNow: () => this.startSelfUpdate(build, app),
+        onRetry: () => this.retrySelfUpdate(build),
         onOpenLink: (url: string) => void this.links.openExternalUrl(url),
       },
     });
@@ -87,17 +88,7 @@ export class SelfUpdateService {
    * file it reports done is checked and installed by the store itself.
    */
   startSelfUpdate(build: Download, app: KorvelAppInfo): void {
-    const { url } = build;
-    if (!isPackageAddress(url)) {
-      // Only an http(s) address is handed on; anything else ends the run as a failed update.
-      this.appService.updateResult.value = ResultModel.of({
-        type: ResultType.error,
-        exception: `not a download address: ${url}`,
-      });
-      return;
-    }
-    // The service reports through its events; its answer to the command says nothing more.
-    this.selfUpdate.update(url).catch(() => undefined);
+    if (!this.sendUpdate(build)) return;
     this.selfUpdate.onEvent((text) => {
       const result = ResultModel.fromEventText(text);
       if (result === null) return;
@@ -108,5 +99,29 @@ export class SelfUpdateService {
         void this.install.installOwnUpdate({ appName: app.name, build }, result.apk);
       }
     });
+  }
+
+  /**
+   * After a failed update, the dialog's "retry": the same build to the service once more. Its
+   * events come to the subscriptions the first press made, so none is added.
+   */
+  retrySelfUpdate(build: Download): void {
+    this.sendUpdate(build);
+  }
+
+  /** Hands the build's address to the service; false, with the run failed, when it is no download address. */
+  private sendUpdate(build: Download): boolean {
+    const { url } = build;
+    if (!isPackageAddress(url)) {
+      // Only an http(s) address is handed on; anything else ends the run as a failed update.
+      this.appService.updateResult.value = ResultModel.of({
+        type: ResultType.error,
+        exception: `not a download address: ${url}`,
+      });
+      return false;
+    }
+    // The service reports through its events; its answer to the command says nothing more.
+    this.selfUpdate.update(url).catch(() => undefined);
+    return true;
   }
 }

@@ -64,6 +64,40 @@ describe("the browser's back button", () => {
     const { calls } = listen();
     handles.pop()!.remove();
     await pressBack();
+    pressKey('Escape');
+    expect(calls.count).toBe(0);
+  });
+});
+
+/** One key press on whatever has the focus; true when the page took it as its own. */
+function pressKey(key: string, init: KeyboardEventInit = {}): boolean {
+  const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
+  (document.activeElement ?? document.body).dispatchEvent(event);
+  return event.defaultPrevented;
+}
+
+describe('Escape on a keyboard', () => {
+  it("is the back: the shade, then the phone's screens top first, then the app", () => {
+    const { device, calls } = listen();
+    device.open(SystemScreen, { name: 'installer' });
+    device.shade.open.value = true;
+    const names = () => device.screens.value.map((screen) => screen.props.name);
+
+    expect(pressKey('Escape')).toBe(true);
+    expect([device.shade.open.value, names(), calls.count]).toEqual([false, ['installer'], 0]);
+    pressKey('Escape');
+    expect([names(), calls.count]).toEqual([[], 0]);
+    pressKey('Escape');
+    expect(calls.count).toBe(1);
+  });
+
+  it.each<[string, string, KeyboardEventInit]>([
+    ['another key', 'Enter', {}],
+    ['a held Escape repeating', 'Escape', { repeat: true }],
+    ['an Escape an input method is composing with', 'Escape', { isComposing: true }],
+  ])('goes nowhere for %s', (_what, key, init) => {
+    const { calls } = listen();
+    expect(pressKey(key, init)).toBe(false);
     expect(calls.count).toBe(0);
   });
 });

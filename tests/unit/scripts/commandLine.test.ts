@@ -22,6 +22,9 @@ describe('readCommandLine', () => {
     [['--port', '65536'], '--port must be a whole number from 0 to 65535'],
     [['--port', '80.5'], '--port must be a whole number from 0 to 65535'],
     [['--port', ' 80'], '--port must be a whole number from 0 to 65535'],
+    [['--catalogue-down-after', 'soon'], '--catalogue-down-after must be a whole number from 0 to 86400'],
+    [['--catalogue-down-after', '30s'], '--catalogue-down-after must be a whole number from 0 to 86400'],
+    [['--catalogue-down-after'], 'option --catalogue-down-after needs a value'],
     [['--catalogue', 'no/such/folder'], '--catalogue names no folder'],
     [['--catalogue', 'package.json'], '--catalogue names no folder'],
     [['--origin', 'example.com'], '--origin must be a scheme and host such as http://192.168.1.20:8080'],
@@ -36,11 +39,26 @@ describe('readCommandLine', () => {
   it('reads known options', () => {
     expect(
       readCommandLine(
-        ['--port=9000', '--newer-store-build', '--catalogue', 'server', '--origin', 'http://10.0.0.2:80/'],
+        [
+          '--port=9000',
+          '--newer-store-build',
+          '--catalogue',
+          'server',
+          '--origin',
+          'http://10.0.0.2:80/',
+          '--catalogue-down-after',
+          '30',
+        ],
         SERVER_OPTIONS,
       ),
     ).toEqual({
-      values: { port: '9000', 'newer-store-build': true, catalogue: 'server', origin: 'http://10.0.0.2:80/' },
+      values: {
+        port: '9000',
+        'newer-store-build': true,
+        catalogue: 'server',
+        origin: 'http://10.0.0.2:80/',
+        'catalogue-down-after': '30',
+      },
       error: null,
     });
   });

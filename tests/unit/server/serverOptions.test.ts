@@ -13,7 +13,9 @@ afterEach(async () => {
   for (const step of cleanup.splice(0).reverse()) await step();
 });
 
-async function tiny(options: { bandwidth?: number; appDir?: string; size?: number } = {}) {
+async function tiny(
+  options: { bandwidth?: number; appDir?: string; size?: number; catalogueDownAfter?: number } = {},
+) {
   const dir = await tempDir('tiny');
   cleanup.push(() => rm(dir, { recursive: true, force: true }));
   await writeTinyCatalogue(join(dir, 'catalogue'), { size: options.size ?? 200_000 });
@@ -23,6 +25,7 @@ async function tiny(options: { bandwidth?: number; appDir?: string; size?: numbe
     cacheDir: join(dir, 'cache'),
     appDir: options.appDir ?? join(dir, 'dist'),
     bandwidth: options.bandwidth,
+    catalogueDownAfter: options.catalogueDownAfter,
   });
   cleanup.push(() => server.close());
   return { server, dir };
@@ -86,6 +89,28 @@ describe('the built app', () => {
     expect((await rawRequest(server.port, '/api/public/download_and_link_categories?lang=1')).status).toBe(
       200,
     );
+  });
+});
+
+describe('the catalogue going away', () => {
+  const api = '/api/public/download_and_link_categories?lang=1';
+
+  it('drops every API request once its time has come, and goes on serving the page and the files', async () => {
+    const dist = await tempDir('dist');
+    cleanup.push(() => rm(dist, { recursive: true, force: true }));
+    await writeFile(join(dist, 'index.html'), '<!doctype html><title>Korvel Store</title>');
+    const { server } = await tiny({ appDir: dist, catalogueDownAfter: 0 });
+    // As without a network: no answer at all, not an error answer.
+    await expect(rawRequest(server.port, api)).rejects.toThrow();
+    expect((await rawRequest(server.port, '/')).status).toBe(200);
+    expect((await rawRequest(server.port, '/files/org.example.tiny-1.apk', { method: 'HEAD' })).status).toBe(
+      200,
+    );
+  });
+
+  it('answers as usual until then', async () => {
+    const { server } = await tiny({ catalogueDownAfter: 60 });
+    expect((await rawRequest(server.port, api)).status).toBe(200);
   });
 });
 

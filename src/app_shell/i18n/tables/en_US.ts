@@ -69,6 +69,8 @@ export default {
   no_website_categories: 'No website categories yet',
   website_categories: 'Website categories',
   update_failed: 'Update failed',
+  update_failed_network: 'No network connection: check it and try again',
+  update_failed_server: 'The server did not send the update',
   download_failed: 'Download failed',
   store_name: 'Korvel Store',
   catalogue_unreachable: 'Cannot reach the catalogue',

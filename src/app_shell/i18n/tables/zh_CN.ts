@@ -66,6 +66,8 @@ export default {
   no_website_categories: '暂无网站分类',
   website_categories: '网站分类',
   update_failed: '更新失败',
+  update_failed_network: '网络未连接，请检查网络后重试',
+  update_failed_server: '服务器未能提供更新文件',
   download_failed: '下载失败',
   store_name: 'Korvel Store',
   catalogue_unreachable: '无法连接到目录',

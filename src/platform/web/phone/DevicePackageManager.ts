@@ -25,7 +25,7 @@ export interface PackageManagerOptions {
   verifySignature: VerifySignature;
   /** The running app's own package: opening it starts the app again. */
   ownPackageName?: string;
-  /** Starts the running app again (the browser reloads it). */
+  /** Ends the running app and starts it again (the browser reloads it): on opening it, and on its update. */
   restartOwnApp?: () => void;
 }
 
@@ -132,6 +132,9 @@ export class DevicePackageManager implements PackageHost {
     } catch (error) {
       throw new InstallFailure('INSTALL_FAILED_INTERNAL_ERROR', String(error));
     }
+    // Replacing the running app's package ends its process, as Android does; what starts next is
+    // the build just installed.
+    if (manifest.packageName === this.options.ownPackageName) this.options.restartOwnApp?.();
   }
 
   /**

@@ -9,6 +9,7 @@ import { CatalogueRestClient } from '#/catalogue/http/CatalogueRestClient';
 import { HttpService } from '#/catalogue/http/HttpService';
 import { CatalogueSnapshots, snapshotKey, type RawEnvelope } from '#/catalogue/offline/CatalogueSnapshots';
 import type { SnapshotSlot } from '#/catalogue/offline/SnapshotSlot';
+import { fromStoredCopy } from '#/catalogue/offline/fromStoredCopy';
 import { appJson, categoryJson, envelope, pageJson, websiteJson } from '../../support/catalogueJson';
 import { MemoryKeyValueStore } from '../../support/memoryStorage';
 import { RecordingOverlays } from '../../support/RecordingOverlays';
@@ -143,9 +144,11 @@ describe('offline mode', () => {
     server.handle(dropConnection);
   });
 
-  it('answers failing first pages from the copy without a toast', async () => {
+  it('answers failing first pages from the copy without a toast, marked as the copy', async () => {
     const { api, overlays } = await offlineSession(keyValues);
-    expect(names(await api.appsPage(1))).toEqual(['notes-zh', 'maps-zh']);
+    const copied = await api.appsPage(1);
+    expect(names(copied)).toEqual(['notes-zh', 'maps-zh']);
+    expect([copied, ...copied.data.data].every((answer) => fromStoredCopy.has(answer))).toBe(true);
     expect(names(await api.websitesPage(1, '9'))).toEqual(['daily-zh']);
     expect((await api.categories()).data.map((c) => c.id)).toEqual(['70', '9', '11']);
     expect(overlays.toasts).toEqual([]);
@@ -168,8 +171,9 @@ describe('offline mode', () => {
         ? reply(response, 200, envelope(pageJson([])))
         : dropConnection(request),
     );
-    await api.appsPage(2);
+    const live = await api.appsPage(2);
     expect(store.offline.value).toBe(false);
+    expect(fromStoredCopy.has(live)).toBe(false);
 
     await expect(api.appsPage(1)).rejects.toThrow();
     expect(overlays.toasts).toEqual(['error']);

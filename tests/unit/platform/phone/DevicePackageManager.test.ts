@@ -64,15 +64,21 @@ let outcomes: InstallOutcome[];
 /** What the app would see when it comes back to the foreground: the installed packages at that moment. */
 let seenOnReturn: string[][];
 
-async function setUp(rightGranted: boolean): Promise<void> {
+/** How often the package manager ended the running app and started it again. */
+let restarts: number;
+
+async function setUp(rightGranted: boolean, runningApp?: string): Promise<void> {
   db = new MemoryDatabase();
   db.settings.set('installUnknownApps', rightGranted);
   files = new MemoryFiles();
   device = new SimulatedDevice();
   verdicts = new Map();
   const right = new InstallRight(db);
+  restarts = 0;
   manager = new DevicePackageManager(device, db, files, right, {
     verifySignature: async (path) => verdicts.get(contentOf(path)) ?? unsigned,
+    ownPackageName: runningApp,
+    restartOwnApp: () => restarts++,
   });
   const permissions = new DevicePermissions(device, right, null, 'Korvel Store');
   manager.openAppSettings = () => permissions.showAppSettings();
@@ -335,6 +341,42 @@ describe('what the package manager installs and refuses, after the person confir
     await flushPromises();
     expect(seenOnReturn).toHaveLength(1);
     await expect(manager.openPackage('com.example.other')).rejects.toThrow('not installed');
+  });
+});
+
+describe('installing the running app itself', () => {
+  beforeEach(() => setUp(true, 'com.example.notes'));
+
+  it('ends the running app once its own update is installed, and not when it is refused', async () => {
+    await db.put(notesAt(10n, [KEY_A]));
+    files.files.set('/external/Notes.apk', notes[20]);
+    sign('/external/Notes.apk', signedBy(KEY_B));
+    await install('/external/Notes.apk');
+    await button('device-installer', 'Install').trigger('click');
+    await flushPromises();
+    expect(sheet().find('[data-testid="device-installer-code"]').text()).toBe(
+      'INSTALL_FAILED_UPDATE_INCOMPATIBLE',
+    );
+    expect(restarts).toBe(0);
+    await button('device-installer', 'Done').trigger('click');
+
+    sign('/external/Notes.apk', signedBy(KEY_A));
+    await install('/external/Notes.apk');
+    await button('device-installer', 'Install').trigger('click');
+    await flushPromises();
+    // The record is written before the app ends, so the start that follows reads the new build.
+    expect(await manager.packageInfo('com.example.notes')).toEqual(notesAt(20n, [KEY_A]));
+    expect(restarts).toBe(1);
+  });
+
+  it('leaves the running app alone when another app is installed', async () => {
+    files.files.set('/external/Other.apk', other);
+    sign('/external/Other.apk', signedBy(KEY_A));
+    await install('/external/Other.apk');
+    await button('device-installer', 'Install').trigger('click');
+    await flushPromises();
+    expect((await manager.packageInfo('com.example.other'))?.versionCode).toBe(20n);
+    expect(restarts).toBe(0);
   });
 });
 

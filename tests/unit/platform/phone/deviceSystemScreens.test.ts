@@ -158,6 +158,29 @@ describe('the notification shade', () => {
     expect(root.findAll('[data-testid^="device-notification-"]')).toHaveLength(1);
   });
 
+  it.each(['denied', 'default'] as const)(
+    'posts nothing while the notification permission is %s, and drops what was posted',
+    async (refused) => {
+      let permission: NotificationPermission = 'granted';
+      const port = new DeviceNotifications(device.shade, {
+        current: () => permission,
+        request: async () => permission,
+      });
+      await port.show(done);
+      expect(device.shade.notifications.value).toHaveLength(1);
+      permission = refused;
+      await port.show(progress(101, 10));
+      await openShade();
+      expect(root.findAll('[data-testid^="device-notification-"]')).toHaveLength(0);
+      // No badge on the strip either.
+      expect(root.find('.status-bar__count').exists()).toBe(false);
+      permission = 'granted';
+      await port.show(progress(101, 20));
+      await flushPromises();
+      expect(root.findAll('[data-testid^="device-notification-"]')).toHaveLength(1);
+    },
+  );
+
   it('passes a tap to the app, removes the notification and closes the shade', async () => {
     const port = new DeviceNotifications(device.shade);
     const taps: (string | null)[] = [];

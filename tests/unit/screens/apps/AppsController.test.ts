@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppStore } from '#/catalogue/AppStore';
 import type { Download } from '#/catalogue/records/Download';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
+import { fromStoredCopy } from '#/catalogue/offline/fromStoredCopy';
 import { AppsController, type PageTransition } from '#/screens/apps/AppsController';
 import { memoryStorage } from '../../support/memoryStorage';
 import { app, download, manualClock, settle, ScriptedCatalogue, type Answer } from '../scriptedCatalogue';
@@ -107,6 +108,23 @@ describe('visible apps and the self-update probe', () => {
     expect(offers).toHaveLength(1);
     expect(offers[0]![0].id).toBe('own-build');
     expect(offers[0]![1].name).toBe('store');
+  });
+
+  it('offers no build from rows that the stored copy answered, only from the catalogue itself', async () => {
+    const store = new AppStore(memoryStorage());
+    const copied = fromStoredCopy.mark(app('copiedStore', [download(OWN, 1, 1, 'copied-own')]));
+    store.apps = [copied];
+    store.appsNextPage = 2;
+    const { controller, offers } = setUp([0], store);
+    // A page the catalogue answered, after the copy's rows: still nothing from the copy.
+    await controller.loadMore();
+    expect(offers).toEqual([]);
+
+    store.apps = [copied, app('liveStore', [own])];
+    store.appsNextPage = 2;
+    const live = setUp([0], store);
+    await live.controller.loadMore();
+    expect(live.offers.map(([build, info]) => [build.id, info.name])).toEqual([['own-build', 'liveStore']]);
   });
 
   it('offers nothing when no app with a package download carries the own id', async () => {

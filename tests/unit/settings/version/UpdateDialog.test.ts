@@ -89,20 +89,33 @@ describe('the update dialog', () => {
   });
 
   it.each([
-    [enUS, 'Update failed'],
-    [zhCN, '更新失败'],
+    [enUS, 'Update failed', 'No network connection: check it and try again', 'Retry'],
+    [zhCN, '更新失败', '网络未连接，请检查网络后重试', '重试'],
   ])(
-    'says that the update failed on an error event, and brings back no button (%s)',
-    async (locale, text) => {
+    'says why the update failed on an error event, and tries it again on "retry" (%s)',
+    async (locale, text, why, retry) => {
       setUiLocale(locale);
       const { wrapper, port } = await openDialog();
       await wrapper.get('[data-testid="update-now"]').trigger('click');
       port.emit({ type: 'downloading', max: 200, progress: 50 });
-      port.emit({ type: 'error', exception: 'the downloaded package is com.evil.selfswap' });
+      port.emit({ type: 'error', exception: 'TypeError: Failed to fetch' });
       await nextTick();
       expect(wrapper.get('[data-testid="update-failed"]').text()).toContain(text);
+      expect(wrapper.get('[data-testid="update-refusal"]').text()).toBe(why);
       expect(wrapper.find('[data-testid="update-now"]').exists()).toBe(false);
       expect(wrapper.find('[data-testid="update-progress"]').exists()).toBe(false);
+
+      const again = wrapper.get('[data-testid="update-retry"]');
+      expect(again.text()).toBe(retry);
+      await again.trigger('click');
+      // The same build once more, heard by the subscription already there.
+      expect(port.commands).toHaveLength(2);
+      expect(port.commands[1]).toEqual(port.commands[0]);
+      expect(port.subscriptions).toBe(1);
+      port.emit({ type: 'start' });
+      await nextTick();
+      expect(wrapper.find('[data-testid="update-failed"]').exists()).toBe(false);
+      expect(wrapper.find('[data-testid="update-retry"]').exists()).toBe(false);
     },
   );
 
@@ -122,6 +135,13 @@ describe('the update dialog', () => {
     expect(wrapper.get('[data-testid="update-refusal"]').text()).toBe(words);
     expect(install.calls.some((c) => c.startsWith('installApk'))).toBe(false);
     expect(wrapper.find('[data-testid="update-now"]').exists()).toBe(false);
+
+    // Tried again, the refusal of the first file is not this run's: the new download shows alone.
+    await wrapper.get('[data-testid="update-retry"]').trigger('click');
+    port.emit({ type: 'downloading', max: 200, progress: 100 });
+    await nextTick();
+    expect(wrapper.find('[data-testid="update-refusal"]').exists()).toBe(false);
+    expect(wrapper.find('[data-testid="update-progress"]').exists()).toBe(true);
   });
 
   it('hands a tapped description link to the link opener instead of following it', async () => {
