@@ -252,10 +252,14 @@ test.describe('the background reader on a bad link', () => {
     });
     await page.goBack();
     await expect(page.getByTestId('search-field')).toHaveCount(0);
-    await pullDown(page);
-    await expect(page.getByTestId('refresh-list')).toHaveAttribute('data-header', /refreshing|completed/, {
-      timeout: 30_000,
-    });
+    await expect(page.getByTestId('list-entry').first()).toBeVisible();
+    // A drag that lands while the list still settles is not a pull: it is pulled again.
+    const list = page.getByTestId('refresh-list');
+    await expect(async () => {
+      await pullDown(page);
+      await expect(list).toHaveAttribute('data-header', /refreshing|completed/, { timeout: 3000 });
+    }).toPass({ timeout: 30_000 });
+    await expect(list).toHaveAttribute('data-header', 'idle', { timeout: 30_000 });
 
     badLink.cut();
     await page.getByTestId('search-open').click();

@@ -25,6 +25,16 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
 }
 
+/** Pulls the list down until it refreshes: a drag that lands while the list still settles is no pull. */
+async function pulledDown(page: Page): Promise<void> {
+  await expect(async () => {
+    await pullDown(page);
+    await expect(page.getByTestId('refresh-list')).toHaveAttribute('data-header', /refreshing|completed/, {
+      timeout: 3000,
+    });
+  }).toPass({ timeout: 30_000 });
+}
+
 test.describe('the catalogue on a link with a 2-second round trip', () => {
   test('the first page arrives without an error; a refresh over a cut link ends in the "error" toast within its limit', async ({
     page,
@@ -44,19 +54,19 @@ test.describe('the catalogue on a link with a 2-second round trip', () => {
 
     badLink.cut();
     const cutAt = Date.now();
-    await pullDown(page);
+    const list = page.getByTestId('refresh-list');
+    await pulledDown(page);
     // The page request carries no loading overlay, and fails by its head limit, not never.
     await expect.poll(toasts, { timeout: 40_000 }).toEqual(['error']);
     expect(Date.now() - cutAt).toBeGreaterThan(5_000);
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
     badLink.heal();
-    await expect(page.getByTestId('refresh-list')).toHaveAttribute('data-header', 'idle', {
-      timeout: 30_000,
-    });
-    await pullDown(page);
-    await expect(page.getByTestId('refresh-list')).toHaveAttribute('data-header', /refreshing|completed/, {
+    await expect(list).toHaveAttribute('data-header', 'idle', { timeout: 30_000 });
+    await pulledDown(page);
+    await expect(page.getByTestId('list-entry').filter({ hasText: names[ATLAS]!.en })).toBeVisible({
       timeout: 40_000,
     });
+    await expect(list).toHaveAttribute('data-header', 'idle', { timeout: 30_000 });
     expect(await toasts()).toEqual(['error']);
   });
 });
