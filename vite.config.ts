@@ -50,9 +50,6 @@ function vantComponents(): ComponentResolver {
 /** Vue, the router and the HTTP client: every screen needs them. */
 const FRAMEWORK = /node_modules[\\/](@vue|vue|vue-router|ky)[\\/]/;
 
-/** The module the page's first script loads with import() once it has sent the first requests. */
-const STORE_START = '/src/app_shell/startup/startStore.ts';
-
 /**
  * The page's first script sends the catalogue's first requests and only then imports the store.
  * The store's style sheets are named in the page's head, so that they load beside the first
@@ -60,7 +57,7 @@ const STORE_START = '/src/app_shell/startup/startStore.ts';
  * off the main thread as they stream in (see `compiledOnLoad`), where a script fetched ahead from
  * the head is compiled on the main thread, in the middle of the start.
  */
-function linkStoreStartStyles(): Plugin {
+function linkStoreStartStyles(storeStart: StoreStart): Plugin {
   return {
     name: 'korvel:link-store-start-styles',
     apply: 'build',
@@ -70,10 +67,9 @@ function linkStoreStartStyles(): Plugin {
         const chunks = new Map<string, Rolldown.OutputChunk>();
         for (const item of Object.values(bundle ?? {}))
           if (item.type === 'chunk') chunks.set(item.fileName, item);
-        const start = [...chunks.values()].find((chunk) =>
-          chunk.moduleIds.some((id) => id.endsWith(STORE_START)),
-        );
-        if (start === undefined) throw new Error(`no chunk holds ${STORE_START}`);
+        const startModule = storeStart.module();
+        const start = [...chunks.values()].find((chunk) => chunk.moduleIds.includes(startModule));
+        if (start === undefined) throw new Error(`no chunk holds ${startModule}`);
         const files = new Set<string>();
         const collect = (fileName: string): void => {
           if (files.has(fileName)) return;
@@ -125,28 +121,54 @@ function compiledOnLoad(): Plugin {
   };
 }
 
+interface StoreStart {
+  plugin: Plugin;
+  /** The store's start: the one module the page's first script loads with import(). */
+  module(): string;
+  /** Whether the module is one the store's start brings in with static imports. */
+  has(id: string): boolean;
+}
+
 /**
- * The modules the store's start brings in with static imports, found as the build parses them:
- * they come as one chunk, rather than spread over one small file per module they share with a
- * page that loads later, each its own request.
+ * The store's start and the modules it brings in with static imports, found as the build parses
+ * them: they come as one chunk, rather than spread over one small file per module they share with
+ * a page that loads later, each its own request. The start is found by what the first script
+ * does, not by its name: the page's entry, or the scripts the page names, import it with import().
  */
-function storeStartGraph(): { plugin: Plugin; has(id: string): boolean } {
+function storeStartGraph(): StoreStart {
   const imports = new Map<string, readonly string[]>();
+  const dynamicImports = new Map<string, readonly string[]>();
+  const entries: string[] = [];
   let closure: Set<string> | null = null;
+  const module = (): string => {
+    const firstScript = entries.flatMap((entry) => [entry, ...(imports.get(entry) ?? [])]);
+    const started = new Set(firstScript.flatMap((id) => dynamicImports.get(id) ?? []));
+    if (started.size !== 1) {
+      throw new Error(`the first script should load one module with import(), not ${started.size}`);
+    }
+    return [...started][0]!;
+  };
   return {
     plugin: {
       name: 'korvel:store-start-graph',
       apply: 'build',
       buildStart: () => {
         imports.clear();
+        dynamicImports.clear();
+        entries.length = 0;
         closure = null;
       },
-      moduleParsed: (info) => void imports.set(info.id, info.importedIds),
+      moduleParsed: (info) => {
+        imports.set(info.id, info.importedIds);
+        dynamicImports.set(info.id, info.dynamicallyImportedIds);
+        if (info.isEntry) entries.push(info.id);
+      },
     },
+    module,
     has(id) {
       if (closure === null) {
         closure = new Set();
-        const pending = [...imports.keys()].filter((moduleId) => moduleId.endsWith(STORE_START));
+        const pending = [module()];
         for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
           if (closure.has(next)) continue;
           closure.add(next);
@@ -168,7 +190,7 @@ export default defineConfig({
     vue(),
     // Vant components and their own style sheets are imported per use, never the whole library.
     Components({ resolvers: [vantComponents()], dts: 'src/components.d.ts' }),
-    linkStoreStartStyles(),
+    linkStoreStartStyles(storeStart),
     compiledOnLoad(),
     storeStart.plugin,
   ],

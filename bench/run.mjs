@@ -7,8 +7,9 @@
 // { rows: [{ key, now, value? }], lines } (keys in support/table.mjs). The codec, download and
 // signature figures run their own scripts in a child process.
 //
-// Usage: npm run bench [-- --runs 7] [-- --only firstPage,scroll,hugePage,search,codec,download,signature,badNetwork]
-//                      [-- --mib 256] [-- --seconds 1]
+// Usage: npm run bench [-- --runs 7]
+//   [-- --only firstPage,scroll,hugePage,search,codec,download,signature,serve,badNetwork]
+//   [-- --mib 256] [-- --seconds 1] [-- --serve-seconds 5]
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -24,6 +25,7 @@ import { searchFigure } from './figures/search.mjs';
 import { codecFigure } from './figures/codec.mjs';
 import { downloadFigure } from './figures/download.mjs';
 import { signatureFigure } from './figures/signature.mjs';
+import { serveFigure } from './figures/serve.mjs';
 import { badNetworkFigure } from './figures/badNetwork.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -63,6 +65,7 @@ const scriptFigures = {
   codec: () => codecFigure({ root, seconds }),
   download: () => downloadFigure({ root, mib }),
   signature: () => signatureFigure({ root }),
+  serve: () => serveFigure({ seconds: Number(option('serve-seconds', 5)) }),
   badNetwork: () => badNetworkFigure({ root }),
 };
 const wanted = (name) => only.length === 0 || only.includes(name);
@@ -86,12 +89,17 @@ const coveredBy = {
   js: 'firstPage',
   css: 'firstPage',
   hugePage: 'hugePage',
+  hugeFling: 'hugePage',
+  hugeMemory: 'hugePage',
+  search: 'search',
   downloadChromium: 'download',
   downloadNode: 'download',
   memory: 'download',
   signatureNode: 'signature',
   signatureChromium: 'signature',
   signatureMemory: 'signature',
+  serveNginx: 'serve',
+  serveVarnish: 'serve',
   badNetworkLoss: 'badNetwork',
   badNetworkPartition: 'badNetwork',
 };

@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Locator, Route } from '@playwright/test';
 import { expect, test, type Page } from './support/storeTest';
+import { fetchWhole } from './support/wholeAnswer';
 
 /*
  * A catalogue that misbehaves: answers rewritten on the way in, as a broken or hostile server
@@ -33,7 +34,7 @@ async function answerApps(
   await page.route(appsPages, async (route) => {
     const url = new URL(route.request().url());
     url.searchParams.set('page', '1');
-    pageOne ??= (await (await route.fetch({ url: url.href })).json()) as Envelope<{ data: AppJson[] }>;
+    pageOne ??= (await (await fetchWhole(route, { url: url.href })).json()) as Envelope<{ data: AppJson[] }>;
     await route.fulfill({ json: answer(structuredClone(pageOne), pageNumber(route)) });
   });
 }
@@ -156,7 +157,8 @@ test('a catalogue of new apps without end: the reader stops at its limit, a few 
   searching = true;
   const panel = await openSearch(page, '搜索', 'Endless');
   await expect(panel.getByTestId('search-stopped')).toHaveText('已停止：读取了 20 页', { timeout: 30_000 });
-  expect(readerRequests).toHaveLength(20);
+  // Page 1 is the one the tab holds: the reader asks for pages 2 to 20.
+  expect(readerRequests).toHaveLength(19);
   const gaps = readerRequests.slice(1).map((at, i) => at - readerRequests[i]!);
   expect(Math.min(...gaps)).toBeGreaterThanOrEqual(250);
 });
@@ -217,12 +219,12 @@ test('names are shown as they read: bidi controls and zero-width characters are 
     return pageOne;
   });
   await page.route('**/api/public/websites*', async (route) => {
-    const body = await (await route.fetch()).json();
+    const body = await (await fetchWhole(route)).json();
     body.data.data[0].name = '\u2067Daily\u2069 \u202BHar\u200Dbor';
     await route.fulfill({ json: body });
   });
   await page.route(`**${categoriesPath}*`, async (route) => {
-    const body = await (await route.fetch()).json();
+    const body = await (await fetchWhole(route)).json();
     for (const entry of body.data[0].names) entry.name = 'News\u200F \u202Dreading\u2060';
     await route.fulfill({ json: body });
   });

@@ -1,5 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { expect, test, type Page } from './support/storeTest';
+import { fetchWhole } from './support/wholeAnswer';
 
 /*
  * A catalogue that attacks the store: its answers are rewritten on the way in, as a hostile or
@@ -30,7 +31,7 @@ test.afterEach(({ page }) => page.unrouteAll({ behavior: 'ignoreErrors' }));
 /** Rewrites each JSON answer of the catalogue at `url`. */
 async function rewriteJson<T>(page: Page, url: string, rewrite: (body: T) => void): Promise<void> {
   await page.route(url, async (route) => {
-    const response = await route.fetch();
+    const response = await fetchWhole(route);
     const body = (await response.json()) as T;
     rewrite(body);
     await route.fulfill({ response, json: body });

@@ -1,5 +1,6 @@
 import { seriousViolations } from './support/axe';
 import { dismissUpdateOffer, expect, test, type Page } from './support/storeTest';
+import { fetchWhole } from './support/wholeAnswer';
 
 // On the server that publishes a newer build of the store (playwright.config.ts): the apps tab
 // offers it at start, and these journeys close that offer before they look at the version page's.
@@ -81,7 +82,7 @@ test('in English the row and the dialog read in English, with the full-width col
 
 test('a description carrying scripts is shown without them', async ({ page }) => {
   await page.route('**/api/public/apps*', async (route) => {
-    const response = await route.fetch();
+    const response = await fetchWhole(route);
     const body = await response.json();
     for (const app of body.data.data) {
       if (app.downloads.some((d: { recognized_id: string }) => d.recognized_id === ownId)) {

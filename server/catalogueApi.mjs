@@ -22,6 +22,26 @@ export function envelope(status, message, data, errors = []) {
 }
 
 /**
+ * The whole answer to a catalogue request: its status and the exact bytes of its body, the same
+ * for the server and for a static export made for the same origin.
+ * @param {import('./loadCatalogue.mjs').Catalogue} catalogue
+ * @param {string} path @param {URLSearchParams} query @param {string} origin
+ * @returns {{ status: number, body: Buffer }}
+ */
+export function apiAnswer(catalogue, path, query, origin) {
+  try {
+    const data = answerApi(catalogue, path, query, origin);
+    return { status: 200, body: Buffer.from(JSON.stringify(envelope(200, 'OK', data))) };
+  } catch (e) {
+    if (!(e instanceof ApiError)) throw e;
+    return {
+      status: e.status,
+      body: Buffer.from(JSON.stringify(envelope(e.status, e.message, null, e.errors))),
+    };
+  }
+}
+
+/**
  * Answers one catalogue endpoint.
  * @param {import('./loadCatalogue.mjs').Catalogue} catalogue
  * @param {string} path the request path, starting with API_PREFIX
@@ -120,7 +140,7 @@ function appRecord(app, lang, pictures) {
       version_code: d.versionCode,
       system: d.system,
       type: d.type,
-      url: d.package ? `${pictures.origin}/files/${d.package.fileName}` : d.url,
+      url: d.package ? `${pictures.origin}/files/${d.package.contentName ?? d.package.fileName}` : d.url,
     })),
   };
 }

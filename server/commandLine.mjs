@@ -35,9 +35,17 @@ export function wholeNumber(min, max) {
   };
 }
 
-/** @param {string} value */
+/**
+ * A path that cannot name a folder (a NUL byte in it, a file on the way, a name too long) is
+ * as much no folder as a missing one, and is said as one line like it.
+ * @param {string} value
+ */
 function existingFolder(value) {
-  return statSync(value, { throwIfNoEntry: false })?.isDirectory() ? null : 'names no folder';
+  try {
+    return statSync(value, { throwIfNoEntry: false })?.isDirectory() ? null : 'names no folder';
+  } catch {
+    return 'names no folder';
+  }
 }
 
 /** @param {string} value */

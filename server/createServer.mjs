@@ -4,7 +4,14 @@ import { basename, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadCatalogue } from './loadCatalogue.mjs';
 import { preparePackages } from './packageCache.mjs';
-import { API_PREFIX, ApiError, answerApi, envelope } from './catalogueApi.mjs';
+import { API_PREFIX, apiAnswer, envelope } from './catalogueApi.mjs';
+import {
+  API_CACHE_CONTROL,
+  IMMUTABLE_CACHE_CONTROL,
+  REVALIDATE_CACHE_CONTROL,
+  ifNoneMatchHits,
+  strongEtag,
+} from './httpCaching.mjs';
 import { coverSvg, screenshotSvg, siteSvg } from './artwork.mjs';
 import { openInside, resolveInside, sendFile } from './sendFile.mjs';
 import { publishNewerStoreBuild } from './newerStoreBuild.mjs';
@@ -23,7 +30,7 @@ export const DEFAULTS = {
 const CORS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
-  'Access-Control-Allow-Headers': 'Accept, Range, If-Range, Content-Type',
+  'Access-Control-Allow-Headers': 'Accept, Range, If-Range, If-None-Match, Content-Type',
   'Access-Control-Expose-Headers': 'Accept-Ranges, Content-Length, Content-Range, ETag, Last-Modified',
 };
 const CROSS_ORIGIN_PREFIXES = [API_PREFIX, '/files/', '/images/'];
@@ -90,7 +97,7 @@ export async function startServer(options = {}) {
   /** @type {Context} */
   const context = {
     catalogue,
-    packages,
+    files: publishedFiles(packages),
     cacheDir,
     appDir: resolve(options.appDir ?? DEFAULTS.appDir),
     bandwidth: options.bandwidth,
@@ -168,7 +175,7 @@ export function internalError(res, error, report = (line) => console.error(line)
 
 /**
  * @typedef {{ catalogue: import('./loadCatalogue.mjs').Catalogue,
- *   packages: Map<string, import('./packageCache.mjs').CachedPackage>, cacheDir: string,
+ *   files: ReturnType<typeof publishedFiles>, cacheDir: string,
  *   appDir: string, bandwidth?: number, origin: string }} Context
  */
 
@@ -203,27 +210,23 @@ async function handle(ctx, req, res) {
     return;
   }
   if (isApi) {
-    try {
-      // Addresses name the server as it listens, never the Host header: a forged header must not
-      // point the app's downloads somewhere else.
-      const data = answerApi(ctx.catalogue, rawPath, query, ctx.origin);
-      json(res, 200, envelope(200, 'OK', data));
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      json(res, e.status, envelope(e.status, e.message, null, e.errors));
-    }
+    // Addresses name the server as it listens, never the Host header: a forged header must not
+    // point the app's downloads somewhere else.
+    const answer = apiAnswer(ctx.catalogue, rawPath, query, ctx.origin);
+    if (answer.status === 200) sendCatalogueAnswer(req, res, answer.body);
+    else sendJson(res, answer.status, answer.body);
     return;
   }
   if (rawPath.startsWith('/files/')) {
-    const pkg = ctx.packages.get(rawPath.slice('/files/'.length));
-    const file = pkg && (await openInside(ctx.cacheDir, pkg.path));
-    if (!pkg || !file) return text(res, 404, 'No such package file');
+    const published = ctx.files.get(rawPath.slice('/files/'.length));
+    const file = published && (await openInside(ctx.cacheDir, published.pkg.path));
+    if (!published || !file) return text(res, 404, 'No such package file');
     sendFile(req, res, {
       ...file,
-      name: pkg.path,
+      name: published.pkg.path,
       ranges: true,
       bandwidth: ctx.bandwidth,
-      headers: { ETag: pkg.etag, 'Cache-Control': 'no-cache' },
+      headers: { ETag: published.pkg.etag, 'Cache-Control': published.cacheControl },
     });
     return;
   }
@@ -277,8 +280,11 @@ async function serveApp(appDir, rawPath, req, res) {
   }
 }
 
-/** @param {import('./loadCatalogue.mjs').Catalogue} catalogue @param {string} rest */
-function generatedImage(catalogue, rest) {
+/**
+ * The generated artwork at a path below /images/generated/, or null when there is none.
+ * @param {import("./loadCatalogue.mjs").Catalogue} catalogue @param {string} rest
+ */
+export function generatedImage(catalogue, rest) {
   const m = /^(cover|screenshot|site)\/([a-z0-9-]+)\.svg$/.exec(rest);
   if (!m) return null;
   const [, kind, name] = m;
@@ -297,13 +303,57 @@ function generatedImage(catalogue, rest) {
 
 /** @param {import('node:http').ServerResponse} res @param {number} status @param {unknown} body */
 function json(res, status, body) {
-  const buf = Buffer.from(JSON.stringify(body));
+  sendJson(res, status, Buffer.from(JSON.stringify(body)));
+}
+
+/**
+ * A refusal: never kept by a cache, since the next request may well be a different mistake.
+ * @param {import('node:http').ServerResponse} res @param {number} status @param {Buffer} body
+ */
+function sendJson(res, status, body) {
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(buf.length),
+    'Content-Length': String(body.length),
     'Cache-Control': 'no-store',
   });
-  res.end(res.req.method === 'HEAD' ? undefined : buf);
+  res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
+/**
+ * A catalogue page, with its tag: a client or cache that holds this very page already and says so
+ * in If-None-Match gets a 304 without the body.
+ * @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res
+ * @param {Buffer} body
+ */
+function sendCatalogueAnswer(req, res, body) {
+  const etag = strongEtag(body);
+  const validators = { ETag: etag, 'Cache-Control': API_CACHE_CONTROL };
+  if (ifNoneMatchHits(req.headers['if-none-match'], etag)) {
+    res.writeHead(304, validators).end();
+    return;
+  }
+  res.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(body.length),
+    ...validators,
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+/**
+ * Every package file under two names: the published one, which carries the file's tag and so
+ * never changes meaning (immutable), and the plain "<package>-<versionCode>.apk" of older
+ * addresses, which a rebuild gives other bytes (revalidated on every use).
+ * @param {Map<string, import('./packageCache.mjs').CachedPackage>} packages by plain name
+ * @returns {Map<string, { pkg: import('./packageCache.mjs').CachedPackage, cacheControl: string }>}
+ */
+function publishedFiles(packages) {
+  const files = new Map();
+  for (const [plainName, pkg] of packages) {
+    files.set(plainName, { pkg, cacheControl: REVALIDATE_CACHE_CONTROL });
+    files.set(pkg.contentName, { pkg, cacheControl: IMMUTABLE_CACHE_CONTROL });
+  }
+  return files;
 }
 
 /** @param {import('node:http').ServerResponse} res @param {number} status @param {string} message */

@@ -7,7 +7,9 @@ import { OWN_APPLICATION_ID } from './newerStoreBuild.mjs';
  * @typedef {{ en: string, zh: string }} Localised
  * @typedef {{ kind: 'none' } | { kind: 'generated', index: number } | { kind: 'url', url: string }
  *   | { kind: 'file', path: string }} Picture
- * @typedef {{ size: number, label: string, minSdkVersion: number, fileName: string, publisher: string }} PackageFile
+ * @typedef {{ size: number, label: string, minSdkVersion: number, fileName: string, publisher: string,
+ *   contentName?: string }} PackageFile
+ * `contentName` is set once the file is built: the name it is published under, which carries its tag.
  * @typedef {{ id: string, recognizedId: string, versionName: string, versionCode: number,
  *   system: number, type: number, url?: string, package?: PackageFile }} DownloadEntry
  * @typedef {{ key: string, categoryId: string, name: Localised, description: Localised,

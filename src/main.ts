@@ -1,5 +1,5 @@
 import { buildSettings } from '#/app_shell/environment/buildSettings';
-import { FirstRequests } from '#/app_shell/startup/FirstRequests';
+import { EarlyCatalogueRequests } from '#/app_shell/startup/EarlyCatalogueRequests';
 import { createStartPorts } from '#/platform/createStartPorts';
 
 /** How long the store's start may wait for page 1 to leave once the categories are in. */
@@ -13,12 +13,12 @@ const PAGE_ONE_WAIT_MS = 50;
 async function main(): Promise<void> {
   const settings = buildSettings();
   const start = await createStartPorts();
-  const firstRequests = FirstRequests.send(start, settings);
+  const earlyRequests = EarlyCatalogueRequests.send(start, settings);
   // Only once the request is out: loading the store's code takes the thread for a while.
-  await firstRequests.sent;
+  await earlyRequests.sent;
   const { startStore } = await import('#/app_shell/startup/startStore');
-  await firstRequests.pageOneSent(PAGE_ONE_WAIT_MS);
-  await startStore(settings, start, firstRequests);
+  await earlyRequests.pageOneSent(PAGE_ONE_WAIT_MS);
+  await startStore(settings, start, earlyRequests);
 }
 
 void main();

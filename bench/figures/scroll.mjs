@@ -52,7 +52,7 @@ export async function scrollFigure({ browser, largeUrl, count, seconds = 3, flin
 }
 
 /** One fling from the top of the list; the frame intervals and long tasks seen meanwhile. */
-async function fling(page, cdp, box, seconds) {
+export async function fling(page, cdp, box, seconds) {
   await page.getByTestId('refresh-list').evaluate((el) => (el.scrollTop = 0));
   await page.waitForTimeout(300);
   await page.evaluate(() => {

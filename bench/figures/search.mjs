@@ -6,7 +6,7 @@ import { throttledPage } from '../support/throttledPage.mjs';
 
 // Matches thousands of apps at first, then fewer with every key: each keystroke redraws the window.
 const QUERY = '测试应用 12';
-const GOAL_MS = 100;
+const GOAL_MS = 50;
 
 /** Times every keystroke from here on into window.__keyTimes. */
 function timeKeystrokes() {

@@ -10,7 +10,7 @@ const baseRss = process.memoryUsage().rss;
 let peakRss = baseRss;
 const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 10);
 const started = performance.now();
-const verdict = await verifyPackageSignature(files, path);
+const verdict = await verifyPackageSignature(files, path, { sdk: 34 });
 const ms = performance.now() - started;
 clearInterval(sampler);
 peakRss = Math.max(peakRss, process.memoryUsage().rss);

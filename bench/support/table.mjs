@@ -22,9 +22,27 @@ export const GOAL_ROWS = [
   {
     key: 'hugePage',
     figure: 'one page of 10,000 apps',
-    goal: 'first entry ≤ 1.5 s, no task > 200 ms, DOM nodes independent of the count',
+    goal: 'first entry ≤ 500 ms from the response, no task > 100 ms, DOM nodes independent of the count',
     // Its own line only: the search figure's line names a 10,000-app catalogue too.
     match: /^one page of 10[,. ]?000/i,
+  },
+  {
+    key: 'hugeFling',
+    figure: 'fling over the 10,000-app list, 4x CPU throttle',
+    goal: 'p95 frame interval ≤ 33 ms, no task > 100 ms',
+  },
+  {
+    key: 'hugeMemory',
+    figure: 'JS heap with the 10,000-app page',
+    goal: 'one copy of the catalogue: no growth after the search and the scroll',
+  },
+  {
+    key: 'search',
+    figure: 'search typing over 10,000 apps, 4x CPU throttle',
+    goal: 'every keystroke ≤ 50 ms',
+    max: 50,
+    match: /^search typing/i,
+    measure: /worst (\d+) ms/,
   },
   {
     key: 'downloadChromium',
@@ -70,6 +88,16 @@ export const GOAL_ROWS = [
     figure: 'memory during the signature check',
     goal: 'stays flat',
     match: /signature check memory/i,
+  },
+  {
+    key: 'serveNginx',
+    figure: 'catalogue pages at 1,024 connections, nginx on the export vs the Node server',
+    goal: '≥ 10× the requests/s, p99 < 50 ms',
+  },
+  {
+    key: 'serveVarnish',
+    figure: 'catalogue pages at 1,024 connections, Varnish in front of nginx vs the Node server',
+    goal: '≥ 10× the requests/s, p99 < 50 ms',
   },
   {
     key: 'badNetworkLoss',

@@ -1,6 +1,7 @@
 import type { Locale } from '#/app_shell/locale/Locale';
 import type { AppStore } from './AppStore';
-import type { CatalogueRestClient, QueryValue } from './http/CatalogueRestClient';
+import type { CatalogueRestClient } from './http/CatalogueRestClient';
+import type { QueryValue } from './http/catalogueRequest';
 import { NO_LOADING, NO_POP_ERROR, NO_TOKEN, type RequestFlags } from './http/RequestFlags';
 import { langCodeFor, type LangCode } from './langCode';
 import type { CatalogueCopies } from './offline/lazyCatalogueSnapshots';
@@ -12,6 +13,8 @@ import { findAppsCategory } from './records/categoryNames';
 import { KorvelAppInfo } from './records/KorvelAppInfo';
 import { KorvelWebsiteInfo } from './records/KorvelWebsiteInfo';
 import { Pages } from './records/Pages';
+import { readerAhead } from './records/readAhead';
+import type { SliceReader } from './http/HttpService';
 
 const categoriesPath = '/api/public/download_and_link_categories';
 const appsPath = '/api/public/apps';
@@ -30,12 +33,16 @@ export function readCategories(raw: unknown): readonly Category[] {
   return Array.isArray(raw) ? Object.freeze(raw.map((json: unknown) => Category.fromJson(json))) : [];
 }
 
+// A page of thousands of apps has its records read a slice at a time as its body is parsed.
+const readApp = readerAhead((json) => KorvelAppInfo.fromJson(json));
+const readWebsite = readerAhead((json) => KorvelWebsiteInfo.fromJson(json));
+
 function readAppsPage(raw: unknown): Pages<KorvelAppInfo> {
-  return Pages.fromJson(raw, (json) => KorvelAppInfo.fromJson(json), 'KorvelAppInfo');
+  return Pages.fromJson(raw, readApp, 'KorvelAppInfo');
 }
 
 function readWebsitesPage(raw: unknown): Pages<KorvelWebsiteInfo> {
-  return Pages.fromJson(raw, (json) => KorvelWebsiteInfo.fromJson(json), 'KorvelWebsiteInfo');
+  return Pages.fromJson(raw, readWebsite, 'KorvelWebsiteInfo');
 }
 
 /** Where a catalogue request goes: its path and its query, in the order they are sent. */
@@ -62,6 +69,8 @@ interface CatalogueRequest<T> extends CatalogueAddress {
   slot: SnapshotSlot | null;
   /** In offline mode, a failure is answered from the stored copy of the slot. */
   answersOffline: boolean;
+  /** Reads the records of a long page ahead, a slice at a time. */
+  readSlice?: SliceReader;
 }
 
 /**
@@ -102,6 +111,7 @@ export class CatalogueApi {
       ...appsPageAddress(this.langCode(), appsCategory.id, page),
       flags,
       read: readAppsPage,
+      readSlice: readApp.ahead,
       typeName: 'Pages<KorvelAppInfo>',
       slot: page === 1 ? `apps:${appsCategory.id}` : null,
       // The update check (with the overlay) must not take an old page for the current catalogue.
@@ -118,6 +128,7 @@ export class CatalogueApi {
       query: { lang: this.langCode(), category_id: categoryId, page },
       flags: { [NO_LOADING]: true, [NO_TOKEN]: true },
       read: readWebsitesPage,
+      readSlice: readWebsite.ahead,
       typeName: 'Pages<KorvelWebsiteInfo>',
       slot: page === 1 ? `websites:${categoryId}` : null,
       answersOffline: true,
@@ -145,22 +156,41 @@ export class CatalogueApi {
     // no toast. Without a copy the failure is reported as usual.
     const flags = copy === null ? request.flags : { ...request.flags, [NO_POP_ERROR]: true };
     let rawData: unknown;
+    // Set once a body was read: a 304 brings none, and its copy is kept as it is.
+    let fresh = false;
     const readAndKeep = (raw: unknown): T => {
       const data = read(raw);
       rawData = raw;
+      fresh = true;
       return data;
     };
+    // A list asked for again (a refresh) is asked for conditionally when its copy has a tag: an
+    // unchanged list costs a 304 and is drawn from the copy.
+    const held =
+      slot === null ? null : ((await this.snapshots?.held?.(query.lang, slot, read, typeName)) ?? null);
+    let etag: string | null = null;
     let response: AppResp<T>;
     try {
-      response = await this.rest.get(path, query, flags, readAndKeep, typeName);
+      response = await this.rest.get(path, query, flags, readAndKeep, typeName, {
+        held,
+        onTag: (tag) => (etag = tag),
+        readSlice: request.readSlice,
+      });
     } catch (error) {
       if (copy !== null) return fromStoredCopy.mark(copy);
       throw error;
     }
     this.store.offline.value = false;
-    if (slot !== null && this.snapshots !== null) {
+    if (slot !== null && this.snapshots !== null && fresh) {
       const { success, statusCode, message, errors } = response;
-      void this.snapshots.save(query.lang, slot, { success, statusCode, message, data: rawData, errors });
+      void this.snapshots.save(query.lang, slot, {
+        success,
+        statusCode,
+        message,
+        data: rawData,
+        errors,
+        etag,
+      });
     }
     return response;
   }

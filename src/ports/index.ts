@@ -184,6 +184,8 @@ export interface InstallerChannelPort {
   invoke(method: string, argument: unknown): Promise<unknown>;
   /** Each outcome of an installation the installer was asked for, once the person and the system are done. */
   onOutcome(callback: (outcome: InstallOutcome) => void): ListenerHandle;
+  /** The device's SDK (API) level, whose rules the installer applies to a package's signature. */
+  sdkLevel(): Promise<number>;
 }
 
 /** One notification as the app asks for it; `details` carries every platform option unchanged. */

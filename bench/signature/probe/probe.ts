@@ -28,7 +28,7 @@ const probe = {
 
   async verify(path: string) {
     const started = performance.now();
-    const verdict = await verifyPackageSignature(files, path);
+    const verdict = await verifyPackageSignature(files, path, { sdk: 34 });
     return { ms: performance.now() - started, verdict };
   },
 

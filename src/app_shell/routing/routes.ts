@@ -26,18 +26,20 @@ import AppsPage from '#/screens/apps/AppsPage.vue';
 const child = (route: AppRoute) => routeSegment(route).slice(1);
 
 /**
- * A page that loads on its first visit together with its controller's code. The router resolves
+ * A page that loads on its first visit together with its controller's code and the app-wide
+ * services it needs, which are made only after the first screen (`services`). The router resolves
  * the component before the page is built, and the binding runs only when the page asks for its
- * controller, so the controller's module is always there by then.
+ * controller, so the controller's module and the services are always there by then.
  */
 function lazyPage<M>(
   loadPage: () => Promise<{ default: Component }>,
   loadController: () => Promise<M>,
+  services: () => Promise<unknown>,
 ): { component: () => Promise<Component>; controller: () => M } {
   let loaded: M | undefined;
   return {
     component: async () => {
-      const [page, controller] = await Promise.all([loadPage(), loadController()]);
+      const [page, controller] = await Promise.all([loadPage(), loadController(), services()]);
       loaded = controller;
       return page.default;
     },
@@ -48,155 +50,172 @@ function lazyPage<M>(
   };
 }
 
-const detail = lazyPage(
-  () => import('#/screens/detail/PackageDetailPage.vue'),
-  () => import('#/screens/detail/createPackageDetailController'),
-);
-const websites = lazyPage(
-  () => import('#/screens/websites/WebsitesPage.vue'),
-  () => import('#/screens/websites/WebsitesController'),
-);
-const settings = lazyPage(
-  () => import('#/settings/SettingsPage.vue'),
-  () => import('#/settings/SettingsController'),
-);
-const language = lazyPage(
-  () => import('#/app_shell/language/LanguagePage.vue'),
-  () => import('#/app_shell/language/LanguageController'),
-);
-const version = lazyPage(
-  () => import('#/settings/version/VersionPage.vue'),
-  () => import('#/settings/version/VersionController'),
-);
-const updates = lazyPage(
-  () => import('#/settings/updates/UpdatesPage.vue'),
-  () => import('#/settings/updates/UpdatesController'),
-);
-const cache = lazyPage(
-  () => import('#/settings/cache/CachePage.vue'),
-  () => import('#/settings/cache/CacheController'),
-);
+/**
+ * The route table. Each binding makes its page's controller on the page's first use. The first
+ * screen's two pages come with the main bundle; every other page loads on its first visit, with
+ * the services made after the first screen (`services`).
+ */
+export function createRoutes(services: () => Promise<unknown>): RouteRecordRaw[] {
+  const detail = lazyPage(
+    () => import('#/screens/detail/PackageDetailPage.vue'),
+    () => import('#/screens/detail/createPackageDetailController'),
+    services,
+  );
+  const websites = lazyPage(
+    () => import('#/screens/websites/WebsitesPage.vue'),
+    () => import('#/screens/websites/WebsitesController'),
+    services,
+  );
+  const settings = lazyPage(
+    () => import('#/settings/SettingsPage.vue'),
+    () => import('#/settings/SettingsController'),
+    services,
+  );
+  const language = lazyPage(
+    () => import('#/app_shell/language/LanguagePage.vue'),
+    () => import('#/app_shell/language/LanguageController'),
+    services,
+  );
+  const version = lazyPage(
+    () => import('#/settings/version/VersionPage.vue'),
+    () => import('#/settings/version/VersionController'),
+    services,
+  );
+  const updates = lazyPage(
+    () => import('#/settings/updates/UpdatesPage.vue'),
+    () => import('#/settings/updates/UpdatesController'),
+    services,
+  );
+  const cache = lazyPage(
+    () => import('#/settings/cache/CachePage.vue'),
+    () => import('#/settings/cache/CacheController'),
+    services,
+  );
 
-/** The route table. Each binding makes its page's controller on the page's first use. */
-export const routes: RouteRecordRaw[] = [
-  { path: '/', redirect: routePath(AppRoute.loading) },
-  {
-    path: routeSegment(AppRoute.loading),
-    component: LoadingPage,
-    meta: {
-      binding: ({ service }) =>
-        new LoadingController(
-          service(CatalogueApiKey),
-          service(AppStoreKey),
-          service(AppServiceKey),
-          service(NavigatorKey),
-          service(FirstAppsPageKey),
-          service(FirstScreenKey),
-        ),
-    },
-  },
-  {
-    path: routeSegment(AppRoute.apps),
-    component: AppsPage,
-    meta: {
-      binding: ({ service }) => {
-        const later = service(LaterServicesKey);
-        const firstScreen = service(FirstScreenKey);
-        const controller = new AppsController(
-          // Its first page may already be under way, sent by the loading page.
-          service(FirstAppsPageKey),
-          service(AppStoreKey),
-          service(NavigatorKey),
-          // The check runs with its service, made once the first screen is shown.
-          async (build, app) =>
-            (await firstScreen.after(() => later.ready())).selfUpdate.offerSelfUpdate(build, app),
-          {
-            transition: runViewTransition,
-            // A refreshed list means a new catalogue: search and updates read it again when next
-            // asked. A reader not yet made reads the catalogue as it is then.
-            afterRefresh: () => later.current?.reader.reset(),
-            // The first page in the list (or its failure) is the first screen.
-            refreshSettled: () => firstScreen.reach(),
-          },
-        );
-        // The list would ask for its first page once the tab frame above it is built; asking as
-        // the controller is made sends the request before the frame is drawn. The list's own call
-        // then finds it done.
-        controller.indicator.firstDisplay();
-        return controller;
+  return [
+    { path: '/', redirect: routePath(AppRoute.loading) },
+    {
+      path: routeSegment(AppRoute.loading),
+      component: LoadingPage,
+      meta: {
+        binding: ({ service }) =>
+          new LoadingController(
+            service(CatalogueApiKey),
+            service(AppStoreKey),
+            service(AppServiceKey),
+            service(NavigatorKey),
+            service(FirstAppsPageKey),
+            service(FirstScreenKey),
+          ),
       },
     },
-    children: [
-      {
-        path: child(AppRoute.packageDetail),
-        component: detail.component,
-        meta: { binding: (context) => detail.controller().createPackageDetailController(context) },
-      },
-    ],
-  },
-  {
-    path: routeSegment(AppRoute.webs),
-    component: websites.component,
-    meta: {
-      binding: ({ service }) =>
-        new (websites.controller().WebsitesController)(
-          service(CatalogueApiKey),
-          service(AppStoreKey),
-          service(LinkOpenerKey),
-        ),
-    },
-  },
-  {
-    path: routeSegment(AppRoute.setting),
-    component: settings.component,
-    meta: {
-      binding: ({ service }) => new (settings.controller().SettingsController)(service(AppUpdatesServiceKey)),
-    },
-    children: [
-      {
-        path: child(AppRoute.language),
-        component: language.component,
-        meta: {
-          binding: ({ service }) =>
-            new (language.controller().LanguageController)(
-              service(AppServiceKey),
-              service(AppStoreKey),
-              service(CatalogueApiKey),
-            ),
+    {
+      path: routeSegment(AppRoute.apps),
+      component: AppsPage,
+      meta: {
+        binding: ({ service }) => {
+          const later = service(LaterServicesKey);
+          const firstScreen = service(FirstScreenKey);
+          const controller = new AppsController(
+            // Its first page may already be under way, sent by the loading page.
+            service(FirstAppsPageKey),
+            service(AppStoreKey),
+            service(NavigatorKey),
+            // The check runs with its service, made once the first screen is shown.
+            async (build, app) =>
+              (await firstScreen.after(() => later.ready())).selfUpdate.offerSelfUpdate(build, app),
+            {
+              transition: runViewTransition,
+              // A refreshed list means a new catalogue: search and updates read it again when next
+              // asked. A reader not yet made reads the catalogue as it is then.
+              afterRefresh: () => later.current?.reader.reset(),
+              // The first page in the list (or its failure) is the first screen.
+              refreshSettled: () => firstScreen.reach(),
+            },
+          );
+          // The list would ask for its first page once the tab frame above it is built; asking as
+          // the controller is made sends the request before the frame is drawn. The list's own call
+          // then finds it done.
+          controller.indicator.firstDisplay();
+          return controller;
         },
       },
-      {
-        path: child(AppRoute.version),
-        component: version.component,
-        meta: {
-          binding: ({ service }) =>
-            new (version.controller().VersionController)(
-              service(AppServiceKey),
-              service(SelfUpdateServiceKey),
-            ),
+      children: [
+        {
+          path: child(AppRoute.packageDetail),
+          component: detail.component,
+          meta: { binding: (context) => detail.controller().createPackageDetailController(context) },
         },
+      ],
+    },
+    {
+      path: routeSegment(AppRoute.webs),
+      component: websites.component,
+      meta: {
+        binding: ({ service }) =>
+          new (websites.controller().WebsitesController)(
+            service(CatalogueApiKey),
+            service(AppStoreKey),
+            service(LinkOpenerKey),
+          ),
       },
-      {
-        path: child(AppRoute.cache),
-        component: cache.component,
-        meta: {
-          binding: ({ service }) =>
-            new (cache.controller().CacheController)(service(PlatformKey).files, service(OverlayServiceKey)),
-        },
+    },
+    {
+      path: routeSegment(AppRoute.setting),
+      component: settings.component,
+      meta: {
+        binding: ({ service }) =>
+          new (settings.controller().SettingsController)(service(AppUpdatesServiceKey)),
       },
-      {
-        path: child(AppRoute.updates),
-        component: updates.component,
-        meta: {
-          binding: ({ service }) => {
-            const store = service(AppStoreKey);
-            return new (updates.controller().UpdatesController)(
-              service(AppUpdatesServiceKey),
-              () => store.offline.value,
-            );
+      children: [
+        {
+          path: child(AppRoute.language),
+          component: language.component,
+          meta: {
+            binding: ({ service }) =>
+              new (language.controller().LanguageController)(
+                service(AppServiceKey),
+                service(AppStoreKey),
+                service(CatalogueApiKey),
+              ),
           },
         },
-      },
-    ],
-  },
-];
+        {
+          path: child(AppRoute.version),
+          component: version.component,
+          meta: {
+            binding: ({ service }) =>
+              new (version.controller().VersionController)(
+                service(AppServiceKey),
+                service(SelfUpdateServiceKey),
+              ),
+          },
+        },
+        {
+          path: child(AppRoute.cache),
+          component: cache.component,
+          meta: {
+            binding: ({ service }) =>
+              new (cache.controller().CacheController)(
+                service(PlatformKey).files,
+                service(OverlayServiceKey),
+              ),
+          },
+        },
+        {
+          path: child(AppRoute.updates),
+          component: updates.component,
+          meta: {
+            binding: ({ service }) => {
+              const store = service(AppStoreKey);
+              return new (updates.controller().UpdatesController)(
+                service(AppUpdatesServiceKey),
+                () => store.offline.value,
+              );
+            },
+          },
+        },
+      ],
+    },
+  ];
+}

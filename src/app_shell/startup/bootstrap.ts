@@ -8,7 +8,7 @@ import { baseUrlFor } from '#/app_shell/environment/Environment';
 import type { BuildSettings } from '#/app_shell/environment/buildSettings';
 import { loadTranslations, setUiLocale } from '#/app_shell/i18n/translate';
 import { Navigator } from '#/app_shell/routing/Navigator';
-import { routes } from '#/app_shell/routing/routes';
+import { createRoutes } from '#/app_shell/routing/routes';
 import AppRoot from '#/app_shell/root/AppRoot.vue';
 import * as keys from '#/app_shell/services';
 import { AppStore } from '#/catalogue/AppStore';
@@ -35,6 +35,7 @@ export interface StartedApp {
   appService: AppService;
   api: CatalogueApi;
   firstScreen: FirstScreen;
+  later: LaterServices;
 }
 
 /**
@@ -46,7 +47,7 @@ export async function bootstrap(
   platform: Platform,
   settings: BuildSettings,
   overlays: OverlayLayer,
-  firstRequests: CatalogueHttpPort | null = null,
+  earlyRequests: CatalogueHttpPort | null = null,
   firstScreen: FirstScreen = new FirstScreen(),
 ): Promise<StartedApp> {
   const storage = new StorageService(platform.keyValueStore);
@@ -59,8 +60,8 @@ export async function bootstrap(
   const http = new HttpService({
     baseUrl: baseUrlFor(appService.environment, settings.baseUrls),
     overlays,
-    // The first requests may already be under way; the layer takes their answers from there.
-    http: firstRequests ?? platform.catalogueHttp,
+    // The early catalogue requests may already be under way; the layer takes their answers from there.
+    http: earlyRequests ?? platform.catalogueHttp,
     // The traffic log is for developers: release builds stay quiet.
     log: settings.environmentName === 'prod' ? undefined : console.debug,
   });
@@ -80,11 +81,6 @@ export async function bootstrap(
     afterFirstScreen(firstScreen, lazyPackagesHost(platform.messenger)),
   );
 
-  const router = createRouter({ history: createMemoryHistory(), routes });
-  const navigator = new Navigator(router);
-  // Back closes what is drawn over the page first, one layer a press, then pops the page.
-  platform.backButton.onBack(async () => overlays.backLayers.closeTop() || (await navigator.back()));
-
   // Loading since the first script chose the locale; no screen is drawn before its texts are in.
   await loadTranslations(appService.appLocale.value);
   setUiLocale(appService.appLocale.value);
@@ -97,7 +93,6 @@ export async function bootstrap(
   app.provide(keys.AppServiceKey, appService);
   app.provide(keys.CatalogueApiKey, api);
   app.provide(keys.NotificationServiceKey, notifications);
-  app.provide(keys.NavigatorKey, navigator);
   app.provide(keys.FirstAppsPageKey, new FirstAppsPage(api, store));
   app.provide(keys.FirstScreenKey, firstScreen);
   app.provide(keys.InstalledPackagesKey, installed);
@@ -125,17 +120,17 @@ export async function bootstrap(
   });
   app.provide(keys.LaterServicesKey, later);
   void firstScreen.after(() => later.ready());
-  router.beforeEach(async (to) => {
-    if (!firstScreenPaths.has(to.path)) await later.ready();
-  });
+  // Every page but the first screen's two loads with the later services, made by then.
+  const router = createRouter({ history: createMemoryHistory(), routes: createRoutes(() => later.ready()) });
+  const navigator = new Navigator(router);
+  app.provide(keys.NavigatorKey, navigator);
+  // Back closes what is drawn over the page first, one layer a press, then pops the page.
+  platform.backButton.onBack(async () => overlays.backLayers.closeTop() || (await navigator.back()));
   app.use(router);
   await navigator.replaceAll(routePath(AppRoute.loading));
   await router.isReady();
-  return { app, navigator, store, appService, api, firstScreen };
+  return { app, navigator, store, appService, api, firstScreen, later };
 }
-
-/** The pages of the first screen: neither needs the later services. */
-const firstScreenPaths = new Set(['/', '/loading', '/apps']);
 
 /** The host's package manager, first asked once the first screen is shown: the tags are decoration. */
 function afterFirstScreen(firstScreen: FirstScreen, host: InstalledPackagesHost): InstalledPackagesHost {

@@ -3,7 +3,7 @@ import { createPlatform } from '#/platform/createPlatform';
 import type { BuildSettings } from '#/app_shell/environment/buildSettings';
 import { OverlayLayer } from '#/device/overlays/OverlayLayer';
 import { bootstrap } from './bootstrap';
-import type { FirstRequests } from './FirstRequests';
+import type { EarlyCatalogueRequests } from './EarlyCatalogueRequests';
 import { FirstScreen } from './FirstScreen';
 import '#/device/theme/theme.css';
 
@@ -14,14 +14,14 @@ const ANSWERS_WAIT_MS = 100;
 export async function startStore(
   settings: BuildSettings,
   start: StartPorts,
-  firstRequests: FirstRequests,
+  earlyRequests: EarlyCatalogueRequests,
 ): Promise<void> {
   const firstScreen = new FirstScreen();
   const platform = await createPlatform(start, firstScreen.shown);
-  const { app } = await bootstrap(platform, settings, new OverlayLayer(), firstRequests, firstScreen);
+  const { app } = await bootstrap(platform, settings, new OverlayLayer(), earlyRequests, firstScreen);
   // With the first answers in, the root's first render takes them at once: the list is in its
   // first frame.
-  await firstRequests.answered(ANSWERS_WAIT_MS);
+  await earlyRequests.answered(ANSWERS_WAIT_MS);
   document.title = 'Korvel Store';
   app.mount('#app');
 }

@@ -1,19 +1,36 @@
 import { AppResp } from '#/catalogue/records/AppResp';
-import type { HttpService } from './HttpService';
+import type { HttpService, SliceReader } from './HttpService';
 import type { RequestFlags } from './RequestFlags';
+import { queryEntries, type QueryValue } from './catalogueRequest';
 
-export type QueryValue = string | number | null | undefined;
+/** An answer kept from an earlier request, with the entity tag it came with. */
+export interface HeldAnswer<T> {
+  etag: string;
+  answer: AppResp<T>;
+}
+
+export interface RevalidationOptions<T> {
+  /** Asked for conditionally: a 304 answers this one again, without a body. */
+  held?: HeldAnswer<T> | null;
+  /** Told the entity tag of a fresh answer (null without a usable one), to keep with it. */
+  onTag?: (etag: string | null) => void;
+  /** Reads a long list's records ahead of `convertData`, a slice at a time (see HttpService.get). */
+  readSlice?: SliceReader;
+}
+
+/** A tag as a server sends it: strong or weak, quoted, nothing else in the header. */
+const ENTITY_TAG = /^(?:W\/)?"[\x21\x23-\x7e]{1,128}"$/;
 
 /** The one GET every catalogue endpoint uses: query, flags, and the envelope read from the body. */
 export class CatalogueRestClient {
   constructor(private readonly http: HttpService) {}
 
   /**
-   * Query entries without a value are left out; the rest go in insertion order (keys are
-   * never numeric, so object order is insertion order). A 2xx body that is not an envelope, or
-   * whose data `convertData` cannot read, fails as undecodable with the reader's message (so it is
+   * Query entries without a value are left out; the rest go in insertion order. A 2xx body that
+   * is not an envelope, or whose data `convertData` cannot read, fails as undecodable with the reader's message (so it is
    * toasted and logged like any failure); the whole answer is refused, never a part of it.
-   * The envelope's `success` is not looked at.
+   * The envelope's `success` is not looked at. With `options.held`, the request asks whether
+   * that answer is still current.
    */
   async get<T>(
     path: string,
@@ -21,10 +38,21 @@ export class CatalogueRestClient {
     flags: RequestFlags,
     convertData: (raw: unknown) => T,
     typeName: string,
+    options: RevalidationOptions<T> = {},
   ): Promise<AppResp<T>> {
-    const entries = Object.entries(query).flatMap(([key, value]): [string, string][] =>
-      value === null || value === undefined ? [] : [[key, String(value)]],
+    const { held, onTag, readSlice } = options;
+    return this.http.get(
+      path,
+      queryEntries(query),
+      flags,
+      (data, response) => {
+        const answer = AppResp.fromJson(data, convertData, typeName);
+        const etag = response.headers.get('ETag');
+        onTag?.(etag !== null && ENTITY_TAG.test(etag) ? etag : null);
+        return answer;
+      },
+      held ? { etag: held.etag, held: () => held.answer } : undefined,
+      readSlice,
     );
-    return this.http.get(path, entries, flags, (data) => AppResp.fromJson(data, convertData, typeName));
   }
 }

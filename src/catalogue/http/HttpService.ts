@@ -10,7 +10,13 @@ import { LoadingInterceptor } from './LoadingInterceptor';
 import type { RequestFlags } from './RequestFlags';
 import type { RequestLogger } from './RequestLogger';
 import { BodyLimitError, readBodyText } from './readBodyText';
-import { jsonNestingFault, parseCheckedJson, type JsonDecoding } from './decodeJson';
+import { decodeJson, type JsonDecoding } from './decodeJson';
+import {
+  CATALOGUE_FETCH_OPTIONS,
+  CATALOGUE_HEADERS,
+  CATALOGUE_TIME_LIMITS,
+  catalogueUrl,
+} from './catalogueRequest';
 import { nextTask } from '#/catalogue/nextTask';
 
 export interface HttpServiceOptions {
@@ -27,40 +33,44 @@ export interface HttpServiceOptions {
   idleTimeoutMs?: number;
   /** The largest body accepted, in bytes after any content decoding. */
   maxBodyBytes?: number;
+  /** Bodies longer than this, in characters, are decoded a piece per task. */
+  longBodyChars?: number;
 }
+
+/** Sees the elements of a long body's longest list a slice at a time, as they are parsed. */
+export type SliceReader = (elements: readonly unknown[]) => void;
 
 // A page of the catalogue runs to tens of kilobytes; this is far above any real answer, and far
 // below what would take the renderer's memory (a gzip bomb decodes to gigabytes).
 const defaultMaxBodyBytes = 16 * 1024 * 1024;
-
-const defaultHeaders: Readonly<Record<string, string>> = { Accept: 'application/json' };
 
 function isNamed(cause: unknown, name: string): boolean {
   return typeof cause === 'object' && cause !== null && (cause as { name?: unknown }).name === name;
 }
 
 /**
- * A body this long (a page of thousands of apps) is parsed in a task after the one that checked
- * its nesting, and its records are read in a task after that: one task for all three would hold
- * up the screen.
+ * A body this long (a page of hundreds of apps and more) is checked, parsed and read a piece per
+ * task: in one go it would hold up the screen for longer than a frame budget allows.
  */
-const LONG_BODY_CHARS = 1_000_000;
-
-async function decodeBody(text: string): Promise<JsonDecoding> {
-  const fault = jsonNestingFault(text);
-  if (fault !== null) return { ok: false, reason: fault };
-  if (text.length > LONG_BODY_CHARS) await nextTask();
-  return parseCheckedJson(text);
-}
+const LONG_BODY_CHARS = 256 * 1024;
 
 /** A body the caller cannot read is a failure like any other, named by what could not be read. */
-function readData<T>(response: HttpResponse, read: (data: unknown) => T): T {
+function readData<T>(response: HttpResponse, read: (data: unknown, response: HttpResponse) => T): T {
   try {
-    return read(response.data);
+    return read(response.data, response);
   } catch (cause) {
     const what = cause instanceof Error ? cause.message : String(cause);
     throw new HttpRequestError('decode', response.request, response, `unreadable: ${what}`, { cause });
   }
+}
+
+/**
+ * A request for an answer the caller already holds: it is sent with the held answer's entity tag,
+ * and a 304 (the answer is still current) is answered with the held one, without a body.
+ */
+export interface Revalidation<T> {
+  etag: string;
+  held: () => T;
 }
 
 /** The catalogue server's HTTP client: configured once, every request runs the interceptor chain. */
@@ -72,17 +82,21 @@ export class HttpService {
   private readonly baseUrl: string;
   private readonly maxBodyBytes: number;
   private readonly limits: HttpTimeLimits;
+  private readonly longBodyChars: number;
 
   constructor(options: HttpServiceOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.maxBodyBytes = options.maxBodyBytes ?? defaultMaxBodyBytes;
+    this.longBodyChars = options.longBodyChars ?? LONG_BODY_CHARS;
     // fetch cannot tell connecting from waiting: the head limit bounds the time to the response
     // headers. A body is waited for as long as it keeps arriving, never for a silence of idleMs.
-    this.limits = { headMs: options.connectTimeoutMs ?? 10_000, idleMs: options.idleTimeoutMs ?? 30_000 };
+    this.limits = {
+      headMs: options.connectTimeoutMs ?? CATALOGUE_TIME_LIMITS.headMs,
+      idleMs: options.idleTimeoutMs ?? CATALOGUE_TIME_LIMITS.idleMs,
+    };
     const port = options.http;
     this.client = ky.create({
-      prefixUrl: this.baseUrl,
-      headers: defaultHeaders,
+      headers: CATALOGUE_HEADERS,
       fetch: (input, init) => port.fetch(new Request(input, init), this.limits),
       // The port bounds the wait for the head: native HTTP answers only with the whole body, so a
       // timer around the call would cut a slow body short.
@@ -91,8 +105,7 @@ export class HttpService {
       // Every status reaches us, so a non-2xx error can carry its decoded body.
       throwHttpErrors: false,
       // The port follows redirects within the catalogue's origin and refuses any other.
-      redirect: 'follow',
-      credentials: 'omit',
+      ...CATALOGUE_FETCH_OPTIONS,
     });
     this.interceptors = [
       new LoadingInterceptor(options.overlays),
@@ -105,19 +118,25 @@ export class HttpService {
   /**
    * GET `path` (beginning with "/") with the query entries in their order, and `read` the decoded
    * JSON body (null for an empty one) of a 2xx answer. Anything else, `read` throwing included,
-   * rejects with an HttpRequestError that has been through the interceptor chain.
+   * rejects with an HttpRequestError that has been through the interceptor chain. With a
+   * `revalidation`, a 304 goes through the chain as the success it is and answers the held value.
+   * A long body's longest list is shown to `readSlice` a slice at a time first, so that its
+   * records can be read in the same small steps, ahead of `read`.
    */
   async get<T>(
     path: string,
     query: readonly (readonly [string, string])[],
     flags: RequestFlags,
-    read: (data: unknown) => T,
+    read: (data: unknown, response: HttpResponse) => T,
+    revalidation?: Revalidation<T>,
+    readSlice?: SliceReader,
   ): Promise<T> {
-    const search = new URLSearchParams(query.map(([key, value]) => [key, value])).toString();
     const request: HttpRequest = {
       method: 'GET',
-      url: `${this.baseUrl}${path}${search === '' ? '' : `?${search}`}`,
-      headers: defaultHeaders,
+      url: catalogueUrl(this.baseUrl, path, query),
+      headers: revalidation
+        ? { ...CATALOGUE_HEADERS, 'If-None-Match': revalidation.etag }
+        : CATALOGUE_HEADERS,
       flags: { ...flags },
       query,
       body: null,
@@ -127,10 +146,9 @@ export class HttpService {
     let response: HttpResponse;
     let value: T;
     try {
-      response = await this.exchange(request, path, search);
-      // Parsing megabytes of JSON took the task that received them; reading the records waits.
-      if (response.text.length > LONG_BODY_CHARS) await nextTask();
-      value = readData(response, read);
+      response = await this.exchange(request, readSlice);
+      if (response.text.length > this.longBodyChars) await nextTask();
+      value = revalidation && response.status === 304 ? revalidation.held() : readData(response, read);
     } catch (error) {
       const failure =
         error instanceof HttpRequestError
@@ -143,12 +161,17 @@ export class HttpService {
     return value;
   }
 
-  private async exchange(request: HttpRequest, path: string, search: string): Promise<HttpResponse> {
+  private async exchange(request: HttpRequest, readSlice: SliceReader | undefined): Promise<HttpResponse> {
     let text: string;
     let raw: Response;
     try {
-      // ky joins a relative input to prefixUrl itself.
-      raw = await this.client.get(path.replace(/^\/+/, ''), { searchParams: search });
+      // A list is never taken from the browser's cache unasked: it revalidates there, and a
+      // request with our own tag goes past it, so its 304 reaches us rather than the browser's copy.
+      const conditional = 'If-None-Match' in request.headers;
+      raw = await this.client.get(request.url, {
+        headers: request.headers,
+        ...(conditional ? { cache: 'no-store' } : {}),
+      });
       text = await readBodyText(raw.body, { idleMs: this.limits.idleMs, maxBytes: this.maxBodyBytes });
     } catch (cause) {
       if (isNamed(cause, 'TimeoutError')) {
@@ -165,7 +188,7 @@ export class HttpService {
       const reason = cause instanceof Error ? cause.message : String(cause);
       throw new HttpRequestError('connection', request, null, reason, { cause });
     }
-    const decoded = await decodeBody(text);
+    const decoded = await this.decodeBody(text, readSlice);
     const response: HttpResponse = {
       request,
       status: raw.status,
@@ -173,8 +196,20 @@ export class HttpService {
       text,
       data: decoded.ok ? decoded.value : undefined,
     };
+    const notModified = raw.status === 304 && 'If-None-Match' in request.headers;
+    if (notModified) return response;
     if (!raw.ok) throw new HttpRequestError('status', request, response, `status ${raw.status}`);
     if (!decoded.ok) throw new HttpRequestError('decode', request, response, decoded.reason);
     return response;
+  }
+
+  /**
+   * The JSON of a body: a short one at once, a long one a piece per task. The code for long ones
+   * loads with the first: a catalogue's pages are short, and the first screen reads none of it.
+   */
+  private async decodeBody(text: string, readSlice: SliceReader | undefined): Promise<JsonDecoding> {
+    if (text.length <= this.longBodyChars) return decodeJson(text);
+    const { decodeLongJson, yieldToPage } = await import('./longJson');
+    return decodeLongJson(text, yieldToPage, readSlice);
   }
 }

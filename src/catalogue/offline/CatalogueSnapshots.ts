@@ -4,19 +4,21 @@ import { AppResp } from '#/catalogue/records/AppResp';
 import { readCatalogueSnapshot, snapshotText, type SnapshotAnswers } from './readCatalogueSnapshot';
 import type { SnapshotSlot } from './SnapshotSlot';
 import { nextTask } from '#/catalogue/nextTask';
+import type { HeldAnswer } from '#/catalogue/http/CatalogueRestClient';
 
 /** The stored-copy key of one language, apart from the settings' "StorageKey." entries. */
 export function snapshotKey(lang: LangCode): string {
   return `CatalogueSnapshot.lang${lang}`;
 }
 
-/** An envelope as it came from the server, its "data" untouched. */
+/** An envelope as it came from the server, its "data" untouched, with the answer's entity tag. */
 export interface RawEnvelope {
   success: boolean;
   statusCode: string;
   message: string;
   data: unknown;
   errors: readonly unknown[];
+  etag?: string | null;
 }
 
 const langs: readonly LangCode[] = [1, 2];
@@ -63,6 +65,23 @@ export class CatalogueSnapshots {
     } catch {
       return null;
     }
+  }
+
+  /**
+   * The stored answer with the entity tag it came with, for asking whether it is still current;
+   * null when there is no readable copy or it came without a tag.
+   */
+  async held<T>(
+    lang: LangCode,
+    slot: SnapshotSlot,
+    convertData: (raw: unknown) => T,
+    typeName: string,
+  ): Promise<HeldAnswer<T> | null> {
+    const stored = (await this.load()).get(lang)?.get(slot);
+    const etag = typeof stored === 'object' && stored !== null ? (stored as { etag?: unknown }).etag : null;
+    if (typeof etag !== 'string') return null;
+    const answer = await this.answer(lang, slot, convertData, typeName);
+    return answer === null ? null : { etag, answer };
   }
 
   /**

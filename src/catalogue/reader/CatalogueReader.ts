@@ -77,21 +77,34 @@ function samePage(a: readonly KorvelAppInfo[], b: readonly KorvelAppInfo[]): boo
   return a.length > 0 && a.length === b.length && a.every((app, i) => app.equals(b[i]));
 }
 
-/** The apps read so far, found by value: records of equal apps hash alike. */
+/**
+ * The apps read so far, found by value: records of equal apps hash alike. They are hashed only
+ * when first asked about: a catalogue that ends with a short page never is, and a page of
+ * thousands handed over by the tab is not hashed on the way to the search.
+ */
 class AppsSeen {
   private readonly byHash = new Map<number, KorvelAppInfo[]>();
+  private unhashed: (readonly KorvelAppInfo[])[] = [];
 
   add(apps: readonly KorvelAppInfo[]): void {
-    for (const app of apps) {
-      const hash = app.hashCode();
-      const bucket = this.byHash.get(hash);
-      if (bucket === undefined) this.byHash.set(hash, [app]);
-      else bucket.push(app);
-    }
+    this.unhashed.push(apps);
   }
 
   has(app: KorvelAppInfo): boolean {
+    this.hashAll();
     return this.byHash.get(app.hashCode())?.some((seen) => seen.equals(app)) ?? false;
+  }
+
+  private hashAll(): void {
+    for (const apps of this.unhashed) {
+      for (const app of apps) {
+        const hash = app.hashCode();
+        const bucket = this.byHash.get(hash);
+        if (bucket === undefined) this.byHash.set(hash, [app]);
+        else bucket.push(app);
+      }
+    }
+    this.unhashed = [];
   }
 }
 
@@ -268,7 +281,9 @@ export class CatalogueReader {
 
   /**
    * Takes the pages the tab already loaded: its list stands for pages 1 to nextPage - 1 when its
-   * length says it holds just those. True when they were the whole catalogue.
+   * length says it holds just those, and always when it holds page 1 alone, however long the
+   * server made it (reading that page again would hold the catalogue twice). True when they were
+   * the whole catalogue.
    */
   private takeLoadedPages(): boolean {
     const loaded = this.source.loadedPages();
@@ -276,15 +291,17 @@ export class CatalogueReader {
     if (pages < 1) return false;
     const count = loaded.items.length;
     // Only the last page may be short (or empty), and only when it was the end of the list.
-    const fits = loaded.noMore
-      ? count >= (pages - 1) * PAGE_SIZE && count <= pages * PAGE_SIZE
-      : count === pages * PAGE_SIZE;
+    const fits =
+      pages === 1 ||
+      (loaded.noMore
+        ? count >= (pages - 1) * PAGE_SIZE && count <= pages * PAGE_SIZE
+        : count === pages * PAGE_SIZE);
     if (!fits) return false;
     this.apps.value = [...loaded.items];
     this.pagesRead.value = pages;
     if (loaded.noMore) this.state.value = 'complete';
     // What the next page read must not repeat: the tab's last page, and every app it holds.
-    this.lastPage = loaded.items.slice(-PAGE_SIZE);
+    this.lastPage = pages === 1 ? loaded.items : loaded.items.slice(-PAGE_SIZE);
     this.seen.add(loaded.items);
     return loaded.noMore;
   }

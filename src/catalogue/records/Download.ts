@@ -1,5 +1,5 @@
 import { CatalogueRecord, type RecordShape } from './CatalogueRecord';
-import { readInteger, readObject, readText } from './jsonReading';
+import { readInteger, readObject, readSafeInteger, readText } from './jsonReading';
 
 // The only codes the app acts on; any other combination is carried and ignored.
 const ANDROID_SYSTEM = 1;
@@ -27,7 +27,7 @@ export class Download extends CatalogueRecord {
       readText(fields, 'id'),
       readText(fields, 'recognized_id'),
       readText(fields, 'version_name'),
-      readInteger(fields, 'version_code'),
+      readSafeInteger(fields, 'version_code'),
       readInteger(fields, 'system'),
       readInteger(fields, 'type'),
       readText(fields, 'url'),

@@ -64,6 +64,17 @@ export function readInteger(fields: JsonFields, key: string): number {
   return Math.trunc(value) || 0;
 }
 
+/**
+ * A number read as `readInteger` reads it, which must also be a safe integer: past 2^53 the
+ * JSON reader has already rounded it, and two different codes could compare as one.
+ */
+export function readSafeInteger(fields: JsonFields, key: string): number {
+  const value = readInteger(fields, key);
+  if (!Number.isSafeInteger(value))
+    throw fieldError(fields, key, 'a whole number from -(2^53 - 1) to 2^53 - 1', value);
+  return value;
+}
+
 export function readBoolean(fields: JsonFields, key: string): boolean {
   const value = valueOf(fields, key);
   if (typeof value !== 'boolean') throw fieldError(fields, key, 'true or false', value);

@@ -10,6 +10,7 @@ import type { CheckedPackage, InstallServiceDeps, InstallTarget } from './Instal
 import { problemOfInstallerReason, type InstallProblem } from './installProblem';
 import { judgePackage, type PackageExpectation } from './judgePackage';
 import { packageReadings } from './packageReadings';
+import type { SigningDetails } from '#/package_management/signatures/signingDetails';
 
 export type {
   CheckedPackage,
@@ -44,6 +45,18 @@ const idle = (phase: InstallState['phase']): InstallState => ({
   waitingForNetwork: false,
 });
 
+/** Installer refusals that are about the file itself; any other (no right, no room) leaves it to try again. */
+const FILE_REFUSALS: ReadonlySet<InstallProblem> = new Set([
+  'signed_by_other',
+  'package_unsigned',
+  'package_damaged',
+  'version_downgrade',
+]);
+
+function refusesTheFile(problem: InstallProblem): boolean {
+  return FILE_REFUSALS.has(problem);
+}
+
 /** A build number as a whole number, or null when it is none. */
 function buildNumberOf(text: string): bigint | null {
   const trimmed = text.trim();
@@ -62,7 +75,7 @@ export class InstallService {
   private readonly checked = new Map<string, ShallowRef<CheckedPackage | null>>();
   private readonly roads = new Map<string, Road>();
   /** Files with the installer, by path, until their outcome arrives. */
-  private readonly handedOver = new Map<string, { road: Road; signer: string }>();
+  private readonly handedOver = new Map<string, { road: Road; signing: SigningDetails }>();
   private readonly settledListeners = new Set<(appId: string) => void>();
   private outcomes: ListenerHandle | null = null;
 
@@ -84,7 +97,10 @@ export class InstallService {
     return { remove: () => void this.settledListeners.delete(callback) };
   }
 
-  /** Queues the app's download; an app already on its way (queued, in transfer, under check or with the installer) is left as it is. */
+  /**
+   * Queues the app's download; an app already on its way (queued, in transfer, under check or
+   * with the installer) is left as it is.
+   */
   download(target: InstallTarget): void {
     if (this.isBusyWith(target.build.recognizedId)) return;
     this.enqueue(this.open(target, false));
@@ -147,10 +163,9 @@ export class InstallService {
     await this.handOver(this.open(target, true), path, false);
   }
 
-  /** The app was found installed with these signers: the first of them is kept if none was before. */
+  /** The app was found installed with these signers: they are kept if nothing was before. */
   noteInstalledSigners(appId: string, signers: readonly string[]): void {
-    const first = signers[0];
-    if (first !== undefined) void this.deps.pins.keepFirst(appId, first);
+    if (signers.length > 0) void this.deps.pins.keepFirst(appId, signers);
   }
 
   /** Notes the size of a stored package file of the app, for a page that shows what it would install. */
@@ -340,10 +355,14 @@ export class InstallService {
         return;
       }
     }
+    if (judgement.rotatedFrom !== null) {
+      const from = await this.deps.formatFingerprint(judgement.rotatedFrom).catch(() => null);
+      this.noteChecked(target, { rotatedFrom: from });
+    }
     if (announce) await this.deps.notifications.showBasic(translate('download_completed'), target.appName);
     if (!this.isOpen(road)) return;
     this.patch(road, { phase: 'installing' });
-    this.handedOver.set(path, { road, signer: judgement.signer });
+    this.handedOver.set(path, { road, signing: judgement.signing });
     this.outcomes ??= this.deps.installer.onOutcome((outcome) => this.onOutcome(outcome));
     try {
       await this.deps.installer.installApk(path);
@@ -368,18 +387,20 @@ export class InstallService {
     const ref = this.refOf(this.checked, target.build.recognizedId);
     const versionCode = target.build.versionCode;
     const before = ref.value?.versionCode === versionCode ? ref.value : null;
-    ref.value = { versionCode, size: null, fingerprint: null, ...before, ...change };
+    ref.value = { versionCode, size: null, fingerprint: null, rotatedFrom: null, ...before, ...change };
   }
 
   private onOutcome({ filePath, result, reason }: InstallOutcome): void {
     const handed = this.handedOver.get(filePath);
     if (handed === undefined) return;
     this.handedOver.delete(filePath);
-    const { road, signer } = handed;
+    const { road, signing } = handed;
     const id = road.target.build.recognizedId;
-    if (result === 'installed') void this.deps.pins.keep(id, signer);
+    if (result === 'installed') void this.deps.pins.keep(id, signing);
     if (result === 'failed') {
       const problem = problemOfInstallerReason(reason);
+      // The phone refused the file itself, as the store refuses one: it goes, as theirs do.
+      if (refusesTheFile(problem)) void this.discard(filePath).catch(() => undefined);
       if (this.isOpen(road)) this.fail(road, problem);
       else {
         this.deps.say(translate(problem));

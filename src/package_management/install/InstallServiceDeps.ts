@@ -20,6 +20,8 @@ export interface CheckedPackage {
   readonly size: number | null;
   /** The signer's certificate digest, shortened for people; null until the seal was checked. */
   readonly fingerprint: string | null;
+  /** The installed or kept key the file's key rotated from, shortened for people; null without a rotation. */
+  readonly rotatedFrom: string | null;
 }
 
 /** The one download queue, as the way to the device uses it; `DownloadService` is the app's own. */

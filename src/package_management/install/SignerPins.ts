@@ -1,4 +1,5 @@
 import { StorageKey } from '#/app_shell/storage/StorageKey';
+import { lineageOf, type SigningDetails } from '#/package_management/signatures/signingDetails';
 
 /** The part of the stored settings the pins live in; `StorageService` is the app's own. */
 export interface PinStorage {
@@ -10,47 +11,72 @@ export interface PinStorage {
 const DIGEST = /^[0-9a-f]{64}$/;
 
 /**
- * The signer of the first package the store installed, or found installed, under each package
- * name. It outlives an uninstall, so a later fresh install from another key can be asked about.
+ * The signers (and the rotation history of a single signer) of the package the store last
+ * installed, or found installed, under each package name. They outlive an uninstall, so a later
+ * fresh install from an unrelated key can be asked about, while one whose key rotated from the
+ * kept one is not.
  */
 export class SignerPins {
-  private pins: Map<string, string> | null = null;
+  private pins: Map<string, SigningDetails> | null = null;
 
   constructor(private readonly storage: PinStorage) {}
 
-  get(packageName: string): string | null {
+  get(packageName: string): SigningDetails | null {
     return this.all().get(packageName) ?? null;
   }
 
-  /** Keeps the signer for the name unless one is kept already. */
-  keepFirst(packageName: string, signer: string): Promise<void> {
-    return this.get(packageName) === null ? this.keep(packageName, signer) : Promise.resolve();
+  /** Keeps the signers for the name unless some are kept already. */
+  keepFirst(packageName: string, signers: readonly string[]): Promise<void> {
+    return this.get(packageName) === null
+      ? this.keep(packageName, { signers, lineage: [] })
+      : Promise.resolve();
   }
 
-  /** Keeps the signer for the name, replacing the one kept before: it is what the device now holds. */
-  async keep(packageName: string, signer: string): Promise<void> {
-    const digest = signer.toLowerCase();
+  /** Keeps the signing for the name, replacing what was kept before: it is what the device now holds. */
+  async keep(packageName: string, signing: SigningDetails): Promise<void> {
+    const pin = pinOf(signing);
     const pins = this.all();
-    if (!DIGEST.test(digest) || pins.get(packageName) === digest) return;
-    pins.set(packageName, digest);
+    if (pin === null || JSON.stringify(pins.get(packageName)) === JSON.stringify(pin)) return;
+    pins.set(packageName, pin);
     // A failed write loses only this pin; the next install or status decision keeps it again.
     await this.storage
       .write(StorageKey.signerPins, JSON.stringify(Object.fromEntries(pins)))
       .catch(() => undefined);
   }
 
-  private all(): Map<string, string> {
+  private all(): Map<string, SigningDetails> {
     if (this.pins === null) this.pins = readPins(this.storage.read(StorageKey.signerPins));
     return this.pins;
   }
 }
 
-/** The stored pins; anything that is not a name-to-digest entry is dropped. */
-function readPins(stored: unknown): Map<string, string> {
-  const pins = new Map<string, string>();
+/** Digests in lower case; null when there is none or one is no digest. */
+function pinOf(signing: SigningDetails): SigningDetails | null {
+  const signers = signing.signers.map((s) => s.toLowerCase());
+  if (signers.length === 0 || !signers.every((s) => DIGEST.test(s))) return null;
+  return { signers, lineage: signers.length === 1 ? lineageOf(signing.lineage) : [] };
+}
+
+/**
+ * The stored pins: a single digest as kept by earlier builds, or signers with a lineage. Anything
+ * else is dropped.
+ */
+function readPins(stored: unknown): Map<string, SigningDetails> {
+  const pins = new Map<string, SigningDetails>();
   if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return pins;
-  for (const [name, digest] of Object.entries(stored)) {
-    if (typeof digest === 'string' && DIGEST.test(digest)) pins.set(name, digest);
+  for (const [name, value] of Object.entries(stored)) {
+    const signing =
+      typeof value === 'string'
+        ? { signers: [value], lineage: [] }
+        : typeof value === 'object' && value !== null && Array.isArray((value as SigningDetails).signers)
+          ? { signers: (value as SigningDetails).signers, lineage: (value as SigningDetails).lineage }
+          : null;
+    // Kept pins are written in lower case: anything else was not written here.
+    const pin =
+      signing === null || !signing.signers.every((s) => typeof s === 'string' && DIGEST.test(s))
+        ? null
+        : pinOf(signing);
+    if (pin !== null) pins.set(name, pin);
   }
   return pins;
 }

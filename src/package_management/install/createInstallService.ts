@@ -42,7 +42,11 @@ export function createInstallService(
       const { readPackageManifest } = await import('#/package_management/manifest/readPackageManifest');
       return readPackageManifest(platform.files, path);
     },
-    verifySignature: async (path) => (await loadVerifier()).verifyPackageSignature(platform.files, path),
+    // The phone's own level decides which of the file's signatures count, as its installer reads them.
+    verifySignature: async (path) =>
+      (await loadVerifier()).verifyPackageSignature(platform.files, path, {
+        sdk: await platform.installer.sdkLevel(),
+      }),
     formatFingerprint: async (digest) => (await loadVerifier()).formatFingerprint(digest),
     pins: new SignerPins(storage),
     ownPackage: { packageName: ownApplicationId, buildNumber },

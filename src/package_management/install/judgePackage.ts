@@ -1,4 +1,5 @@
 import type { SignatureVerdict } from '#/package_management/signatures/SignatureVerdict';
+import { mayReplace, rotatedFrom, type SigningDetails } from '#/package_management/signatures/signingDetails';
 import type { InstallProblem } from './installProblem';
 
 /** What the file must be: the catalogue's build of the app, or of the store itself. */
@@ -24,14 +25,18 @@ export interface PackageReadings {
   manifest(): Promise<{ readonly packageName: string; readonly versionCode: bigint } | null>;
   signature(): Promise<SignatureVerdict>;
   installed(): Promise<InstalledSigners | null>;
-  /** The signer the store kept for the package name from an earlier install, or null. */
-  keptSigner(): string | null;
+  /** The signing the store kept for the package name from an earlier install, or null. */
+  keptSigner(): SigningDetails | null;
 }
 
+/**
+ * `signing` is what the phone will record for the file; `rotatedFrom` the installed (or kept)
+ * key that the file's key rotated from, when it replaces it by rotation.
+ */
 export type Judgement =
-  | { kind: 'install'; signer: string }
-  /** A fresh install whose signer is not the one kept from before: the person decides. */
-  | { kind: 'ask'; signer: string }
+  | { kind: 'install'; signing: SigningDetails; rotatedFrom: string | null }
+  /** A fresh install whose signer is not the one kept from before, nor rotated from it: the person decides. */
+  | { kind: 'ask'; signing: SigningDetails; rotatedFrom: null }
   | { kind: 'refuse'; problem: InstallProblem };
 
 const refuse = (problem: InstallProblem): Judgement => ({ kind: 'refuse', problem });
@@ -44,9 +49,11 @@ const signatureProblems: Readonly<Record<Exclude<SignatureVerdict['kind'], 'sign
 
 /**
  * The store's own decision on a package file before any installer sees it: the name and version
- * on the box must be the catalogue's, the seal must hold, and the signer must be the installed
- * app's (the running store's for its own update). A first install is held against the signer
- * kept from an earlier install of the same name, which survives an uninstall.
+ * on the box must be the catalogue's, the seal must hold, and the file's signers must be allowed
+ * to replace the installed app's (the running store's for its own update) as the phone allows it:
+ * the same set of signers, or a single key that rotated from the installed one (or that the
+ * installed one's lineage lets it roll back to). A first install is held against the signing
+ * kept from an earlier install of the same name, which survives an uninstall, by the same rule.
  */
 export async function judgePackage(expected: PackageExpectation, read: PackageReadings): Promise<Judgement> {
   const manifest = await read.manifest();
@@ -60,6 +67,7 @@ export async function judgePackage(expected: PackageExpectation, read: PackageRe
 
   const verdict = await read.signature();
   if (verdict.kind !== 'signed') return refuse(signatureProblems[verdict.kind]);
+  const incoming: SigningDetails = { signers: verdict.signers, lineage: verdict.lineage };
 
   const installed = await read.installed();
   const kept = read.keptSigner();
@@ -67,20 +75,34 @@ export async function judgePackage(expected: PackageExpectation, read: PackageRe
     if (installed.versionCode !== null && manifest.versionCode < installed.versionCode) {
       return refuse('version_downgrade');
     }
-    // A host that names no signers (or an empty list) leaves the kept one as the only reference.
+    // A host that names no signers (or an empty list) leaves the kept ones as the only reference.
     const named = installed.signers !== null && installed.signers.length > 0 ? installed.signers : null;
-    const reference = named ?? (kept === null ? null : [kept]);
-    if (reference === null) return ownUpdate ? refuse('own_signer_unknown') : install(verdict.signer);
-    return reference.includes(verdict.signer) ? install(verdict.signer) : refuse('signed_by_other');
+    const reference = named === null ? kept : installedSigning(named, kept);
+    if (reference === null) return ownUpdate ? refuse('own_signer_unknown') : install(incoming, null);
+    return mayReplace(reference, incoming)
+      ? install(incoming, rotatedFrom(reference, incoming))
+      : refuse('signed_by_other');
   }
   // The running store is always installed; a host that does not know it cannot vouch for the file.
   if (ownUpdate) return refuse('own_signer_unknown');
-  if (kept !== null && kept !== verdict.signer && !verdict.signers.includes(kept)) {
-    return { kind: 'ask', signer: verdict.signer };
+  if (kept !== null && !mayReplace(kept, incoming)) {
+    return { kind: 'ask', signing: incoming, rotatedFrom: null };
   }
-  return install(verdict.signer);
+  return install(incoming, kept === null ? null : rotatedFrom(kept, incoming));
 }
 
-function install(signer: string): Judgement {
-  return { kind: 'install', signer };
+/**
+ * The installed app's signing: the signers the host names, with the lineage the store kept for
+ * them (the host tells no lineage) when the kept signers are the very same.
+ */
+function installedSigning(signers: readonly string[], kept: SigningDetails | null): SigningDetails {
+  const same =
+    kept !== null &&
+    kept.signers.length === signers.length &&
+    signers.every((s) => kept.signers.includes(s.toLowerCase()));
+  return { signers, lineage: same ? kept.lineage : [] };
+}
+
+function install(signing: SigningDetails, from: string | null): Judgement {
+  return { kind: 'install', signing, rotatedFrom: from };
 }

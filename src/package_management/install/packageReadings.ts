@@ -11,7 +11,7 @@ type Readers = Pick<
  * Where the judgement of one file gets its facts: the file's size and manifest, its seal, what the
  * host has installed under `installedName`, and the signer kept for the app. What the page can
  * show of the file (size, fingerprint) is handed to `note` as soon as it is known; an app found
- * installed with signers is pinned to the first of them.
+ * installed with signers is pinned to them when nothing was kept for it.
  */
 export function packageReadings(
   deps: Readers,
@@ -36,8 +36,8 @@ export function packageReadings(
     },
     installed: async () => {
       const installed = await deps.getPackageInfo(installedName);
-      const first = installed?.signers?.[0];
-      if (first !== undefined) await deps.pins.keepFirst(appId, first);
+      const signers = installed?.signers ?? [];
+      if (signers.length > 0) await deps.pins.keepFirst(appId, signers);
       return installed;
     },
     keptSigner: () => deps.pins.get(appId),

@@ -6,4 +6,6 @@ export interface PackageManifest {
   versionName: string | null;
   /** The application's label when it is a plain text; null when it names a resource. */
   label: string | null;
+  /** The SDK level the package was built for; which signature schemes a phone asks of it depends on it. */
+  targetSdkVersion: number;
 }

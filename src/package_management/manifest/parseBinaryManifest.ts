@@ -19,7 +19,12 @@ const ATTRIBUTE_IDS: Readonly<Record<string, number>> = {
   versionCode: 0x0101021b,
   versionName: 0x0101021c,
   versionCodeMajor: 0x01010576,
+  minSdkVersion: 0x0101020c,
+  targetSdkVersion: 0x01010270,
 };
+
+/** What the platform reads for a target or minimum SDK given as a codename: a release not yet numbered. */
+const CODENAME_SDK = 10000;
 
 export class BinaryXmlError extends Error {}
 
@@ -152,6 +157,7 @@ export function parseBinaryManifest(bytes: Uint8Array): PackageManifest {
   let depth = 0;
   let manifest: Attribute[] | null = null;
   let application: Attribute[] | null = null;
+  let usesSdk: Attribute[] | null = null;
   for (let at = r.u16(2); at + 8 <= end;) {
     const type = r.u16(at);
     const size = r.u32(at + 4);
@@ -168,6 +174,8 @@ export function parseBinaryManifest(bytes: Uint8Array): PackageManifest {
         manifest = readAttributes(r, at, strings, ids);
       } else if (depth === 2 && name === 'application' && application === null) {
         application = readAttributes(r, at, strings, ids);
+      } else if (depth === 2 && name === 'uses-sdk' && usesSdk === null) {
+        usesSdk = readAttributes(r, at, strings, ids);
       }
     } else if (type === END_ELEMENT) depth--;
     at += size;
@@ -184,5 +192,20 @@ export function parseBinaryManifest(bytes: Uint8Array): PackageManifest {
     versionCode,
     versionName: plainText(androidAttribute(manifest, 'versionName')),
     label: application === null ? null : plainText(androidAttribute(application, 'label')),
+    targetSdkVersion: targetSdkOf(usesSdk ?? []),
   };
+}
+
+/**
+ * The target SDK as the platform takes it: the minimum SDK when no target is given, 1 when
+ * neither is, and a codename for a release not yet numbered.
+ */
+function targetSdkOf(usesSdk: Attribute[]): number {
+  const level = (name: string): number | null => {
+    const value = androidAttribute(usesSdk, name);
+    if (value === undefined) return null;
+    if (value.kind === 'text' && !/^\d+$/.test(value.text)) return CODENAME_SDK;
+    return integerBits(value, name);
+  };
+  return level('targetSdkVersion') ?? level('minSdkVersion') ?? 1;
 }

@@ -5,13 +5,15 @@ import type { ManifestSection } from './parseJarManifest';
 import { damaged } from './SignatureError';
 import { sameBytes } from './bytes';
 
-/** The digest names a JAR manifest may use and what computes them; MD5 and others are not counted. */
+/**
+ * The digest names a phone reads in a JAR manifest, and what computes them. Others (MD5, or
+ * "SHA-1" spelt with a hyphen) are not counted: an entry with only those has no digest.
+ */
 const DIGESTS: readonly [string, CHash][] = [
   ['SHA-512', sha512],
   ['SHA-384', sha384],
   ['SHA-256', sha256],
   ['SHA1', sha1],
-  ['SHA-1', sha1],
 ];
 
 export interface ExpectedDigest {

@@ -12,7 +12,7 @@ export interface SchemeSigner {
   signatures: { algorithm: number; signature: Uint8Array }[];
   /** DER SubjectPublicKeyInfo. */
   publicKey: Uint8Array;
-  /** v3 only: the platform versions this signer is for. */
+  /** v3 and v3.1 only: the platform versions this signer is for. */
   sdk: { min: number; max: number } | null;
 }
 
@@ -20,7 +20,7 @@ export interface SchemeSigner {
  * The signers of a v2 or v3 block. A v3 signer gives its SDK range twice, inside and outside the
  * signed data; the two must agree, or the unsigned copy could steer which signer a phone uses.
  */
-export function parseSchemeSigners(scheme: 'v2' | 'v3', block: Uint8Array): SchemeSigner[] {
+export function parseSchemeSigners(scheme: 'v2' | 'v3' | 'v3.1', block: Uint8Array): SchemeSigner[] {
   const signers = new BlockReader(
     new BlockReader(block, `${scheme} block`).prefixed(),
     `${scheme} signers`,
@@ -30,7 +30,7 @@ export function parseSchemeSigners(scheme: 'v2' | 'v3', block: Uint8Array): Sche
     const what = `${scheme} signer ${index + 1}`;
     const signer = new BlockReader(bytes, what);
     const signedData = signer.prefixed();
-    const sdk = scheme === 'v3' ? { min: signer.u32(), max: signer.u32() } : null;
+    const sdk = scheme === 'v2' ? null : { min: signer.u32(), max: signer.u32() };
     const signatures = new BlockReader(signer.prefixed(), `${what} signatures`).items().map((item) => {
       const record = new BlockReader(item, `${what} signature`);
       return { algorithm: record.u32(), signature: record.prefixed() };

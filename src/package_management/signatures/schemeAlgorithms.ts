@@ -51,11 +51,11 @@ const SUPPORTED: ReadonlyMap<number, SchemeAlgorithm> = new Map([
     0x0202,
     { name: 'ECDSA with SHA-512', contentDigest: 'SHA-512', check: { scheme: 'ECDSA', hash: 'SHA-512' } },
   ],
+  [0x0301, { name: 'DSA with SHA-256', contentDigest: 'SHA-256', check: { scheme: 'DSA', hash: 'SHA-256' } }],
 ]);
 
-/** Ids we know but cannot check: WebCrypto has no DSA, and the verity digests need a Merkle tree. */
+/** Ids we know but cannot check: the verity digests need a Merkle tree. */
 const KNOWN_UNSUPPORTED: ReadonlyMap<number, string> = new Map([
-  [0x0301, 'DSA with SHA-256'],
   [0x0421, 'RSASSA-PKCS1-v1_5 with a verity digest'],
   [0x0423, 'ECDSA with a verity digest'],
   [0x0425, 'DSA with a verity digest'],

@@ -8,6 +8,7 @@ import { sameBytes, sha256Hex } from './bytes';
 import { allMatch, expectedDigests } from './jarDigests';
 import { parseJarManifest, type JarManifest } from './parseJarManifest';
 import { verifySignatureBlockFile } from './verifySignatureBlockFile';
+import { SdkLevel } from './sdkLevels';
 
 const SIGNATURE_BLOCK = /^META-INF\/[^/]+\.(RSA|EC|DSA)$/;
 /** A manifest lists every entry; even a large package's stays far below this. */
@@ -23,7 +24,11 @@ const MAX_CONTENT = 4 * 1024 ** 3;
  * .SF file, each .SF against MANIFEST.MF, and every entry outside META-INF against its digest in
  * the manifest, signed by every signer.
  */
-export async function verifyJarSignature(files: FilesPort, archive: ZipArchive): Promise<SignatureVerdict> {
+export async function verifyJarSignature(
+  files: FilesPort,
+  archive: ZipArchive,
+  sdk: number,
+): Promise<SignatureVerdict> {
   const blocks = archive.entries.filter((entry) => SIGNATURE_BLOCK.test(entry.name));
   if (blocks.length === 0) throw new SignatureError('unsigned', 'the package carries no signature');
   blocks.sort((a, b) => (a.name < b.name ? -1 : 1));
@@ -40,7 +45,7 @@ export async function verifyJarSignature(files: FilesPort, archive: ZipArchive):
     const signatureFileBytes = await read(signatureFileEntry);
     const certificate = await verifySignatureBlockFile(await read(block), signatureFileBytes, block.name);
     const signatureFile = parseJarManifest(signatureFileBytes, name);
-    refuseStrippedSchemes(signatureFile, name);
+    refuseStrippedSchemes(signatureFile, name, sdk);
     checkSignatureFile(signatureFile, manifest, manifestBytes, name);
     signers.push({ fingerprint: await sha256Hex(certificate.der), signatureFile, name });
   }
@@ -67,7 +72,7 @@ export async function verifyJarSignature(files: FilesPort, archive: ZipArchive):
       damaged(`v1: the manifest lists ${name}, which is not in the package`);
 
   const fingerprints = signers.map((signer) => signer.fingerprint);
-  return { kind: 'signed', scheme: 'v1', signer: fingerprints[0]!, signers: fingerprints };
+  return { kind: 'signed', scheme: 'v1', signer: fingerprints[0]!, signers: fingerprints, lineage: [] };
 }
 
 /**
@@ -92,14 +97,18 @@ function checkSignatureFile(
   }
 }
 
-/** A .SF file that says the package was also signed with v2 or v3, whose block is gone: stripped. */
-function refuseStrippedSchemes(signatureFile: JarManifest, what: string): void {
+/**
+ * A .SF file that says the package was also signed with v2 or v3, whose block is gone: stripped.
+ * A phone checks it for the schemes it reads itself.
+ */
+function refuseStrippedSchemes(signatureFile: JarManifest, what: string, sdk: number): void {
   const schemes = signatureFile.main.attributes.get('x-android-apk-signed');
   if (schemes === undefined) return;
+  const read: Record<string, number> = { '2': SdkLevel.v2, '3': SdkLevel.v3 };
   const stripped = schemes
     .split(',')
     .map((s) => s.trim())
-    .find((s) => s === '2' || s === '3');
+    .find((s) => read[s] !== undefined && sdk >= read[s]);
   if (stripped !== undefined)
     damaged(
       `v1: ${what} says the package was signed with scheme v${stripped}, whose signature has been removed`,

@@ -8,21 +8,29 @@ import { parseSchemeSigners, type SchemeSigner } from './parseSchemeSigners';
 import { readCertificate } from './readCertificate';
 import { schemeAlgorithm, type ContentDigest, type SchemeAlgorithm } from './schemeAlgorithms';
 import { verifyWithPublicKey } from './verifyWithPublicKey';
+import { PROOF_OF_ROTATION, readLineage } from './readLineage';
+import { SdkLevel } from './sdkLevels';
 
 /** A v2 attribute saying the package was also signed with a later scheme, whose block must then be there. */
 const STRIPPING_PROTECTION = 0xbeeff00d;
 
+export type SchemeBlock = 'v2' | 'v3' | 'v3.1';
+
 /**
- * Verifies an APK Signature Scheme v2 or v3 block: for every signer, every signature over its
- * signed data with its public key, that key against its first certificate, and the digests it
- * lists against the file's own chunked digests.
+ * Verifies an APK Signature Scheme v2, v3 or v3.1 block as a phone at SDK level `sdk` reads it:
+ * for every signer, every signature over its signed data with its public key, that key against
+ * its first certificate, and the digests it lists against the file's own chunked digests. A v2
+ * block's signers are all the package's; of a v3 block's, exactly one must be for `sdk` by its
+ * SDK range, and its proof of rotation is read. null when a v3.1 block has no signer for `sdk`:
+ * the phone then reads the v3 block.
  */
 export async function verifySchemeBlock(
   files: FilesPort,
   archive: ZipArchive,
-  scheme: 'v2' | 'v3',
+  scheme: SchemeBlock,
   block: Uint8Array,
-): Promise<SignatureVerdict> {
+  sdk: number,
+): Promise<SignatureVerdict | null> {
   const signers = parseSchemeSigners(scheme, block);
   const needed = new Set<ContentDigest>();
   const checked: { signer: SchemeSigner; algorithms: SchemeAlgorithm[] }[] = [];
@@ -31,7 +39,7 @@ export async function verifySchemeBlock(
     for (const algorithm of algorithms) needed.add(algorithm.contentDigest);
     checked.push({ signer, algorithms });
   }
-  if (scheme === 'v2') refuseStrippedV3(signers);
+  if (scheme === 'v2' && sdk >= SdkLevel.v3) refuseStrippedV3(signers);
 
   // The signatures hold; now the file must be what they signed.
   const computed = await computeContentDigests(files, archive, archive.signingBlock!.offset, [...needed]);
@@ -44,8 +52,23 @@ export async function verifySchemeBlock(
     });
   }
 
-  const fingerprints = await Promise.all(signers.map((signer) => sha256Hex(signer.certificates[0]!)));
-  return { kind: 'signed', scheme, signer: fingerprints[platformSigner(signers)]!, signers: fingerprints };
+  if (scheme === 'v2') {
+    const fingerprints = await Promise.all(signers.map((signer) => sha256Hex(signer.certificates[0]!)));
+    return { kind: 'signed', scheme, signer: fingerprints[0]!, signers: fingerprints, lineage: [] };
+  }
+  const forSdk = signers.filter(({ sdk: range }) => range!.min <= sdk && sdk <= range!.max);
+  if (forSdk.length > 1) damaged(`${scheme}: more than one signer for SDK level ${sdk}`);
+  const signer = forSdk[0];
+  if (signer === undefined) {
+    if (scheme === 'v3.1') return null;
+    damaged(`${scheme}: no signer for SDK level ${sdk}`);
+  }
+  const what = `${scheme} signer ${signers.indexOf(signer) + 1}`;
+  const rotation = signer.attributes.find(({ id }) => id === PROOF_OF_ROTATION);
+  const lineage =
+    rotation === undefined ? [] : await readLineage(rotation.value, signer.certificates[0]!, what);
+  const fingerprint = await sha256Hex(signer.certificates[0]!);
+  return { kind: 'signed', scheme, signer: fingerprint, signers: [fingerprint], lineage };
 }
 
 /** Checks one signer's signatures and certificate; answers the algorithms of its digests, in order. */
@@ -80,17 +103,4 @@ function refuseStrippedV3(signers: SchemeSigner[]): void {
         new DataView(value.buffer, value.byteOffset, 4).getUint32(0, true) === 3
       )
         damaged('v2: the package was signed with v3 too, and that signature has been removed');
-}
-
-/**
- * The signer a phone on the newest platform would use: the one whose SDK range reaches highest.
- * A v3 block that only covers older phones (its key rotated in a later block) still names the
- * package's signer; v2 signers have no range and the first is the one.
- */
-function platformSigner(signers: SchemeSigner[]): number {
-  let best = 0;
-  signers.forEach((signer, i) => {
-    if ((signer.sdk?.max ?? 0) > (signers[best]!.sdk?.max ?? 0)) best = i;
-  });
-  return best;
 }

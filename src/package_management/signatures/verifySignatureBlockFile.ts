@@ -1,7 +1,7 @@
 import { ContentInfo, SignedData, type SignerInfo } from '@peculiar/asn1-cms';
 import { AsnConvert } from '@peculiar/asn1-schema';
 import { fromBER, Constructed } from 'asn1js';
-import { sha1 } from '@noble/hashes/legacy.js';
+import { md5, sha1 } from '@noble/hashes/legacy.js';
 import { sha256, sha384, sha512 } from '@noble/hashes/sha2.js';
 import type { CHash } from '@noble/hashes/utils.js';
 import { SignatureError, damaged, unsupported } from './SignatureError';
@@ -16,28 +16,34 @@ const MESSAGE_DIGEST = '1.2.840.113549.1.9.4';
 const ID_DATA_DER = '06092a864886f70d010701';
 
 const DIGESTS: ReadonlyMap<string, { hash: Hash; compute: CHash }> = new Map([
+  ['1.2.840.113549.2.5', { hash: 'MD5', compute: md5 }],
   ['1.3.14.3.2.26', { hash: 'SHA-1', compute: sha1 }],
   ['2.16.840.1.101.3.4.2.1', { hash: 'SHA-256', compute: sha256 }],
   ['2.16.840.1.101.3.4.2.2', { hash: 'SHA-384', compute: sha384 }],
   ['2.16.840.1.101.3.4.2.3', { hash: 'SHA-512', compute: sha512 }],
 ]);
 
-/** Signature algorithm identifiers: a key type alone, or a key type with its digest. */
-const SIGNATURES: ReadonlyMap<string, { scheme: SignatureCheck['scheme']; hash?: Hash }> = new Map([
-  ['1.2.840.113549.1.1.1', { scheme: 'RSASSA-PKCS1-v1_5' }],
-  ['1.2.840.113549.1.1.5', { scheme: 'RSASSA-PKCS1-v1_5', hash: 'SHA-1' }],
-  ['1.2.840.113549.1.1.11', { scheme: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' }],
-  ['1.2.840.113549.1.1.12', { scheme: 'RSASSA-PKCS1-v1_5', hash: 'SHA-384' }],
-  ['1.2.840.113549.1.1.13', { scheme: 'RSASSA-PKCS1-v1_5', hash: 'SHA-512' }],
-  ['1.2.840.10045.2.1', { scheme: 'ECDSA' }],
-  ['1.2.840.10045.4.1', { scheme: 'ECDSA', hash: 'SHA-1' }],
-  ['1.2.840.10045.4.3.2', { scheme: 'ECDSA', hash: 'SHA-256' }],
-  ['1.2.840.10045.4.3.3', { scheme: 'ECDSA', hash: 'SHA-384' }],
-  ['1.2.840.10045.4.3.4', { scheme: 'ECDSA', hash: 'SHA-512' }],
+/**
+ * Signature algorithm identifiers, by the key type they name. As on a phone, the digest of a
+ * combined identifier (MD5withRSA, SHA1withECDSA …) is not used: the SignerInfo's digest
+ * algorithm says which hash was signed.
+ */
+const SIGNATURES: ReadonlyMap<string, SignatureCheck['scheme']> = new Map([
+  ['1.2.840.113549.1.1.1', 'RSASSA-PKCS1-v1_5'],
+  ['1.2.840.113549.1.1.4', 'RSASSA-PKCS1-v1_5'],
+  ['1.2.840.113549.1.1.5', 'RSASSA-PKCS1-v1_5'],
+  ['1.2.840.113549.1.1.11', 'RSASSA-PKCS1-v1_5'],
+  ['1.2.840.113549.1.1.12', 'RSASSA-PKCS1-v1_5'],
+  ['1.2.840.113549.1.1.13', 'RSASSA-PKCS1-v1_5'],
+  ['1.2.840.10045.2.1', 'ECDSA'],
+  ['1.2.840.10045.4.1', 'ECDSA'],
+  ['1.2.840.10045.4.3.2', 'ECDSA'],
+  ['1.2.840.10045.4.3.3', 'ECDSA'],
+  ['1.2.840.10045.4.3.4', 'ECDSA'],
+  ['1.2.840.10040.4.1', 'DSA'],
+  ['1.2.840.10040.4.3', 'DSA'],
+  ['2.16.840.1.101.3.4.3.2', 'DSA'],
 ]);
-
-/** WebCrypto has no DSA. */
-const DSA_SIGNATURES = new Set(['1.2.840.10040.4.1', '1.2.840.10040.4.3', '2.16.840.1.101.3.4.3.2']);
 
 /**
  * Verifies a v1 signature block (META-INF/*.RSA, .EC or .DSA: PKCS #7 SignedData without content)
@@ -90,10 +96,7 @@ async function verifySignerInfo(
   const digestId = signerInfo.digestAlgorithm.algorithm;
   const digest = DIGESTS.get(digestId) ?? unsupported(`${what}: digest algorithm ${digestId}`);
   const signatureId = signerInfo.signatureAlgorithm.algorithm;
-  if (DSA_SIGNATURES.has(signatureId)) unsupported(`${what}: DSA signatures cannot be verified here`);
-  const signature = SIGNATURES.get(signatureId) ?? unsupported(`${what}: signature algorithm ${signatureId}`);
-  if (signature.hash !== undefined && signature.hash !== digest.hash)
-    damaged(`${what}: the signature and digest algorithms disagree`);
+  const scheme = SIGNATURES.get(signatureId) ?? unsupported(`${what}: signature algorithm ${signatureId}`);
 
   const named =
     signerInfo.sid.issuerAndSerialNumber ??
@@ -120,7 +123,7 @@ async function verifySignerInfo(
     signed = storedSignedAttributes ?? damaged(`${what}: signed attributes cannot be read`);
     signed[0] = 0x31;
   }
-  const check: SignatureCheck = { scheme: signature.scheme, hash: digest.hash };
+  const check: SignatureCheck = { scheme, hash: digest.hash };
   if (
     !(await verifyWithPublicKey(
       certificate.publicKey,

@@ -4,11 +4,12 @@ import { damaged, unsupported } from './SignatureError';
 import { ecdsaSignatureToP1363 } from './ecdsaSignatureToP1363';
 import { asBufferSource, toHex } from './bytes';
 
-export type Hash = 'SHA-1' | 'SHA-256' | 'SHA-384' | 'SHA-512';
+/** MD5 only for RSA in JAR signatures. */
+export type Hash = 'MD5' | 'SHA-1' | 'SHA-256' | 'SHA-384' | 'SHA-512';
 
 /** How a signature is to be checked; the key says the rest. */
 export interface SignatureCheck {
-  scheme: 'RSASSA-PKCS1-v1_5' | 'RSA-PSS' | 'ECDSA';
+  scheme: 'RSASSA-PKCS1-v1_5' | 'RSA-PSS' | 'ECDSA' | 'DSA';
   hash: Hash;
   /** RSA-PSS only. */
   saltLength?: number;
@@ -24,7 +25,7 @@ const CURVES: ReadonlyMap<string, { name: string; size: number }> = new Map([
   ['06052b81040023', { name: 'P-521', size: 66 }],
 ]);
 
-type KeyKind = { type: 'RSA' } | { type: 'EC'; curve: string; size: number };
+type KeyKind = { type: 'RSA' } | { type: 'EC'; curve: string; size: number } | { type: 'DSA' };
 
 function keyKind(spki: Uint8Array): KeyKind {
   let info: SubjectPublicKeyInfo;
@@ -35,7 +36,7 @@ function keyKind(spki: Uint8Array): KeyKind {
   }
   const { algorithm, parameters } = info.algorithm;
   if (algorithm === RSA_KEY) return { type: 'RSA' };
-  if (algorithm === DSA_KEY) unsupported('DSA keys cannot be verified here');
+  if (algorithm === DSA_KEY) return { type: 'DSA' };
   if (algorithm !== EC_KEY) unsupported(`public key algorithm ${algorithm}`);
   const curveId = parameters instanceof ArrayBuffer ? toHex(new Uint8Array(parameters)) : '';
   const curve = CURVES.get(curveId) ?? unsupported(`elliptic curve ${curveId || 'not named'}`);
@@ -53,8 +54,20 @@ export async function verifyWithPublicKey(
   data: Uint8Array,
 ): Promise<boolean> {
   const kind = keyKind(spki);
-  if ((check.scheme === 'ECDSA') !== (kind.type === 'EC'))
+  if (
+    (check.scheme === 'ECDSA') !== (kind.type === 'EC') ||
+    (check.scheme === 'DSA') !== (kind.type === 'DSA')
+  )
     damaged('the signature algorithm does not fit the key');
+  // WebCrypto has no DSA; the library for it loads only for the rare package signed so.
+  if (kind.type === 'DSA') {
+    if (check.hash === 'MD5') damaged('a DSA signature over an MD5 digest');
+    return (await import('./verifyDsa')).verifyDsa(spki, check.hash, signature, data);
+  }
+  if (check.hash === 'MD5') {
+    if (check.scheme !== 'RSASSA-PKCS1-v1_5') damaged('an MD5 digest outside an RSA JAR signature');
+    return (await import('./verifyRsaMd5')).verifyRsaMd5(spki, signature, data);
+  }
   const imported: RsaHashedImportParams | EcKeyImportParams =
     kind.type === 'EC' ? { name: 'ECDSA', namedCurve: kind.curve } : { name: check.scheme, hash: check.hash };
   let key: CryptoKey;

@@ -1,12 +1,23 @@
 import { HostCallError } from '#/package_management/bridge/HostCallError';
 import type { InstallerChannelPort, InstallOutcome, ListenerHandle } from '#/ports';
+import { Device } from '@capacitor/device';
 import { KorvelHost, type KorvelHostPlugin } from './KorvelHost';
+
+/** What a device that does not say its level is taken for: the level with the strictest checks we know. */
+const UNKNOWN_SDK_LEVEL = 34;
 
 /** The installer method channel through the native plugin; a native rejection keeps its code. */
 export class NativeInstallerChannel implements InstallerChannelPort {
   constructor(
     private readonly plugin: Pick<KorvelHostPlugin, 'invokeInstaller' | 'addListener'> = KorvelHost,
+    private readonly device: Pick<typeof Device, 'getInfo'> = Device,
   ) {}
+
+  /** The device's own level, as Android reports it (Build.VERSION.SDK_INT). */
+  async sdkLevel(): Promise<number> {
+    const level = (await this.device.getInfo()).androidSDKVersion;
+    return typeof level === 'number' && Number.isInteger(level) && level > 0 ? level : UNKNOWN_SDK_LEVEL;
+  }
 
   async invoke(method: string, argument: unknown): Promise<unknown> {
     try {

@@ -13,6 +13,7 @@ import { OwnPackageRecord } from './phone/OwnPackageRecord';
 import { ownPackageNote } from './phone/ownPackageNote';
 import { ownPackageOf, type RunningBuild } from './phone/ownPackageOf';
 import { ownApplicationId } from '#/catalogue/ownApplicationId';
+import { deviceSdkLevel } from './phone/deviceSdkLevel';
 
 /** The simulated device's host side behind the package, installer, permission and self-update ports. */
 export interface DeviceHost {
@@ -50,12 +51,14 @@ export function createDeviceHost(
   const own = ownPackageOf(ownApplicationId, STORE_LABEL, running);
   const packages = own === null ? database : new OwnPackageRecord(database, own, ownPackageNote);
   const installRight = new InstallRight(database);
+  const sdk = deviceSdkLevel();
   const packageHost = new DevicePackageManager(device, packages, files, installRight, {
     verifySignature: async (path) => {
       const { verifyPackageSignature } =
         await import('#/package_management/signatures/verifyPackageSignature');
-      return verifyPackageSignature(files, path);
+      return verifyPackageSignature(files, path, { sdk });
     },
+    sdkLevel: sdk,
     ownPackageName: ownApplicationId,
     restartOwnApp: () => location.reload(),
   });

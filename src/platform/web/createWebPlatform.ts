@@ -80,6 +80,7 @@ export function createWebPlatform(
     installer: {
       invoke: async (method, argument) => (await host()).installer.invoke(method, argument),
       onOutcome: (callback) => subscribeOnceLoaded(host, ({ installer }) => installer.onOutcome(callback)),
+      sdkLevel: async () => (await host()).installer.sdkLevel(),
     },
     notifications,
     permissions: {

@@ -14,6 +14,8 @@ export interface PackageFacts {
   readonly versionName: string;
   readonly size: string | null;
   readonly fingerprint: string | null;
+  /** The key the signer rotated from, when the file replaces the installed app's key by rotation. */
+  readonly rotatedFrom: string | null;
 }
 
 /** The bar's fraction for a state of the way: nothing without a way. */
@@ -108,6 +110,7 @@ export class PackageDetailController {
         versionName: packageDownload.versionName,
         size: size === null ? null : deps.formatSize(size),
         fingerprint: known?.fingerprint ?? null,
+        rotatedFrom: known?.rotatedFrom ?? null,
       };
     });
 

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { bootstrap } from '#/app_shell/startup/bootstrap';
+import { DownloadServiceKey, LinkOpenerKey } from '#/app_shell/services';
 import type { BuildSettings } from '#/app_shell/environment/buildSettings';
 import type { Platform } from '#/ports';
 import { OverlayLayer } from '#/device/overlays/OverlayLayer';
@@ -116,6 +117,21 @@ describe('start-up', () => {
     expect(navigator.paths).toEqual(['/setting']);
     // Nothing left: the platform decides (Android leaves the app).
     expect(await pressBack()).toBe(false);
+  });
+
+  it('makes the later services with the first page that needs them, and not for the first screen', async () => {
+    const { platform } = recordingPlatform({}, 'en-US');
+    const { app, navigator } = await bootstrap(
+      platform,
+      settings('prod', { production: origin }),
+      new OverlayLayer(),
+    );
+    const provided = (key: symbol) => (app._context.provides as Record<symbol, unknown>)[key];
+    await navigator.replaceAll('/apps');
+    expect(provided(DownloadServiceKey as symbol)).toBeUndefined();
+    await navigator.replaceAll('/webs');
+    expect(provided(DownloadServiceKey as symbol)).toBeDefined();
+    expect(provided(LinkOpenerKey as symbol)).toBeDefined();
   });
 
   it.each([

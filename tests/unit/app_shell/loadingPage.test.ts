@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { bootstrap } from '#/app_shell/startup/bootstrap';
 import { LoadingController } from '#/app_shell/loading/LoadingController';
@@ -29,6 +29,13 @@ beforeAll(async () => {
   server = await startServer(serveCatalogue);
 });
 afterAll(() => server.close());
+
+// Each start loads the later services' code once its first screen is shown; a test that ends
+// before that import has finished would have it land after the module graph is gone.
+const started: Array<Promise<unknown>> = [];
+afterEach(async () => {
+  await Promise.allSettled(started.splice(0));
+});
 beforeEach(() => {
   server.handle(serveCatalogue);
   server.seen.length = 0;
@@ -74,9 +81,10 @@ async function startApp(keyValues: MemoryKeyValueStore) {
     environmentName: 'prod',
     baseUrls: { production: server.baseUrl, qa: server.baseUrl, development: server.baseUrl },
   };
-  const started = await bootstrap(device(keyValues), settings, overlays);
-  const { api, store, appService, navigator } = started;
-  return { ...started, overlays, loading: new LoadingController(api, store, appService, navigator) };
+  const app = await bootstrap(device(keyValues), settings, overlays);
+  started.push(app.firstScreen.after(() => app.later.ready()));
+  const { api, store, appService, navigator } = app;
+  return { ...app, overlays, loading: new LoadingController(api, store, appService, navigator) };
 }
 
 const categoryIds = (app: Awaited<ReturnType<typeof startApp>>) =>

@@ -2,9 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { AppRoute, routePath } from '#/app_shell/routing/AppRoute';
-import { routes } from '#/app_shell/routing/routes';
+import { createRoutes } from '#/app_shell/routing/routes';
 
-const router = createRouter({ history: createMemoryHistory(), routes });
+const router = createRouter({ history: createMemoryHistory(), routes: createRoutes(async () => undefined) });
 
 describe('the route table', () => {
   it.each(Object.values(AppRoute))('serves AppRoute.%s with a page and a controller binding', (route) => {

@@ -4,11 +4,12 @@ import { relative } from 'node:path';
 import { build, type Rolldown } from 'vite';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
-const STORE_START = 'src/app_shell/startup/startStore.ts';
 
 interface FirstScreen {
+  /** The store's start, which the first script loads with import(). */
+  start: string;
   /** What the page's first script loads before it runs: everything the first requests wait for. */
-  beforeFirstRequests: string[];
+  beforeEarlyRequests: string[];
   /** Every module the first screen loads: the first script's and the store start's static graphs. */
   all: string[];
   /** The first lines of the first screen's chunks, and of every other chunk. */
@@ -24,12 +25,30 @@ interface FirstScreen {
  * import() is not in it.
  */
 async function firstScreen(): Promise<FirstScreen> {
+  // The store's start, as the build finds it: what the page's first script loads with import().
+  const entries: string[] = [];
+  const staticImports = new Map<string, readonly string[]>();
+  const dynamicImports = new Map<string, readonly string[]>();
   const result = await build({
     root,
     mode: 'production',
     logLevel: 'silent',
     build: { write: false, outDir: '.cache/first-screen-test' },
+    plugins: [
+      {
+        name: 'test:first-script',
+        moduleParsed: (info) => {
+          if (info.isEntry) entries.push(info.id);
+          staticImports.set(info.id, info.importedIds);
+          dynamicImports.set(info.id, info.dynamicallyImportedIds);
+        },
+      },
+    ],
   });
+  const firstScript = entries.flatMap((entry) => [entry, ...(staticImports.get(entry) ?? [])]);
+  const started = firstScript.flatMap((id) => dynamicImports.get(id) ?? []);
+  expect(started).toHaveLength(1);
+  const startModule = relative(root, started[0]!);
   const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
   const chunks = new Map<string, Rolldown.OutputChunk>();
   for (const output of outputs) {
@@ -44,14 +63,15 @@ async function firstScreen(): Promise<FirstScreen> {
     return seen;
   };
   const entry = [...chunks.values()].find((chunk) => chunk.isEntry);
-  const start = [...chunks.values()].find((chunk) => modulesOf(chunk.fileName).includes(STORE_START));
+  const start = [...chunks.values()].find((chunk) => modulesOf(chunk.fileName).includes(startModule));
   if (!entry || !start) throw new Error('the build has no entry chunk or no chunk holding the store start');
   const first = staticGraph(entry.fileName);
   const all = staticGraph(start.fileName, new Set(first));
   const headOf = (fileName: string) => chunks.get(fileName)!.code.split('\n', 1)[0]!;
   const page = outputs.flatMap((output) => output.output).find((item) => item.fileName === 'index.html');
   return {
-    beforeFirstRequests: [...first].flatMap(modulesOf),
+    start: startModule,
+    beforeEarlyRequests: [...first].flatMap(modulesOf),
     all: [...all].flatMap(modulesOf),
     heads: {
       // The runtime helper is a few lines that every chunk imports; it does not matter either way.
@@ -73,7 +93,7 @@ describe('the first screen', () => {
     expect(screen.all).toEqual(
       expect.arrayContaining([
         'src/main.ts',
-        STORE_START,
+        screen.start,
         'src/app_shell/loading/LoadingPage.vue',
         'src/screens/apps/AppsPage.vue',
         'src/platform/web/createWebPlatform.ts',
@@ -95,10 +115,10 @@ describe('the first screen', () => {
   });
 
   it('sends its first requests from a script that waits for neither the framework nor the store', () => {
-    expect(screen.beforeFirstRequests).toEqual(
-      expect.arrayContaining(['src/main.ts', 'src/app_shell/startup/FirstRequests.ts']),
+    expect(screen.beforeEarlyRequests).toEqual(
+      expect.arrayContaining(['src/main.ts', 'src/app_shell/startup/EarlyCatalogueRequests.ts']),
     );
-    const heavy = screen.beforeFirstRequests.filter((id) =>
+    const heavy = screen.beforeEarlyRequests.filter((id) =>
       [
         /node_modules\/(@vue|vue|vue-router|vant|ky)\//,
         /\.vue$/,

@@ -12,6 +12,7 @@ function channelAnswering(reply: unknown): InstallerChannelPort & { calls: [stri
       return reply;
     },
     onOutcome: () => ({ remove() {} }),
+    sdkLevel: async () => 34,
   };
 }
 
@@ -37,6 +38,7 @@ describe('ApkInstaller', () => {
     const failing: InstallerChannelPort = {
       invoke: () => Promise.reject(new HostCallError('denied')),
       onOutcome: () => ({ remove() {} }),
+      sdkLevel: async () => 34,
     };
     await expect(new ApkInstaller(failing).installApk('/f')).rejects.toMatchObject({ code: 'denied' });
   });

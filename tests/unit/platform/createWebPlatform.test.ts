@@ -31,6 +31,7 @@ vi.mock('#/platform/web/createDeviceHost', () => {
           invoke: async (method: string) => (host.calls.push(`invoke ${method}`), 'invoked'),
           onOutcome: (listener: (outcome: InstallOutcome) => void) =>
             subscribe(host.outcomeListeners, listener),
+          sdkLevel: async () => 26,
         },
         permissions: {
           checkStatus: async (kind: number) => (host.calls.push(`status ${kind}`), 1),

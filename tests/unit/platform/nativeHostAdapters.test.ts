@@ -1,3 +1,4 @@
+import type { Device } from '@capacitor/device';
 import { describe, expect, it } from 'vitest';
 import { HostCallError } from '#/package_management/bridge/HostCallError';
 import { NativeInstallerChannel } from '#/platform/capacitor/NativeInstallerChannel';
@@ -40,6 +41,17 @@ describe('native host adapters', () => {
       addListener: noListener,
     });
     expect(await answering.invoke('installApk', {})).toBe(true);
+  });
+
+  it("give the device's own SDK level to the installer, and the strictest known one when it says none", async () => {
+    const level = (androidSDKVersion: number | undefined) =>
+      new NativeInstallerChannel(
+        { invokeInstaller: async () => ({ value: true }), addListener: noListener },
+        { getInfo: async () => ({ androidSDKVersion }) as Awaited<ReturnType<typeof Device.getInfo>> },
+      ).sdkLevel();
+    expect(await level(26)).toBe(26);
+    expect(await level(undefined)).toBe(34);
+    expect(await level(-1)).toBe(34);
   });
 
   it('forward notification taps to the handler given at initialisation', async () => {

@@ -27,6 +27,9 @@ describe('readCommandLine', () => {
     [['--catalogue-down-after'], 'option --catalogue-down-after needs a value'],
     [['--catalogue', 'no/such/folder'], '--catalogue names no folder'],
     [['--catalogue', 'package.json'], '--catalogue names no folder'],
+    [['--catalogue=a\0b'], '--catalogue names no folder'],
+    [['--catalogue', 'package.json/catalogue'], '--catalogue names no folder'],
+    [['--catalogue', 'x'.repeat(256)], '--catalogue names no folder'],
     [['--origin', 'example.com'], '--origin must be a scheme and host such as http://192.168.1.20:8080'],
     [
       ['--origin', 'http://a.example/path'],
@@ -84,6 +87,22 @@ describe.each([
     expect(lines[0]).toBe(error);
     expect(lines[1]!.startsWith(usage)).toBe(true);
   });
+});
+
+it.each([
+  ['a path through a file', 'package.json/catalogue'],
+  ['a name too long', 'x'.repeat(256)],
+])('the server refuses --catalogue with %s in one line and exit 2', async (_what, folder) => {
+  const failure = await run(process.execPath, ['server/main.mjs', '--catalogue', folder], {
+    cwd: root,
+    timeout: 15_000,
+  }).catch((e: { code: number; stderr: string }) => e);
+  expect(failure).toMatchObject({ code: 2 });
+  const lines = (failure as { stderr: string }).stderr.trimEnd().split('\n');
+  expect(lines).toEqual([
+    '--catalogue names no folder',
+    expect.stringMatching(/^Usage: node server\/main\.mjs /),
+  ]);
 });
 
 it('npm run dev refuses an --api-port that is no port', async () => {

@@ -7,7 +7,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { startServer } from '../../../server/createServer.mjs';
-import { isInside, plainSegments } from '../../../server/sendFile.mjs';
+import { isInside, parseRange, plainSegments } from '../../../server/sendFile.mjs';
 import { rawRequest, tempDir, type Download } from './support';
 
 const run = promisify(execFile);
@@ -55,7 +55,8 @@ describe('package files', () => {
 
   it('answers byte ranges with 206, the right bytes and Content-Range', async () => {
     const path = new URL(packages[0]!.url).pathname;
-    const file = await readFile(join(server.cacheDir, path.slice('/files/'.length)));
+    const { recognized_id, version_code } = packages[0]!;
+    const file = await readFile(join(server.cacheDir, `${recognized_id}-${version_code}.apk`));
     const size = file.length;
     const cases: [string, number, number][] = [
       ['bytes=0-99', 0, 99],
@@ -99,6 +100,18 @@ describe('package files', () => {
       expect(res.body.equals(whole.body)).toBe(true);
     },
   );
+
+  it.each<[string, number, ReturnType<typeof parseRange>]>([
+    ['bytes=-1', 0, 'unsatisfiable'],
+    ['bytes=0-', 0, 'unsatisfiable'],
+    ['bytes=-1', 10, { start: 9, end: 9 }],
+    ['bytes=-20', 10, { start: 0, end: 9 }],
+    ['bytes=3-', 10, { start: 3, end: 9 }],
+    ['bytes=3-100', 10, { start: 3, end: 9 }],
+    ['bytes=5-3', 10, null],
+  ])('reads the range %s of a file of %i bytes', (header, size, range) => {
+    expect(parseRange(header, size)).toEqual(range);
+  });
 
   it.each(['bytes=999999999-', 'bytes=-0'])('refuses the unsatisfiable range %s with 416', async (range) => {
     const path = new URL(packages[0]!.url).pathname;

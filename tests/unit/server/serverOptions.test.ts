@@ -275,10 +275,12 @@ describe('a public origin', () => {
     const app = (JSON.parse(res.body.toString()) as { data: { data: Record<string, unknown>[] } }).data
       .data[0]!;
     const downloads = app.downloads as { url: string }[];
-    expect([(app.cover as { uri: string }).uri, downloads[0]!.url]).toEqual([
+    expect((app.cover as { uri: string }).uri).toBe(
       'http://192.168.1.20:8080/images/generated/cover/tiny.svg',
-      'http://192.168.1.20:8080/files/org.example.tiny-1.apk',
-    ]);
+    );
+    expect(downloads[0]!.url).toMatch(
+      /^http:\/\/192\.168\.1\.20:8080\/files\/org\.example\.tiny-1\.[0-9a-f]{16}\.apk$/,
+    );
   });
 });
 

@@ -58,6 +58,7 @@ export default {
   checking_package: 'Checking the package',
   package_size: 'Size',
   signer: 'Signer',
+  signer_rotated_from: 'Key rotated from',
   checking_status: 'Checking install status',
   screenshot: 'Screenshot',
   close_screenshots: 'Close screenshots',

@@ -55,6 +55,7 @@ export default {
   checking_package: '正在检查安装包',
   package_size: '大小',
   signer: '签名者',
+  signer_rotated_from: '签名密钥轮换自',
   checking_status: '正在检查安装状态',
   screenshot: '截图',
   close_screenshots: '关闭截图',

@@ -38,18 +38,18 @@ export async function locateEndRecords(
   const tailStart = fileSize - tailLength;
   const tail = await readExactly(files, path, tailStart, tailLength);
   const data = view(tail);
-  // The record is followed by its comment and nothing else. A comment may itself hold the
-  // record's signature, so the first match from the end whose comment reaches the end wins.
+  // A phone's zip reader takes the last record signature in the file and then asks that its
+  // comment reach the end. A record signature inside the comment is therefore the record (and a
+  // file whose last signature does not end it is no zip), whichever record a looser reader took.
   let at = -1;
   for (let i = tail.length - END_RECORD_SIZE; i >= 0; i--) {
-    if (
-      data.getUint32(i, true) === END_RECORD &&
-      i + END_RECORD_SIZE + data.getUint16(i + 20, true) === tail.length
-    ) {
+    if (data.getUint32(i, true) === END_RECORD) {
       at = i;
       break;
     }
   }
+  if (at >= 0 && at + END_RECORD_SIZE + data.getUint16(at + 20, true) !== tail.length)
+    zipFail('bytes after the end of central directory record and its comment');
   if (at < 0) zipFail('no end of central directory record');
   const endOffset = tailStart + at;
   const endRecord = { offset: endOffset, bytes: tail.slice(at) };

@@ -1,3 +1,4 @@
+import { lineageOf } from '#/package_management/signatures/signingDetails';
 import type { HostPackage } from './PackageHost';
 import type { DeviceSettings, PackageStore } from './PackageStore';
 
@@ -13,6 +14,8 @@ interface StoredPackage {
   versionCode: string;
   /** Missing from records written before the device kept signers. */
   signers?: unknown;
+  /** Missing from records written before the device kept rotations, and for a key never rotated. */
+  lineage?: unknown;
 }
 
 function done<T>(request: IDBRequest<T>): Promise<T> {
@@ -29,6 +32,7 @@ function fromStored(stored: StoredPackage): HostPackage {
     versionName: stored.versionName,
     versionCode: BigInt(stored.versionCode),
     signers: signersOf(stored.signers),
+    lineage: lineageOf(stored.lineage),
   };
 }
 
@@ -58,6 +62,7 @@ export class DeviceDatabase implements PackageStore, DeviceSettings {
       versionCode: pkg.versionCode.toString(),
       // A record put from the console may come without the list.
       signers: Array.isArray(pkg.signers) ? [...pkg.signers] : [],
+      lineage: lineageOf(pkg.lineage),
     };
     await this.run(PACKAGES, 'readwrite', (s) => s.put(stored));
   }

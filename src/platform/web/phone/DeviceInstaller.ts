@@ -12,6 +12,10 @@ export class DeviceInstaller implements InstallerChannelPort {
     return { remove: () => void this.listeners.delete(callback) };
   }
 
+  sdkLevel(): Promise<number> {
+    return Promise.resolve(this.packages.sdkLevel);
+  }
+
   /** Tells every listener how an installation ended. */
   report(outcome: InstallOutcome): void {
     for (const listener of [...this.listeners]) listener(outcome);

@@ -8,6 +8,7 @@ import type { InstallCheck } from './InstallCheck';
 import type { InstallRight } from './InstallRight';
 import { InstallFailure } from './InstallFailure';
 import { installRefusal } from './installRefusal';
+import { DEFAULT_SDK_LEVEL } from './deviceSdkLevel';
 import { StagedPackages } from './StagedPackages';
 import type { ScreenHandle, SimulatedDevice } from './SimulatedDevice';
 import InstallerSheet from './InstallerSheet.vue';
@@ -27,10 +28,22 @@ export interface PackageManagerOptions {
   ownPackageName?: string;
   /** Ends the running app and starts it again (the browser reloads it): on opening it, and on its update. */
   restartOwnApp?: () => void;
+  /** The SDK level the device runs, whose rules `verifySignature` applies (deviceSdkLevel). */
+  sdkLevel?: number;
 }
 
+/** What the device records of a package: its manifest's names and version, and its signing. */
 function withSigners(manifest: PackageManifest, verdict: SignatureVerdict): HostPackage {
-  return { ...manifest, signers: verdict.kind === 'signed' ? [...verdict.signers] : [] };
+  const { packageName, label, versionName, versionCode } = manifest;
+  const signed = verdict.kind === 'signed';
+  return {
+    packageName,
+    label,
+    versionName,
+    versionCode,
+    signers: signed ? [...verdict.signers] : [],
+    lineage: signed ? [...verdict.lineage] : [],
+  };
 }
 
 /**
@@ -45,6 +58,9 @@ export class DevicePackageManager implements PackageHost {
   reportOutcome: (outcome: InstallOutcome) => void = () => {};
   private readonly staged: StagedPackages;
 
+  /** The SDK level the device runs. */
+  readonly sdkLevel: number;
+
   constructor(
     private readonly device: SimulatedDevice,
     private readonly store: PackageStore,
@@ -52,6 +68,7 @@ export class DevicePackageManager implements PackageHost {
     private readonly installRight: InstallRight,
     private readonly options: PackageManagerOptions,
   ) {
+    this.sdkLevel = options.sdkLevel ?? DEFAULT_SDK_LEVEL;
     this.staged = new StagedPackages(files);
   }
 
@@ -99,7 +116,8 @@ export class DevicePackageManager implements PackageHost {
     const manifest = await readPackageManifest(this.files, filePath);
     if (manifest === null) return { kind: 'unreadable' };
     const installed = await this.store.get(manifest.packageName);
-    return { kind: 'ready', pkg: { ...manifest, signers: [] }, installed };
+    const { packageName, label, versionName, versionCode } = manifest;
+    return { kind: 'ready', pkg: { packageName, label, versionName, versionCode, signers: [] }, installed };
   }
 
   /**

@@ -1,3 +1,5 @@
+import type { LineageEntry } from '#/package_management/signatures/signingDetails';
+
 /** A package as the simulated package manager knows it, read from the package file's own manifest. */
 export interface HostPackage {
   packageName: string;
@@ -10,6 +12,8 @@ export interface HostPackage {
    * signature that verifies, or for a record kept before the device kept signers.
    */
   signers: readonly string[];
+  /** The rotation history of its single signer, oldest first; absent or empty when it never rotated. */
+  lineage?: readonly LineageEntry[];
 }
 
 /**

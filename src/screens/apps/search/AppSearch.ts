@@ -3,7 +3,8 @@ import type { CatalogueReader } from '#/catalogue/reader/CatalogueReader';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { visibleApps } from '#/catalogue/visibleApps';
 import type { BackLayerHandle, BackLayers } from '#/device/overlays/BackLayers';
-import { firstMatches, searchText } from './matchApps';
+import { FoldAhead } from './foldAhead';
+import { firstMatches } from './matchApps';
 
 /** Results are looked for and drawn this many at a time; scrolling near the end brings the next batch. */
 export const RESULT_WINDOW = 10;
@@ -28,11 +29,14 @@ export class AppSearch {
   private backLayer: BackLayerHandle | null = null;
   private covered = false;
   private stopWarming: WatchStopHandle | null = null;
+  private readonly foldAhead: FoldAhead;
 
   constructor(
     private readonly reader: CatalogueReader,
     private readonly backLayers: BackLayers,
+    foldAhead: FoldAhead = new FoldAhead(),
   ) {
+    this.foldAhead = foldAhead;
     const apps = computed(() => visibleApps(reader.apps.value));
     const found = computed(() => firstMatches(apps.value, this.query.value, this.limit.value));
     this.shown = computed(() => found.value.matches);
@@ -46,12 +50,11 @@ export class AppSearch {
     if (this.isOpen.value) return;
     this.isOpen.value = true;
     this.syncBackLayer();
-    // Every app's folded text is worked out as its page arrives, not on the first keystroke.
+    // Every app's folded text is worked out a few at a time as its page arrives, between other
+    // tasks: neither the page's arrival nor a keystroke has to fold thousands.
     this.stopWarming ??= watch(
       () => this.reader.apps.value,
-      (apps, before) => {
-        for (const app of apps.slice(before?.length ?? 0)) searchText(app);
-      },
+      (apps, before) => this.foldAhead.add(apps.slice(before?.length ?? 0)),
       { immediate: true },
     );
     void this.reader.read();
@@ -80,6 +83,7 @@ export class AppSearch {
 
   dispose(): void {
     this.stopWarming?.();
+    this.foldAhead.stop();
     this.backLayer?.remove();
     this.backLayer = null;
   }

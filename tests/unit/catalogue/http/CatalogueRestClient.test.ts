@@ -6,7 +6,10 @@ import { HttpRequestError } from '#/catalogue/http/HttpRequestError';
 import { HttpService, type HttpServiceOptions } from '#/catalogue/http/HttpService';
 import { NO_LOADING, NO_POP_ERROR, NO_TOKEN } from '#/catalogue/http/RequestFlags';
 import { RecordReadError } from '#/catalogue/records/jsonReading';
-import { envelope } from '../../support/catalogueJson';
+import { appJson, envelope, pageJson } from '../../support/catalogueJson';
+import { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
+import { Pages } from '#/catalogue/records/Pages';
+import { readerAhead } from '#/catalogue/records/readAhead';
 import { RecordingOverlays } from '../../support/RecordingOverlays';
 import { refusingBaseUrl, reply, startServer, type TestServer } from '../../support/testServer';
 import { FetchCatalogueHttp } from '#/platform/web/http/FetchCatalogueHttp';
@@ -15,10 +18,12 @@ const rawData = (raw: unknown): unknown => raw;
 
 let server: TestServer;
 let overlays: RecordingOverlays;
+/** Bodies past this are decoded a piece per task; the failures are held to both ways. */
+let longBodyChars: number | undefined;
 
 function clientFor(baseUrl: string, options: Partial<HttpServiceOptions> = {}): CatalogueRestClient {
   return new CatalogueRestClient(
-    new HttpService({ http: new FetchCatalogueHttp(), baseUrl, overlays, ...options }),
+    new HttpService({ http: new FetchCatalogueHttp(), baseUrl, overlays, longBodyChars, ...options }),
   );
 }
 
@@ -33,7 +38,13 @@ beforeEach(async () => {
 
 afterEach(() => server.close());
 
-describe('failures', () => {
+describe.each([
+  ['decoded at once', undefined],
+  ['decoded a piece per task', 0],
+])('failures, %s', (_, chars) => {
+  beforeEach(() => (longBodyChars = chars));
+  afterEach(() => (longBodyChars = undefined));
+
   const toastRows: [string, number, unknown, string, string][] = [
     [
       'an envelope with text statusCode and message',
@@ -183,6 +194,48 @@ describe('failures', () => {
       HttpRequestError,
     );
     expect(overlays.calls).toEqual(['show', 'close']);
+  });
+});
+
+describe('a long page, decoded a piece per task', () => {
+  const apps = Array.from({ length: 600 }, (_, i) => appJson(`app${i}`));
+
+  /** Reads a page of apps with both clients; counts the app records read ahead. */
+  async function readBoth(body: unknown) {
+    server.handle((_req, res) => reply(res, 200, body));
+    let made = 0;
+    const readApp = readerAhead((json) => (made++, KorvelAppInfo.fromJson(json)));
+    const readPage = (raw: unknown) => Pages.fromJson(raw, readApp, 'KorvelAppInfo');
+    let pieces = 0;
+    const ahead = (elements: readonly unknown[]) => (pieces++, readApp.ahead(elements));
+    const lines: string[] = [];
+    const sliced = clientFor(server.baseUrl, { longBodyChars: 1000, log: (line) => lines.push(line) });
+    const outcome = (client: CatalogueRestClient) =>
+      client
+        .get('/api/x', {}, {}, readPage, 'Pages<KorvelAppInfo>', { readSlice: ahead })
+        .catch((e: unknown) => e);
+    const piecewise = await outcome(sliced);
+    const madePiecewise = made;
+    const piecesRead = pieces;
+    const atOnce = await outcome(clientFor(server.baseUrl));
+    return { piecewise, atOnce, madePiecewise, piecesRead, lines };
+  }
+
+  it('reads to the records a body read at once gives, each record read once, ahead of the page', async () => {
+    const { piecewise, atOnce, madePiecewise, piecesRead, lines } = await readBoth(envelope(pageJson(apps)));
+    expect(String(piecewise)).toBe(String(atOnce));
+    expect((piecewise as { equals(o: unknown): boolean }).equals(atOnce)).toBe(true);
+    expect([madePiecewise, piecesRead]).toEqual([600, 3]);
+    expect(lines.some((line) => line.startsWith('<-- 200'))).toBe(true);
+  });
+
+  it('fails whole, toasted and logged, at one unreadable app, naming it as a read at once does', async () => {
+    const broken = apps.map((app, i) => (i === 412 ? { ...app, images: null } : app));
+    const { piecewise, atOnce, lines } = await readBoth(envelope(pageJson(broken)));
+    expect(piecewise).toMatchObject({ kind: 'decode', reason: (atOnce as HttpRequestError).reason });
+    expect((piecewise as HttpRequestError).reason).toContain('data[412]');
+    expect(overlays.toasts).toEqual(['error', 'error']);
+    expect(lines.some((line) => line.startsWith('<-x 200'))).toBe(true);
   });
 });
 

@@ -111,6 +111,15 @@ describe('CatalogueReader', () => {
     expect(reader.apps.value).toHaveLength(47);
   });
 
+  it('takes a long first page from the tab as it is and goes on after it, holding its records once', async () => {
+    const items = pageOf(1, 500);
+    const { reader, world } = source(sized([500, 0]), { items, noMore: false, nextPage: 2 });
+    await reader.read();
+    expect(world.asked).toEqual([2]);
+    expect(outcome(reader)).toEqual(['complete', null, 2, 500]);
+    expect(reader.apps.value[499]).toBe(items[499]);
+  });
+
   it('is complete at once when the tab holds the whole catalogue', async () => {
     const items = [...pageOf(1, 20), ...pageOf(2, 4)];
     const { reader, world } = source(sized([]), { items, noMore: true, nextPage: 3 });

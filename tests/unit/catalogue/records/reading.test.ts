@@ -35,6 +35,7 @@ describe('reading a Download', () => {
     [-3.9, -3],
     [-0.5, 0],
     [0, 0],
+    [2 ** 53 - 1, 2 ** 53 - 1],
   ])('keeps the integer part of version_code %s', (versionCode, expected) => {
     expect(Download.fromJson(downloadJson({ version_code: versionCode })).versionCode).toBe(expected);
   });
@@ -68,6 +69,18 @@ describe('reading a Download', () => {
 describe('unreadable fields fail the read', () => {
   const cases: [string, () => unknown][] = [
     ['version_code as a text "12"', () => Download.fromJson(downloadJson({ version_code: '12' }))],
+    ['version_code 2^53', () => Download.fromJson(downloadJson({ version_code: 2 ** 53 }))],
+    ['version_code -2^53', () => Download.fromJson(downloadJson({ version_code: -(2 ** 53) }))],
+    ['version_code 1e300', () => Download.fromJson(downloadJson({ version_code: 1e300 }))],
+    [
+      'version_code 9007199254740993 in the JSON text',
+      () =>
+        Download.fromJson(
+          JSON.parse(
+            JSON.stringify(downloadJson()).replace('"version_code":12', '"version_code":9007199254740993'),
+          ),
+        ),
+    ],
     ['system missing', () => Download.fromJson(downloadJson({ system: undefined }))],
     ['type null', () => Download.fromJson(downloadJson({ type: null }))],
     ['id as a number', () => Download.fromJson(downloadJson({ id: 7 }))],

@@ -3,8 +3,10 @@ import { setUiLocale } from '#/app_shell/i18n/translate';
 import { enUS } from '#/app_shell/locale/Locale';
 import { SignerPins } from '#/package_management/install/SignerPins';
 import type { SignatureVerdict } from '#/package_management/signatures/SignatureVerdict';
+import { problemOfInstallerReason } from '#/package_management/install/installProblem';
 import {
   APP_ID,
+  gate,
   InstallWorld,
   KEY_A,
   KEY_B,
@@ -16,6 +18,18 @@ import {
 } from './installWorld';
 
 const PATH = '/external/Notes.apk';
+
+/** Signed by `next`, whose lineage starts at `old` with those capability flags. */
+const rotatedFrom = (old: string, next: string, flags: number): SignatureVerdict => ({
+  kind: 'signed',
+  scheme: 'v3',
+  signer: next,
+  signers: [next],
+  lineage: [
+    { digest: old, flags },
+    { digest: next, flags: 0x17 },
+  ],
+});
 let world: InstallWorld;
 
 beforeAll(() => setUiLocale(enUS));
@@ -133,7 +147,7 @@ const cases: Case[] = [
 describe("the store's decision on a package file", () => {
   it.each(cases)('$name', async ({ installed, kept, file, answer, refusal, asked }) => {
     if (installed) world.installed.set(APP_ID, installed);
-    if (kept) await new SignerPins(world.storage).keep(APP_ID, kept);
+    if (kept) await new SignerPins(world.storage).keep(APP_ID, { signers: [kept], lineage: [] });
     world.answer = answer ?? false;
     world.files.set(PATH, { packageName: APP_ID, versionCode: 12n, verdict: signedBy(KEY_A), ...file });
 
@@ -155,6 +169,20 @@ describe("the store's decision on a package file", () => {
       'another key',
       { signers: [KEY_A] },
       signedBy(KEY_B),
+      11n,
+      'Signed by a different developer: not installed',
+    ],
+    [
+      "a build whose key rotated from the running store's",
+      { signers: [KEY_A] },
+      rotatedFrom(KEY_A, KEY_B, 0x17),
+      11n,
+      null,
+    ],
+    [
+      "a build whose lineage holds the running store's key without its data",
+      { signers: [KEY_A] },
+      rotatedFrom(KEY_A, KEY_B, 0x16),
       11n,
       'Signed by a different developer: not installed',
     ],
@@ -211,7 +239,7 @@ describe('the signer kept for a package name', () => {
     world.finish(PATH, 'installed');
     await settle();
     // A new start of the store reads what was kept.
-    expect(new SignerPins(world.storage).get(APP_ID)).toBe(KEY_A);
+    expect(new SignerPins(world.storage).get(APP_ID)).toEqual({ signers: [KEY_A], lineage: [] });
 
     // Uninstalled; the catalogue now serves a build signed by someone else.
     world.files.set(PATH, { packageName: APP_ID, versionCode: 12n, verdict: signedBy(KEY_B) });
@@ -227,17 +255,17 @@ describe('the signer kept for a package name', () => {
     world.service.noteInstalledSigners(APP_ID, [KEY_B]);
     world.service.noteInstalledSigners(APP_ID, [KEY_A]);
     await settle();
-    expect(new SignerPins(world.storage).get(APP_ID)).toBe(KEY_B);
+    expect(new SignerPins(world.storage).get(APP_ID)).toEqual({ signers: [KEY_B], lineage: [] });
   });
 
   it('after "install anyway" is the new signer once the installer has put it on the device', async () => {
-    await new SignerPins(world.storage).keep(APP_ID, KEY_B);
+    await new SignerPins(world.storage).keep(APP_ID, { signers: [KEY_B], lineage: [] });
     world.answer = true;
     world.files.set(PATH, { packageName: APP_ID, versionCode: 12n, verdict: signedBy(KEY_A) });
     await world.service.installFile(target(), PATH);
     world.finish(PATH, 'installed');
     await settle();
-    expect(new SignerPins(world.storage).get(APP_ID)).toBe(KEY_A);
+    expect(new SignerPins(world.storage).get(APP_ID)).toEqual({ signers: [KEY_A], lineage: [] });
   });
 });
 
@@ -315,6 +343,7 @@ describe('the download on the way', () => {
       versionCode: 12,
       size: 4096,
       fingerprint: 'A1A1',
+      rotatedFrom: null,
     });
   });
 
@@ -343,6 +372,39 @@ describe('the download on the way', () => {
     world.service.cancel(APP_ID);
     expect(world.calls.slice(1)).toEqual(['cancelProgress', `cancelTask ${APP_ID}`]);
     expect(world.state()).toBeNull();
+  });
+
+  it('a started task is downloading from nothing: no bar, no bytes, no speed yet', () => {
+    world.service.download(target());
+    world.startHead();
+    expect(world.state()).toEqual({
+      phase: 'downloading',
+      progress: 0,
+      samples: [],
+      total: 0,
+      problem: null,
+      waitingForNetwork: false,
+    });
+  });
+
+  it('is held at the head only while its task heads the queue and nothing runs', () => {
+    const other = target({ recognized_id: 'com.example.atlas' }, 'Atlas');
+    world.service.download(other);
+    world.service.download(target());
+    expect([world.service.isHeldAtHead('com.example.atlas'), world.service.isHeldAtHead(APP_ID)]).toEqual([
+      true,
+      false,
+    ]);
+    world.startHead();
+    // Atlas runs; Notes heads the queue behind a running transfer.
+    expect([world.service.isHeldAtHead('com.example.atlas'), world.service.isHeldAtHead(APP_ID)]).toEqual([
+      false,
+      false,
+    ]);
+    world.queue.current = null;
+    expect(world.service.isHeldAtHead(APP_ID)).toBe(true);
+    world.service.cancel(APP_ID);
+    expect(world.service.isHeldAtHead(APP_ID)).toBe(false);
   });
 
   it('a lost connection keeps the bar, says so on the rows and in 101; the next bytes say Downloading', () => {
@@ -403,15 +465,17 @@ describe("the installer's outcome", () => {
     expect(world.state()?.phase).toBe('installing');
   }
 
-  it.each<[string, 'installed' | 'cancelled' | 'failed', string | null, string[], string | null]>([
-    ['installed', 'installed', null, [], null],
-    ['cancelled by the person', 'cancelled', null, [], null],
+  // The last column: whether the file goes, as it does when the store itself refuses one.
+  it.each<[string, 'installed' | 'cancelled' | 'failed', string | null, string[], string | null, boolean]>([
+    ['installed', 'installed', null, [], null, false],
+    ['cancelled by the person', 'cancelled', null, [], null, false],
     [
       'another key',
       'failed',
       'INSTALL_FAILED_UPDATE_INCOMPATIBLE',
       ['Signed by a different developer: not installed'],
       'failed',
+      true,
     ],
     [
       'no certificates',
@@ -419,6 +483,7 @@ describe("the installer's outcome", () => {
       'INSTALL_PARSE_FAILED_NO_CERTIFICATES',
       ['The package is not signed'],
       'failed',
+      true,
     ],
     [
       'a downgrade',
@@ -426,15 +491,26 @@ describe("the installer's outcome", () => {
       'INSTALL_FAILED_VERSION_DOWNGRADE',
       ['Older than the installed version: not installed'],
       'failed',
+      true,
     ],
-    ['an unknown code', 'failed', 'INSTALL_FAILED_OOPS', ['Installation failed'], 'failed'],
-    ['no code', 'failed', null, ['Installation failed'], 'failed'],
-  ])('%s reaches the store', async (_name, result, reason, said, phase) => {
+    [
+      'too little room',
+      'failed',
+      'INSTALL_FAILED_INSUFFICIENT_STORAGE',
+      ['Not enough storage space'],
+      'failed',
+      false,
+    ],
+    ['an unknown code', 'failed', 'INSTALL_FAILED_OOPS', ['Installation failed'], 'failed', false],
+    ['no code', 'failed', null, ['Installation failed'], 'failed', false],
+  ])('%s reaches the store', async (_name, result, reason, said, phase, deleted) => {
     await handedOver();
     world.finish(PATH, result, reason);
+    await settle();
     expect(world.said).toEqual(said);
     expect(world.state()?.phase ?? null).toBe(phase);
     expect(world.settled).toEqual([APP_ID]);
+    expect(world.calls.includes(`delete ${PATH}`)).toBe(deleted);
   });
 
   it('an installer call that fails ends the way with words, never "installing" for good', async () => {
@@ -459,12 +535,19 @@ describe('a second tap while a file is on its way', () => {
     let release: () => void = () => undefined;
     if (phase === 'checking') world.checkGate = new Promise((resolve) => (release = resolve));
     if (phase === 'confirming') {
-      await new SignerPins(world.storage).keep(APP_ID, KEY_B);
+      await new SignerPins(world.storage).keep(APP_ID, { signers: [KEY_B], lineage: [] });
       world.laterAnswer = new Promise((resolve) => (release = () => resolve(true)));
     }
     const way = world.service.installFile(target(), PATH);
     await settle();
-    expect(world.state()?.phase).toBe(phase);
+    expect(world.state()).toEqual({
+      phase,
+      progress: 1,
+      samples: [],
+      total: 0,
+      problem: null,
+      waitingForNetwork: false,
+    });
     return async () => {
       release();
       await way;
@@ -502,7 +585,7 @@ describe('the kept signer after an installation that did not go in', () => {
     ['refused by the package manager', 'failed'],
     ['the installer could not be shown', 'installer gone'],
   ])('stays when the installation was %s', async (_name, end) => {
-    await new SignerPins(world.storage).keep(APP_ID, KEY_B);
+    await new SignerPins(world.storage).keep(APP_ID, { signers: [KEY_B], lineage: [] });
     world.answer = true;
     world.failInstaller = end === 'installer gone';
     world.files.set(PATH, { packageName: APP_ID, versionCode: 12n, verdict: signedBy(KEY_A) });
@@ -510,7 +593,7 @@ describe('the kept signer after an installation that did not go in', () => {
     if (end !== 'installer gone') world.finish(PATH, end, end === 'failed' ? 'INSTALL_FAILED_OOPS' : null);
     await settle();
     expect(world.calls).toContain('ask Notes');
-    expect(new SignerPins(world.storage).get(APP_ID)).toBe(KEY_B);
+    expect(new SignerPins(world.storage).get(APP_ID)).toEqual({ signers: [KEY_B], lineage: [] });
   });
 });
 
@@ -578,5 +661,326 @@ describe('an update from a page', () => {
     answer({ path: PATH, versionCode: 11n });
     await update;
     expect([world.queue.queuedIds, installs(), world.state()]).toEqual([[], [], null]);
+    expect(world.calls.filter((c) => c.startsWith('delete'))).toEqual([]);
+  });
+
+  it('without a stored file downloads, deleting nothing', async () => {
+    await world.service.update(target(), async () => ({ path: null, versionCode: null }));
+    expect([world.queue.queuedIds, world.calls.filter((c) => c.startsWith('delete'))]).toEqual([
+      [APP_ID],
+      [],
+    ]);
+  });
+
+  it('a read that fails after a cancel leaves the newer way alone', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    const update = world.service.update(target(), () => new Promise((_resolve, reject) => (fail = reject)));
+    world.service.cancel(APP_ID);
+    world.service.download(target());
+    fail(new Error('host refused'));
+    await update;
+    expect([world.state()?.phase, world.settled]).toEqual(['waiting', []]);
+  });
+
+  it('cancelled while the old file is deleted, queues nothing', async () => {
+    world.files.set(PATH, { packageName: APP_ID, versionCode: 11n, verdict: signedBy(KEY_A) });
+    const deleting = gate();
+    world.queue.deleteGate = deleting.promise;
+    const update = world.service.update(target(), stored(11n));
+    await settle();
+    world.service.cancel(APP_ID);
+    deleting.open();
+    await update;
+    expect([world.queue.queuedIds, world.state()]).toEqual([[], null]);
+  });
+});
+
+describe('when a port fails during the check', () => {
+  const stored = () =>
+    world.files.set(PATH, { packageName: APP_ID, versionCode: 12n, verdict: signedBy(KEY_A) });
+
+  it.each<[string, 'stat' | 'manifest' | 'verify' | 'fingerprint', string[], boolean]>([
+    // The size is only shown: the check goes on.
+    ['the size cannot be read', 'stat', [], true],
+    ['the manifest cannot be read', 'manifest', ['The package is damaged'], false],
+    ['the verifier crashes', 'verify', ['The package is damaged'], false],
+    ['the fingerprint cannot be formatted', 'fingerprint', [], true],
+  ])('%s', async (_name, port, said, handedOver) => {
+    stored();
+    world.failing.add(port);
+    await world.service.installFile(target(), PATH);
+    expect(world.said).toEqual(said);
+    expect(installs()).toEqual(handedOver ? [`installApk ${PATH}`] : []);
+    expect(world.service.checkedOf(APP_ID).value).toEqual({
+      versionCode: 12,
+      size: port === 'stat' ? null : 4096,
+      fingerprint: port === 'stat' ? 'A1A1' : null,
+      rotatedFrom: null,
+    });
+  });
+
+  it('the host cannot say what is installed: "Installation failed", and the file stays for another try', async () => {
+    stored();
+    world.failing.add('host');
+    await world.service.installFile(target(), PATH);
+    expect([world.said, installs(), world.files.has(PATH), world.state()?.phase]).toEqual([
+      ['Installation failed'],
+      [],
+      true,
+      'failed',
+    ]);
+  });
+
+  it('a question that cannot be shown installs nothing', async () => {
+    stored();
+    await new SignerPins(world.storage).keep(APP_ID, { signers: [KEY_B], lineage: [] });
+    world.failing.add('ask');
+    await world.service.installFile(target(), PATH);
+    expect([installs(), world.files.has(PATH), world.state()]).toEqual([[], false, null]);
+  });
+
+  it('an installed app named with signers is pinned to all of them, even when its update is refused', async () => {
+    world.installed.set(APP_ID, { versionCode: 13n, signers: [KEY_B, KEY_A] });
+    stored();
+    await world.service.installFile(target(), PATH);
+    await settle();
+    expect(world.said).toEqual(['Older than the installed version: not installed']);
+    expect(new SignerPins(world.storage).get(APP_ID)).toEqual({ signers: [KEY_B, KEY_A], lineage: [] });
+  });
+});
+
+describe('late news of a way that was cancelled', () => {
+  it.each<[string, (task: import('#/package_management/downloader/DownloadTask').DownloadTask) => void]>([
+    ['progress', (task) => task.events.emit('progress', 0.5)],
+    ['bytes', (task) => task.events.emit('bytes', 10, 100)],
+    ['the start', (task) => task.events.emit('start')],
+    [
+      'the end of the transfer',
+      (task) => task.events.emit('complete', PATH, { resumedWithoutValidators: false }),
+    ],
+    [
+      'a failure',
+      (task) =>
+        task.events.emit('failure', Object.assign(new Error('x'), { url: '', cancelled: false }) as never),
+    ],
+  ])('%s changes nothing and says nothing', async (_name, report) => {
+    world.service.download(target());
+    const task = world.startHead();
+    world.service.cancel(APP_ID);
+    world.calls.length = 0;
+    world.files.set(PATH, { packageName: APP_ID, versionCode: 12n, verdict: signedBy(KEY_A) });
+    report(task);
+    await settle();
+    expect([world.state(), world.calls, world.said, world.settled]).toEqual([null, [], [], []]);
+  });
+
+  it('a cancel during the question ends the way without a second end', async () => {
+    world.files.set(PATH, { packageName: APP_ID, versionCode: 12n, verdict: signedBy(KEY_A) });
+    await new SignerPins(world.storage).keep(APP_ID, { signers: [KEY_B], lineage: [] });
+    const answer = gate();
+    world.laterAnswer = answer.promise.then(() => true);
+    const way = world.service.installFile(target(), PATH);
+    await settle();
+    world.service.cancel(APP_ID);
+    answer.open();
+    await way;
+    expect([installs(), world.files.has(PATH), world.settled, world.state()]).toEqual([[], false, [], null]);
+  });
+
+  it('a cancel while the refused file is deleted leaves a newer way alone', async () => {
+    world.files.set(PATH, { packageName: 'com.evil.other', versionCode: 12n, verdict: signedBy(KEY_A) });
+    const deleting = gate();
+    world.queue.deleteGate = deleting.promise;
+    const way = world.service.installFile(target(), PATH);
+    await settle();
+    world.service.cancel(APP_ID);
+    world.service.download(target());
+    deleting.open();
+    await way;
+    expect([world.said, world.state()?.phase]).toEqual([[], 'waiting']);
+  });
+
+  it('a cancel while the host is asked, then its failure, says nothing', async () => {
+    world.files.set(PATH, { packageName: APP_ID, versionCode: 12n, verdict: signedBy(KEY_A) });
+    const checking = gate();
+    world.checkGate = checking.promise;
+    world.failing.add('host');
+    const way = world.service.installFile(target(), PATH);
+    await settle();
+    world.service.cancel(APP_ID);
+    world.service.download(target());
+    checking.open();
+    await way;
+    expect([world.said, world.state()?.phase]).toEqual([[], 'waiting']);
+  });
+
+  it('a cancel while "Download completed" is shown hands nothing to the installer', async () => {
+    world.service.download(target());
+    world.startHead();
+    const notifying = gate();
+    world.notificationGate = notifying.promise;
+    world.complete();
+    await settle();
+    world.service.cancel(APP_ID);
+    notifying.open();
+    await settle();
+    expect([installs(), world.state()]).toEqual([[], null]);
+  });
+
+  it('a cancel while the installer is being called, then its failure, says nothing', async () => {
+    world.files.set(PATH, { packageName: APP_ID, versionCode: 12n, verdict: signedBy(KEY_A) });
+    const calling = gate();
+    world.installerGate = calling.promise;
+    world.failInstaller = true;
+    const way = world.service.installFile(target(), PATH);
+    await settle();
+    world.service.cancel(APP_ID);
+    calling.open();
+    await way;
+    expect([world.said, world.state(), world.settled]).toEqual([[], null, []]);
+  });
+
+  it.each<['installed' | 'failed', string[]]>([
+    ['installed', []],
+    ['failed', ['Installation failed']],
+  ])(
+    'an outcome (%s) after a cancel and a new download: told once, and the new way goes on',
+    async (result, said) => {
+      world.files.set(PATH, { packageName: APP_ID, versionCode: 12n, verdict: signedBy(KEY_A) });
+      await world.service.installFile(target(), PATH);
+      world.service.cancel(APP_ID);
+      world.service.download(target());
+      world.finish(PATH, result);
+      expect([world.said, world.settled, world.state()?.phase]).toEqual([said, [APP_ID], 'waiting']);
+    },
+  );
+});
+
+describe('smaller duties of the way', () => {
+  it('keeps the transfer speed samples of the last three seconds', () => {
+    world.service.download(target());
+    const task = world.startHead();
+    for (const at of [1000, 2000, 4000, 5000]) {
+      world.time = at;
+      task.events.emit('bytes', at, 10_000);
+    }
+    // 2000 is exactly three seconds before 5000 and stays.
+    expect(world.state()?.samples.map((sample) => sample.at)).toEqual([2000, 4000, 5000]);
+    expect(world.state()?.total).toBe(10_000);
+  });
+
+  it('notifies a first report of a whole file', () => {
+    world.service.download(target());
+    const task = world.startHead();
+    world.time = 1400;
+    task.events.emit('progress', 1);
+    expect(world.calls.filter((c) => c.startsWith('showProgress'))).toEqual([
+      'showProgress Downloading Notes 1',
+    ]);
+  });
+
+  it('measures a stored file for the page, and keeps no facts of another build', async () => {
+    world.files.set(PATH, { packageName: APP_ID, versionCode: 12n, verdict: signedBy(KEY_A) });
+    await world.service.installFile(target(), PATH);
+    expect(world.service.checkedOf(APP_ID).value).toEqual({
+      versionCode: 12,
+      size: 4096,
+      fingerprint: 'A1A1',
+      rotatedFrom: null,
+    });
+    await world.service.measureStoredFile(target({ version_code: 13 }), PATH);
+    expect(world.service.checkedOf(APP_ID).value).toEqual({
+      versionCode: 13,
+      size: 4096,
+      fingerprint: null,
+      rotatedFrom: null,
+    });
+    await world.service.measureStoredFile(target({ version_code: 14 }), '/external/Missing.apk');
+    world.failing.add('stat');
+    await world.service.measureStoredFile(target({ version_code: 14 }), PATH);
+    expect(world.service.checkedOf(APP_ID).value?.versionCode).toBe(13);
+  });
+
+  it('continue starts only the head of the queue, and only for a way of its own', () => {
+    world.service.resume(APP_ID);
+    world.service.download(target({ recognized_id: 'com.example.atlas' }, 'Atlas'));
+    world.service.download(target());
+    world.service.resume(APP_ID);
+    expect(world.calls.filter((c) => c === 'resumeHead')).toEqual([]);
+  });
+
+  it('found signers pin the first one; an empty list pins nothing', async () => {
+    world.service.noteInstalledSigners(APP_ID, []);
+    await settle();
+    expect(new SignerPins(world.storage).get(APP_ID)).toBeNull();
+  });
+
+  it('a listener removed hears no more ends', () => {
+    const heard: string[] = [];
+    world.service.onSettled((id) => void heard.push(id)).remove();
+    world.service.download(target());
+    world.startHead();
+    world.queue.current = null;
+    world.queue.tasks.length = 0;
+    world.service.cancel(APP_ID);
+    world.service.download(target());
+    const task = world.startHead();
+    task.events.emit('failure', Object.assign(new Error('x'), { url: '', cancelled: false }) as never);
+    expect([heard, world.settled]).toEqual([[], [APP_ID]]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['with spaces around it', ' 10 ', true],
+    ['with letters after it', '10a', false],
+    ['with letters before it', 'v10', false],
+  ])("the store's own build number %s", async (_name, buildNumber, installs_) => {
+    // A build number that is no number cannot be exceeded: the file is not newer.
+    world.buildNumber = buildNumber;
+    world.installed.set(OWN_ID, { versionCode: 10n, signers: [KEY_A] });
+    const path = '/external/store.apk';
+    world.files.set(path, { packageName: OWN_ID, versionCode: 11n, verdict: signedBy(KEY_A) });
+    await world.service.installOwnUpdate(target({ recognized_id: OWN_ID, version_code: 11 }), path);
+    expect(installs()).toEqual(installs_ ? [`installApk ${path}`] : []);
+    expect(world.said).toEqual(installs_ ? [] : ['Not newer than this version: not installed']);
+    // A stored build is no download.
+    expect(world.calls.filter((c) => c.startsWith('showBasic'))).toEqual([]);
+  });
+
+  it('a second own update while the first is checked is dropped', async () => {
+    world.installed.set(OWN_ID, { versionCode: 10n, signers: [KEY_A] });
+    const path = '/external/store.apk';
+    world.files.set(path, { packageName: OWN_ID, versionCode: 11n, verdict: signedBy(KEY_A) });
+    const checking = gate();
+    world.checkGate = checking.promise;
+    const own = target({ recognized_id: OWN_ID, version_code: 11 });
+    const first = world.service.installOwnUpdate(own, path);
+    await settle();
+    await world.service.installOwnUpdate(own, path);
+    checking.open();
+    await first;
+    expect(installs()).toEqual([`installApk ${path}`]);
+  });
+});
+
+describe("the installer's failure codes", () => {
+  it.each<[string | null, string]>([
+    ['INSTALL_FAILED_UPDATE_INCOMPATIBLE', 'signed_by_other'],
+    ['INSTALL_FAILED_SHARED_USER_INCOMPATIBLE', 'signed_by_other'],
+    ['INSTALL_PARSE_FAILED_NO_CERTIFICATES', 'package_unsigned'],
+    ['INSTALL_PARSE_FAILED_INCONSISTENT_CERTIFICATES', 'package_damaged'],
+    ['INSTALL_PARSE_FAILED_CERTIFICATE_ENCODING', 'package_damaged'],
+    ['INSTALL_PARSE_FAILED_NOT_APK', 'package_damaged'],
+    ['INSTALL_PARSE_FAILED_BAD_MANIFEST', 'package_damaged'],
+    ['INSTALL_PARSE_FAILED_UNEXPECTED_EXCEPTION', 'package_damaged'],
+    ['INSTALL_FAILED_INVALID_APK', 'package_damaged'],
+    ['INSTALL_FAILED_VERSION_DOWNGRADE', 'version_downgrade'],
+    ['INSTALL_FAILED_INSUFFICIENT_STORAGE', 'storage_full'],
+    ['INSTALL_FAILED_OOPS', 'install_failed'],
+    // Names every object has are no codes.
+    ['toString', 'install_failed'],
+    ['__proto__', 'install_failed'],
+    [null, 'install_failed'],
+  ])('%s reads as %s', (reason, problem) => {
+    expect(problemOfInstallerReason(reason)).toBe(problem);
   });
 });

@@ -66,7 +66,7 @@ class World {
     this.storage = new StorageService(this.keyValues);
     this.db.settings.set('installUnknownApps', true);
     this.host = new DevicePackageManager(this.device, this.db, this.files, new InstallRight(this.db), {
-      verifySignature: (path) => verifyPackageSignature(this.files, path),
+      verifySignature: (path) => verifyPackageSignature(this.files, path, { sdk: this.host.sdkLevel }),
     });
     const installer = new DeviceInstaller(this.host);
     this.host.reportOutcome = (outcome) => installer.report(outcome);
@@ -98,7 +98,7 @@ class World {
 
   /** The signer's digest of the file, as the verifier reads it. */
   async signerOf(path: string): Promise<string> {
-    const verdict = await verifyPackageSignature(this.files, path);
+    const verdict = await verifyPackageSignature(this.files, path, { sdk: this.host.sdkLevel });
     if (verdict.kind !== 'signed') throw new Error(`${path} is not signed`);
     return verdict.signer;
   }
@@ -148,8 +148,15 @@ describe('the app-wide install service over the phone', () => {
       versionCode: 12,
       size: world.files.files.get(PATH)!.length,
       fingerprint: signer.slice(0, 16).toUpperCase().match(/../g)!.join(':'),
+      rotatedFrom: null,
     });
-    expect(world.portCalls).toEqual(['messenger.send', 'installer.onOutcome', 'installer.invoke']);
+    // The device's level, for the verdict; then the installed app, once; then the installer.
+    expect(world.portCalls).toEqual([
+      'installer.sdkLevel',
+      'messenger.send',
+      'installer.onOutcome',
+      'installer.invoke',
+    ]);
 
     const sheet = await world.sheet();
     expect(sheet.found).toMatchObject({ kind: 'ready', pkg: { packageName: NOTES, versionCode: 12n } });
@@ -158,7 +165,9 @@ describe('the app-wide install service over the phone', () => {
     expect(world.service.stateOf(NOTES).value).toBeNull();
     expect((await world.host.packageInfo(NOTES))?.versionCode).toBe(12n);
     // The pin is kept in the stored settings, where the next start reads it.
-    expect(JSON.parse(world.keyValues.entries.get(PINS)!)).toEqual({ [NOTES]: signer });
+    expect(JSON.parse(world.keyValues.entries.get(PINS)!)).toEqual({
+      [NOTES]: { signers: [signer], lineage: [] },
+    });
     expect(world.toasts()).toEqual([]);
   });
 

@@ -21,6 +21,7 @@ export const signedBy = (key: string): SignatureVerdict => ({
   scheme: 'v3',
   signer: key,
   signers: [key],
+  lineage: [],
 });
 
 /** A package file as the fake device reads it: what its manifest says and how its seal reads. */
@@ -76,8 +77,12 @@ class FakeQueue implements InstallDownloads {
     head.events.emit('start');
   }
 
+  /** While set, every delete waits for it. */
+  deleteGate: Promise<void> | null = null;
+
   async deleteFile(path: string): Promise<void> {
     this.calls.push(`delete ${path}`);
+    await this.deleteGate;
     this.files.delete(path);
   }
 }
@@ -97,6 +102,12 @@ export class InstallWorld {
   answer = false;
   time = 1000;
   failInstaller = false;
+  /** While set, the completion notification is shown only once it settles. */
+  notificationGate: Promise<void> | null = null;
+  /** While set, the installer call answers only once it settles. */
+  installerGate: Promise<void> | null = null;
+  /** Ports that fail from now on. */
+  readonly failing = new Set<'stat' | 'host' | 'manifest' | 'verify' | 'fingerprint' | 'ask'>();
   buildNumber = '10';
   /** While set, the seal check of every file waits for it. */
   checkGate: Promise<void> | null = null;
@@ -109,17 +120,24 @@ export class InstallWorld {
   readonly service = new InstallService({
     downloads: this.queue,
     files: {
-      stat: async (path) => (this.files.has(path) ? { kind: 'file', size: 4096 } : null),
+      stat: async (path) => {
+        if (this.failing.has('stat')) throw new Error('stat failed');
+        return this.files.has(path) ? { kind: 'file', size: 4096 } : null;
+      },
     },
     notifications: {
       showProgress: (title, text, fraction) =>
         void this.calls.push(`showProgress ${title} ${text} ${fraction}`),
-      showBasic: (title, text) => void this.calls.push(`showBasic ${title} ${text}`),
+      showBasic: async (title, text) => {
+        this.calls.push(`showBasic ${title} ${text}`);
+        await this.notificationGate;
+      },
       cancelProgress: () => void this.calls.push('cancelProgress'),
     },
     installer: {
       installApk: async (path) => {
         this.calls.push(`installApk ${path}`);
+        await this.installerGate;
         if (this.failInstaller) throw new Error('the installer is gone');
         return true;
       },
@@ -128,20 +146,29 @@ export class InstallWorld {
         return { remove: () => void this.outcomeListeners.delete(callback) };
       },
     },
-    getPackageInfo: async (name) => this.installed.get(name) ?? null,
+    getPackageInfo: async (name) => {
+      if (this.failing.has('host')) throw new Error('the host is gone');
+      return this.installed.get(name) ?? null;
+    },
     readManifest: async (path) => {
+      if (this.failing.has('manifest')) throw new Error('unreadable');
       const file = this.files.get(path);
       return file === undefined || file.readable === false ? null : file;
     },
     verifySignature: async (path) => {
       await this.checkGate;
+      if (this.failing.has('verify')) throw new Error('the verifier crashed');
       return this.files.get(path)?.verdict ?? { kind: 'damaged', detail: 'no such file' };
     },
-    formatFingerprint: async (digest) => digest.slice(0, 4).toUpperCase(),
+    formatFingerprint: async (digest) => {
+      if (this.failing.has('fingerprint')) throw new Error('no digest');
+      return digest.slice(0, 4).toUpperCase();
+    },
     pins: new SignerPins(this.storage),
     ownPackage: { packageName: OWN_ID, buildNumber: () => this.buildNumber },
     askSignerChange: async (appName) => {
       this.calls.push(`ask ${appName}`);
+      if (this.failing.has('ask')) throw new Error('the dialog failed');
       return this.laterAnswer ?? this.answer;
     },
     say: (text) => void this.said.push(text),
@@ -183,6 +210,13 @@ export class InstallWorld {
   state(id = APP_ID) {
     return this.service.stateOf(id).value;
   }
+}
+
+/** A promise and the function that settles it, for a step a test holds. */
+export function gate(): { promise: Promise<void>; open(): void } {
+  let open: () => void = () => undefined;
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
 }
 
 /** Lets the awaited steps of the way run. */

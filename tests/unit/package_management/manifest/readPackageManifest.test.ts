@@ -94,6 +94,7 @@ describe('readPackageManifest', () => {
       versionCode: 42n,
       versionName: '4.2.0',
       label: 'Notes',
+      targetSdkVersion: 34,
     });
     expect(files.bytesRead).toBeLessThan(100_000);
   });
@@ -103,13 +104,25 @@ describe('readPackageManifest', () => {
       'a UTF-8 pool with non-ASCII texts',
       manifest([code(7), versionName('版本 1.0'), pkg('cn.example.reader')], [label('阅读器 📖')]),
       { utf8: true },
-      { packageName: 'cn.example.reader', versionCode: 7n, versionName: '版本 1.0', label: '阅读器 📖' },
+      {
+        packageName: 'cn.example.reader',
+        versionCode: 7n,
+        versionName: '版本 1.0',
+        label: '阅读器 📖',
+        targetSdkVersion: 21,
+      },
     ],
     [
       'a UTF-16 pool with a surrogate pair',
       manifest([code(7), pkg('cn.example.reader')], [label('阅读器 📖')]),
       {},
-      { packageName: 'cn.example.reader', versionCode: 7n, versionName: null, label: '阅读器 📖' },
+      {
+        packageName: 'cn.example.reader',
+        versionCode: 7n,
+        versionName: null,
+        label: '阅读器 📖',
+        targetSdkVersion: 21,
+      },
     ],
     [
       'a hex version code and a label that names a resource',
@@ -118,7 +131,7 @@ describe('readPackageManifest', () => {
         [{ name: 'label', id: ID.label, value: { type: 'reference', id: 0x7f0a0001 } }],
       ),
       {},
-      { packageName: 'a.b', versionCode: 2147483647n, versionName: 'x', label: null },
+      { packageName: 'a.b', versionCode: 2147483647n, versionName: 'x', label: null, targetSdkVersion: 21 },
     ],
     [
       'versionCodeMajor above the 32-bit code, beyond the safe integers',
@@ -128,13 +141,19 @@ describe('readPackageManifest', () => {
         { name: 'versionCodeMajor', id: ID.versionCodeMajor, value: { type: 'dec', value: 0x00300001 } },
       ]),
       {},
-      { packageName: 'a.b', versionCode: (0x00300001n << 32n) | 0xfffffffen, versionName: null, label: null },
+      {
+        packageName: 'a.b',
+        versionCode: (0x00300001n << 32n) | 0xfffffffen,
+        versionName: null,
+        label: null,
+        targetSdkVersion: 21,
+      },
     ],
     [
       'no version code and no application',
       manifest([pkg('a.b')]),
       {},
-      { packageName: 'a.b', versionCode: 0n, versionName: null, label: null },
+      { packageName: 'a.b', versionCode: 0n, versionName: null, label: null, targetSdkVersion: 21 },
     ],
   ])('reads %s', async (name, root, options, expected) => {
     const path = await file(

@@ -21,6 +21,9 @@ import {
   type ZipPart,
 } from './zipParts';
 
+/** The phone the verdicts are for: Android 14. */
+const SDK = { sdk: 34 };
+
 let dir: string;
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'strict-zip-'));
@@ -87,7 +90,7 @@ describe('the zip read as a phone reads it', () => {
     expect(await readPackageManifest(localFiles(), path)).toMatchObject({
       packageName: 'com.example.strict',
     });
-    expect(await verifyPackageSignature(localFiles(), path)).toMatchObject({ kind: 'unsigned' });
+    expect(await verifyPackageSignature(localFiles(), path, SDK)).toMatchObject({ kind: 'unsigned' });
   });
 
   const plain = () => writeZip([MANIFEST, CODE, ASSET]);
@@ -167,7 +170,7 @@ describe('the zip read as a phone reads it', () => {
   ])('refuses %s', async (_what, bytes, detail) => {
     const path = await file(bytes());
     expect(await readPackageManifest(localFiles(), path)).toBeNull();
-    expect(await verifyPackageSignature(localFiles(), path)).toEqual({
+    expect(await verifyPackageSignature(localFiles(), path, SDK)).toEqual({
       kind: 'damaged',
       detail: expect.stringMatching(detail),
     });

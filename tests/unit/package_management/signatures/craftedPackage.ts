@@ -95,6 +95,8 @@ export interface CraftedSigner {
   saltLength: number;
   /** v3 only: the platform versions the signer is for. */
   sdk?: [number, number];
+  /** Signed attributes (id, then value), made once the signer's certificate is known. */
+  attributes?: (certificate: Uint8Array) => Uint8Array[];
 }
 
 /**
@@ -104,16 +106,18 @@ export interface CraftedSigner {
 export function signWithPss(
   unsigned: Uint8Array,
   signers: CraftedSigner[],
+  /** The block id to write the signers under, when not v2's or v3's (v3.1: 0x1b93ad61). */
+  blockId?: number,
 ): { bytes: Uint8Array; certificates: Uint8Array[] } {
   const v3 = signers.some((s) => s.sdk !== undefined);
-  const made = signers.map(({ algorithm, hash, saltLength, sdk }) => {
+  const made = signers.map(({ algorithm, hash, saltLength, sdk, attributes }) => {
     const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
     const certificate = selfSignedCertificate(publicKey, privateKey);
     const signer: EditableSigner = {
       digests: [record(algorithm, contentDigest(unsigned, hash))],
       certificates: [certificate],
       signedSdk: sdk ?? null,
-      attributes: [],
+      attributes: attributes?.(certificate) ?? [],
       sdk: sdk ?? null,
       signatures: [],
       publicKey: new Uint8Array(publicKey.export({ type: 'spki', format: 'der' })),
@@ -130,7 +134,7 @@ export function signWithPss(
   const directory = new DataView(unsigned.buffer, unsigned.byteOffset).getUint32(end + 16, true);
   const bytes = joinPackage({
     entries: unsigned.slice(0, directory),
-    pairs: [{ id: v3 ? V3 : V2, value: writeSigners(made.map((m) => m.signer)) }],
+    pairs: [{ id: blockId ?? (v3 ? V3 : V2), value: writeSigners(made.map((m) => m.signer)) }],
     directory: unsigned.slice(directory, end),
     endRecord: unsigned.slice(end),
   });

@@ -27,14 +27,14 @@ function filler(size: number, seed: number): Uint8Array {
 }
 
 /** An unsigned package: a stored manifest (so zipalign pads it), a folder, code and a stored asset. */
-export function unsignedPackage(): Uint8Array {
+export function unsignedPackage(targetSdkVersion = 28): Uint8Array {
   const manifest = encodeManifest({
     packageName: PACKAGE_NAME,
     versionCode: 7,
     versionName: '0.7',
     label: 'Signed',
-    // Below 30, so apksigner verifies a v1-only package without asking for v2.
-    targetSdkVersion: 28,
+    // Below 30 unless told, so a v1-only package needs no v2 on any phone.
+    targetSdkVersion,
   });
   return zipSync({
     'AndroidManifest.xml': [manifest, { level: 0 }],
@@ -45,7 +45,7 @@ export function unsignedPackage(): Uint8Array {
   });
 }
 
-const FIXTURES = {
+export const FIXTURES = {
   v1Rsa: {
     keys: ['rsa'],
     options: [
@@ -149,8 +149,51 @@ const FIXTURES = {
     minSdk: 21,
   },
   aligned: { keys: ['rsa'], options: [], minSdk: 21 },
-  v1Jarsigner: { keys: ['rsa'], options: [], minSdk: 21 },
-} as const;
+  v1Jarsigner: { keys: ['rsa'], options: [], minSdk: 21, jar: {} },
+  // jarsigner names SHA-1 digests "SHA-1-Digest", which phones do not read: apksigner refuses it.
+  v1JarsignerSha1: {
+    keys: ['rsa'],
+    options: [],
+    minSdk: 21,
+    jar: { digest: 'SHA-1', signature: 'SHA1withRSA' },
+  },
+  v1JarsignerDsa: {
+    keys: ['dsa'],
+    options: [],
+    minSdk: 21,
+    jar: { digest: 'SHA-256', signature: 'SHA256withDSA' },
+  },
+  // jarsigner calls MD5withRSA a risk and signs with it all the same, over SHA-256 entry digests.
+  v1JarsignerMd5: {
+    keys: ['rsa'],
+    options: [],
+    minSdk: 21,
+    jar: { digest: 'SHA-256', signature: 'MD5withRSA' },
+  },
+  /** v1 alone on a package that targets SDK 34. */
+  v1Target34: {
+    keys: ['rsa'],
+    options: [
+      '--v1-signing-enabled',
+      'true',
+      '--v2-signing-enabled',
+      'false',
+      '--v3-signing-enabled',
+      'false',
+    ],
+    minSdk: 21,
+    target: 34,
+  },
+} as const satisfies Record<
+  string,
+  {
+    keys: readonly string[];
+    options: readonly string[];
+    minSdk: number;
+    jar?: { digest?: string; signature?: string };
+    target?: number;
+  }
+>;
 
 export type FixtureName = keyof typeof FIXTURES;
 
@@ -163,6 +206,8 @@ export async function makeSignedPackages(): Promise<{
   const folder = await mkdtemp(join(tmpdir(), 'korvel-signatures-'));
   const unsigned = join(folder, 'unsigned.apk');
   await writeFile(unsigned, unsignedPackage());
+  const unsigned34 = join(folder, 'unsigned-34.apk');
+  await writeFile(unsigned34, unsignedPackage(34));
   const aligned = join(folder, 'aligned-unsigned.apk');
   const [keys] = await Promise.all([
     Promise.all([
@@ -177,9 +222,12 @@ export async function makeSignedPackages(): Promise<{
     Object.entries(FIXTURES).map(async ([name, fixture]) => {
       const path = join(folder, `${name}.apk`);
       const signers = fixture.keys.map((alias) => keys.get(alias)!);
-      if (name === 'v1Jarsigner') await jarsign(unsigned, path, signers[0]!);
-      else await sign(name === 'aligned' ? aligned : unsigned, path, signers, [...fixture.options]);
-      return [name, { path, digests: await printedDigests(path, fixture.minSdk) }] as const;
+      const input = 'target' in fixture ? unsigned34 : name === 'aligned' ? aligned : unsigned;
+      if ('jar' in fixture) await jarsign(input, path, signers[0]!, fixture.jar);
+      else await sign(input, path, signers, [...fixture.options]);
+      // Some are made for apksigner to refuse: they have no digests to print.
+      const digests = await printedDigests(path, fixture.minSdk).catch((): string[] => []);
+      return [name, { path, digests }] as const;
     }),
   );
   return { folder, unsigned, signed: Object.fromEntries(entries) as Record<FixtureName, SignedPackage> };

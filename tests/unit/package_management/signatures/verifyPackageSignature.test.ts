@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { readPackageManifest } from '#/package_management/manifest/readPackageManifest';
 import {
@@ -20,7 +22,17 @@ import {
   type SplitPackage,
 } from './editSigningBlock';
 import { firstSigner, flipped, packageLayout } from './packageLayout';
-import { makeSignedPackages, PACKAGE_NAME, type FixtureName } from './signedPackages';
+import { md5Digest, section, sha256Digest, signatureFileFor, signedMetaInf } from './craftedJar';
+import {
+  FIXTURES as fixturesTable,
+  makeSignedPackages,
+  PACKAGE_NAME,
+  type FixtureName,
+} from './signedPackages';
+import { apksignerAt } from './signingTools';
+
+/** The phone the verdicts are for: Android 14. */
+const SDK = { sdk: 34 };
 
 let fixtures: Awaited<ReturnType<typeof makeSignedPackages>>;
 let files: NodeFiles;
@@ -37,53 +49,97 @@ const V3 = 0xf05368c0;
 async function verifyBytes(name: string, bytes: Uint8Array) {
   const path = join(fixtures.folder, `${name}.apk`);
   await writeFile(path, bytes);
-  return verifyPackageSignature(files, path);
+  return verifyPackageSignature(files, path, SDK);
 }
+
+const aaptBadging = async (path: string) =>
+  (await promisify(execFile)('aapt', ['dump', 'badging', path])).stdout;
 
 const bytesOf = (name: FixtureName) => readFile(fixtures.signed[name].path).then((b) => new Uint8Array(b));
 
+const LEVELS = [21, 24, 26, 28, 34];
+const NAMES = Object.keys(fixturesTable) as FixtureName[];
+
 describe('verifyPackageSignature', () => {
-  it.each<[FixtureName, 'v1' | 'v2' | 'v3']>([
-    ['v1Rsa', 'v1'],
-    ['v1RsaSha1', 'v1'],
-    ['v1Ec', 'v1'],
-    ['v2Rsa', 'v2'],
-    ['v3Rsa', 'v3'],
-    ['allEc', 'v3'],
-    ['allEc384', 'v3'],
-    ['v2TwoSigners', 'v2'],
-    ['aligned', 'v3'],
-    ['v1Jarsigner', 'v1'],
-  ])('names the signers of %s as apksigner does, through %s', async (name, scheme) => {
-    const { path, digests } = fixtures.signed[name];
-    expect(digests.length).toBeGreaterThan(0);
-    expect(await verifyPackageSignature(files, path)).toEqual({
-      kind: 'signed',
-      scheme,
-      signer: digests[0],
-      signers: digests,
-    });
-  });
+  // Every fixture at every level: the verdict is apksigner's for a phone at that level, scheme and signers alike.
+  it.each(NAMES.flatMap((name) => LEVELS.map((sdk) => [name, sdk] as const)))(
+    'reads %s at SDK %i as apksigner does',
+    async (name, sdk) => {
+      const { path } = fixtures.signed[name];
+      const [answer, verdict] = await Promise.all([
+        apksignerAt(path, sdk),
+        verifyPackageSignature(files, path, { sdk }),
+      ]);
+      if (!answer.verifies) {
+        expect(verdict.kind, answer.errors).not.toBe('signed');
+        return;
+      }
+      expect(verdict).toEqual({
+        kind: 'signed',
+        scheme: answer.scheme,
+        signer: answer.digests[0],
+        signers: answer.digests,
+        lineage: [],
+      });
+    },
+  );
 
   it('lists both signers of a package signed twice', () => {
     expect(new Set(fixtures.signed.v2TwoSigners.digests).size).toBe(2);
   });
 
-  it('calls a DSA signature unsupported, never a pass', async () => {
-    for (const name of ['v2Dsa', 'v1Dsa'] as const)
-      expect(await verifyPackageSignature(files, fixtures.signed[name].path), name).toMatchObject({
+  it.each<FixtureName>(['v3Rsa', 'v1Rsa'])(
+    'refuses %s as a zip64 archive, as apksigner does',
+    async (name) => {
+      const bytes = asZip64(await bytesOf(name));
+      const path = join(fixtures.folder, `zip64-${name}.apk`);
+      await writeFile(path, bytes);
+      expect((await apksignerAt(path, 26)).verifies).toBe(false);
+      expect(await verifyBytes(`zip64-${name}`, bytes)).toEqual({
         kind: 'unsupported',
+        detail: expect.stringMatching(/zip64/),
       });
+    },
+  );
+
+  it('asks v2 of a package targeting SDK 34 on every phone from 30, also below the target', async () => {
+    // apksigner asks it only from the target level on; Android's package manager from 30 on.
+    const { path } = fixtures.signed.v1Target34;
+    expect((await apksignerAt(path, 31)).verifies).toBe(true);
+    for (const sdk of [30, 31, 34])
+      expect(await verifyPackageSignature(files, path, { sdk }), `SDK ${sdk}`).toEqual({
+        kind: 'unsigned',
+        detail: expect.stringMatching(/targets SDK 34 .* scheme v2 or later/),
+      });
+    expect(await verifyPackageSignature(files, path, { sdk: 29 })).toMatchObject({ kind: 'signed' });
   });
 
-  it('does not look for v2/v3 signatures in a zip64 archive, where their digests are undefined', async () => {
-    const verdict = await verifyBytes('zip64', asZip64(await bytesOf('v3Rsa')));
-    expect(verdict).toEqual({ kind: 'unsupported', detail: expect.stringMatching(/zip64/) });
+  it('takes the end record a phone takes: the last one, which must end the file', async () => {
+    // A comment that carries an end record of its own, whose comment does not reach the end.
+    const real = await bytesOf('v1Rsa');
+    const fake = new Uint8Array(22);
+    new DataView(fake.buffer).setUint32(0, 0x06054b50, true);
+    const comment = new Uint8Array([...new TextEncoder().encode('note '), ...fake, ...new Uint8Array(4)]);
+    const bytes = new Uint8Array(real.length + comment.length);
+    bytes.set(real);
+    bytes.set(comment, real.length);
+    new DataView(bytes.buffer).setUint16(real.length - 2, comment.length, true);
+    const path = join(fixtures.folder, 'second-end-record.apk');
+    await writeFile(path, bytes);
+    await expect(aaptBadging(path)).rejects.toThrow();
+    expect(await readPackageManifest(files, path)).toBeNull();
+    expect(await verifyPackageSignature(files, path, SDK)).toMatchObject({ kind: 'damaged' });
+    // The same comment without the record inside reads as the signed package it is.
+    comment.fill(0x20, 5, 9);
+    bytes.set(comment, real.length);
+    await writeFile(path, bytes);
+    await expect(aaptBadging(path)).resolves.toMatch(/package: name='com.example.signed'/);
+    expect(await verifyPackageSignature(files, path, SDK)).toMatchObject({ kind: 'signed' });
   });
 
   it('tells an unsigned package from a missing one', async () => {
-    expect(await verifyPackageSignature(files, fixtures.unsigned)).toMatchObject({ kind: 'unsigned' });
-    expect(await verifyPackageSignature(files, join(fixtures.folder, 'none.apk'))).toMatchObject({
+    expect(await verifyPackageSignature(files, fixtures.unsigned, SDK)).toMatchObject({ kind: 'unsigned' });
+    expect(await verifyPackageSignature(files, join(fixtures.folder, 'none.apk'), SDK)).toMatchObject({
       kind: 'damaged',
     });
   });
@@ -136,6 +192,12 @@ describe('verifyPackageSignature', () => {
       'allEc384',
       (b) => firstSigner(b, packageLayout(b).pairs.get(V3)!, 'v3').signature + 20,
       /does not verify|not a DER pair/,
+    ],
+    [
+      'a byte in the signature',
+      'v2Dsa',
+      (b) => firstSigner(b, packageLayout(b).pairs.get(V2)!, 'v2').signature + 30,
+      /does not verify/,
     ],
     [
       'a byte inside a stored entry',
@@ -213,6 +275,99 @@ describe('verifyPackageSignature', () => {
       expect(verdict).toEqual({ kind: 'damaged', detail: expect.stringMatching(detail) });
     });
 
+    describe('over a manifest and .SF file written here', () => {
+      const contents = async () => {
+        const entries = unzipSync(await bytesOf('v1Rsa'));
+        for (const name of Object.keys(entries)) if (name.startsWith('META-INF/')) delete entries[name];
+        return entries;
+      };
+      const manifestOf = (entries: Record<string, Uint8Array>, digest: (name: string) => string) =>
+        section(['Manifest-Version: 1.0', 'Created-By: 1.0 (Android)']) +
+        Object.keys(entries)
+          .filter((name) => !name.endsWith('/'))
+          .map((name) => section([`Name: ${name}`, digest(name)]))
+          .join('');
+
+      it('verify when written as a signing tool writes them', async () => {
+        const entries = await contents();
+        const manifest = manifestOf(entries, (name) => `SHA-256-Digest: ${sha256Digest(entries[name]!)}`);
+        const bytes = zipSync({ ...entries, ...signedMetaInf(manifest, signatureFileFor(manifest)) });
+        expect(await verifyBytes('crafted-v1', bytes)).toMatchObject({ kind: 'signed', scheme: 'v1' });
+      });
+
+      it('refuse an entry whose only digest is one a phone does not read, without hashing it', async () => {
+        const entries = await contents();
+        const manifest = manifestOf(entries, (name) =>
+          name === 'classes.dex'
+            ? `MD5-Digest: ${md5Digest(entries[name]!)}`
+            : `SHA-256-Digest: ${sha256Digest(entries[name]!)}`,
+        );
+        const bytes = zipSync({ ...entries, ...signedMetaInf(manifest, signatureFileFor(manifest)) });
+        expect(await verifyBytes('md5-only', bytes)).toEqual({
+          kind: 'damaged',
+          detail: expect.stringMatching(/gives no digest of classes\.dex/),
+        });
+      });
+
+      it('refuse a main section changed after signing, though every entry section still matches', async () => {
+        const entries = await contents();
+        const signed = manifestOf(entries, (name) => `SHA-256-Digest: ${sha256Digest(entries[name]!)}`);
+        const mainEnd = signed.indexOf('\r\n\r\n') + 4;
+        const signatureFile = signatureFileFor(signed, { mainAttributes: signed.slice(0, mainEnd) });
+        const edited = signed.replace(
+          'Created-By: 1.0 (Android)',
+          'Created-By: 1.0 (Android)\r\nClass-Path: evil.jar',
+        );
+        const bytes = zipSync({ ...entries, ...signedMetaInf(edited, signatureFile) });
+        expect(await verifyBytes('main-edited', bytes)).toEqual({
+          kind: 'damaged',
+          detail: expect.stringMatching(/does not match the manifest's main section/),
+        });
+      });
+    });
+
+    it('refuse entries that declare more than 4 GiB at once, before inflating any', async () => {
+      const bytes = (await bytesOf('v1Rsa')).slice();
+      const data = new DataView(bytes.buffer);
+      const layout = packageLayout(bytes);
+      // Both the directory and the local header of two entries declare 3 GiB each.
+      const end = bytes.length - 22;
+      const count = data.getUint16(end + 10, true);
+      for (let at = layout.directoryOffset, i = 0; i < count; i++) {
+        const nameLength = data.getUint16(at + 28, true);
+        const name = new TextDecoder().decode(bytes.subarray(at + 46, at + 46 + nameLength));
+        if (name === 'classes.dex' || name === 'assets/large.bin') {
+          data.setUint32(at + 24, 0xc0000000, true);
+          data.setUint32(data.getUint32(at + 42, true) + 22, 0xc0000000, true);
+        }
+        at += 46 + nameLength + data.getUint16(at + 30, true) + data.getUint16(at + 32, true);
+      }
+      const started = Date.now();
+      expect(await verifyBytes('declared-6-gib', bytes)).toEqual({
+        kind: 'unsupported',
+        detail: expect.stringMatching(/inflates to more than can be checked/),
+      });
+      expect(Date.now() - started).toBeLessThan(5000);
+    });
+
+    it('refuse a jarsigner package whose .SF, manifest and entries were replaced under its signature', async () => {
+      // The signed attributes still verify; only their message digest tells the .SF apart.
+      const entries = unzipSync(await bytesOf('v1Jarsigner'));
+      const before = sha256Digest(entries['classes.dex']!);
+      entries['classes.dex'] = new Uint8Array(64).fill(7);
+      const manifest = strFromU8(entries['META-INF/MANIFEST.MF']!).replace(
+        before,
+        sha256Digest(entries['classes.dex']),
+      );
+      entries['META-INF/MANIFEST.MF'] = strToU8(manifest);
+      entries['META-INF/RSA.SF'] = strToU8(signatureFileFor(manifest));
+      const swapped = entries;
+      expect(await verifyBytes('swapped-sf', zipSync(swapped))).toEqual({
+        kind: 'damaged',
+        detail: expect.stringMatching(/signed digest is not the \.SF file's/),
+      });
+    });
+
     it('refuse a package whose v2 and v3 signatures were stripped', async () => {
       const verdict = await verifyBytes('stripped', await rezipped('allEc', () => undefined));
       expect(verdict).toEqual({
@@ -268,6 +423,34 @@ describe('signing blocks changed where no signing tool would', () => {
       firstSignerOf('v3', (s) => (s.sdk = [s.sdk![0] + 1, s.sdk![1]])),
       'damaged',
       /SDK range differs/,
+    ],
+    [
+      'an SDK maximum outside the signed data that differs from it',
+      'v3Rsa',
+      firstSignerOf('v3', (s) => (s.sdk = [s.sdk![0], s.sdk![1] - 1])),
+      'damaged',
+      /SDK range differs/,
+    ],
+    [
+      'an empty SDK range, inside and outside the signed data',
+      'v3Rsa',
+      firstSignerOf('v3', (s) => ((s.sdk = [30, 29]), (s.signedSdk = [30, 29]))),
+      'damaged',
+      /empty SDK range/,
+    ],
+    [
+      'a v2 block that lists no signer',
+      'v2Rsa',
+      (split) => (split.pairs.find((p) => p.id === V2)!.value = writeSigners([])),
+      'damaged',
+      /no signers/,
+    ],
+    [
+      'a v3 block that lists no signer',
+      'v3Rsa',
+      (split) => (split.pairs.find((p) => p.id === V3)!.value = writeSigners([])),
+      'damaged',
+      /no signers/,
     ],
     [
       'a signature that names another algorithm than its digest',

@@ -171,8 +171,9 @@ describe('refreshStatus', () => {
     expect(calls).toEqual([`info ${APP_ID}`, 'directory']);
   });
 
-  it('a version code beyond the safe integer range is compared exactly', async () => {
-    const { tracker } = fixture({ installed: 9007199254740993n }, 9007199254740992);
+  it('an installed version code beyond the safe integer range is compared exactly', async () => {
+    // The catalogue's codes stop at the largest safe integer; the device's are 64-bit.
+    const { tracker } = fixture({ installed: 9007199254740993n }, Number.MAX_SAFE_INTEGER);
     await tracker.refreshStatus();
     expect(tracker.status.value).toBe(AppStatus.installed);
   });

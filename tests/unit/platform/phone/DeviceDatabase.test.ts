@@ -16,6 +16,7 @@ const notes = (over: Partial<HostPackage> = {}): HostPackage => ({
   versionName: '1.0',
   versionCode: 10n,
   signers: ['a1'.repeat(32)],
+  lineage: [],
   ...over,
 });
 

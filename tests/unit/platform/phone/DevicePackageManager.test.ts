@@ -20,6 +20,7 @@ const signedBy = (...signers: string[]): SignatureVerdict => ({
   scheme: 'v2',
   signer: signers[0]!,
   signers,
+  lineage: [],
 });
 const unsigned: SignatureVerdict = { kind: 'unsigned', detail: 'no signature block and no JAR signature' };
 const tampered: SignatureVerdict = { kind: 'damaged', detail: 'the content digest does not match' };
@@ -121,6 +122,7 @@ const notesAt = (versionCode: bigint, signers: string[]): HostPackage => ({
   versionName: `${versionCode / 10n}.0`,
   versionCode,
   signers,
+  lineage: [],
 });
 
 describe('what the package manager installs and refuses, after the person confirmed', () => {

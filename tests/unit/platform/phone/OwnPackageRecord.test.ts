@@ -67,7 +67,13 @@ describe("the store among the device's packages", () => {
     const { db, record } = recorded(store(10n));
     let restarts = 0;
     const manager = new DevicePackageManager(new SimulatedDevice(), record, files, new InstallRight(db), {
-      verifySignature: async () => ({ kind: 'signed', scheme: 'v3', signer: SIGNER, signers: [SIGNER] }),
+      verifySignature: async () => ({
+        kind: 'signed',
+        scheme: 'v3',
+        signer: SIGNER,
+        signers: [SIGNER],
+        lineage: [],
+      }),
       ownPackageName: OWN,
       restartOwnApp: () => restarts++,
     });

@@ -18,7 +18,7 @@ describe('the package bridge answered by the simulated device', () => {
     const device = new SimulatedDevice();
     const signer = 'c3'.repeat(32);
     const host = new DevicePackageManager(device, db, files, new InstallRight(db), {
-      verifySignature: async () => ({ kind: 'signed', scheme: 'v3', signer, signers: [signer] }),
+      verifySignature: async () => ({ kind: 'signed', scheme: 'v3', signer, signers: [signer], lineage: [] }),
     });
     const api = new AppManagerApi(new DeviceMessenger(host));
     files.files.set(

@@ -57,7 +57,12 @@ describe('download through the one queue', () => {
     expect(world.notified.slice(-2)).toEqual(['cancel', 'basic Download Completed Notes']);
     // The installer is showing: the page stays at a full bar until it reports back.
     expect([controller.status.value, controller.progress.value]).toEqual([AppStatus.downloading, 1]);
-    expect(controller.facts.value).toEqual({ versionName: '1.2.0', size: '40000B', fingerprint: 'A1A1' });
+    expect(controller.facts.value).toEqual({
+      versionName: '1.2.0',
+      size: '40000B',
+      fingerprint: 'A1A1',
+      rotatedFrom: null,
+    });
 
     await world.finish(world.storedPath('Notes'), 'installed');
     await until(() => controller.status.value === AppStatus.installed, 'the installed state');

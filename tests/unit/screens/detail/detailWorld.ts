@@ -28,6 +28,7 @@ export const signedBy = (key: string): SignatureVerdict => ({
   scheme: 'v3',
   signer: key,
   signers: [key],
+  lineage: [],
 });
 
 /** Bytes of a real generated package file declaring the name and version code. */

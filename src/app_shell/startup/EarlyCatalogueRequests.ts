@@ -12,14 +12,19 @@ import {
   type CatalogueAddress,
 } from '#/catalogue/CatalogueApi';
 import { readBodyText } from '#/catalogue/http/readBodyText';
+import {
+  CATALOGUE_FETCH_OPTIONS,
+  CATALOGUE_HEADERS,
+  CATALOGUE_TIME_LIMITS,
+  catalogueUrl,
+  queryEntries,
+} from '#/catalogue/http/catalogueRequest';
 import { langCodeFor } from '#/catalogue/langCode';
 import { AppResp } from '#/catalogue/records/AppResp';
 import { findAppsCategory } from '#/catalogue/records/categoryNames';
 
-/** The request layer's headers; a request with others is not one of these. */
-const HEADERS: Readonly<Record<string, string>> = { Accept: 'application/json' };
 /** What the request layer waits for by default; its own limit applies once it takes a request. */
-const LIMITS: HttpTimeLimits = { headMs: 10_000, idleMs: 30_000 };
+const LIMITS: HttpTimeLimits = CATALOGUE_TIME_LIMITS;
 /**
  * Each answer's body is read ahead from a copy, so the layer finds it arrived, and reads it without
  * waiting on the network between its steps; the categories answer is also read here to learn the
@@ -46,7 +51,9 @@ function normalised(url: string): string {
 }
 
 function sameHeaders(request: Request): boolean {
-  const expected = Object.entries(HEADERS).map(([name, value]) => [name.toLowerCase(), value].join(':'));
+  const expected = Object.entries(CATALOGUE_HEADERS).map(([name, value]) =>
+    [name.toLowerCase(), value].join(':'),
+  );
   const sent = [...request.headers].map(([name, value]) => `${name}:${value}`);
   return sent.length === expected.length && sent.every((line) => expected.includes(line));
 }
@@ -60,7 +67,7 @@ function sameHeaders(request: Request): boolean {
  * (interceptors, overlay, toast, logger, time and size limits, reading) is the layer's own. The
  * head limit counts from the moment the request really left.
  */
-export class FirstRequests implements CatalogueHttpPort {
+export class EarlyCatalogueRequests implements CatalogueHttpPort {
   private readonly early = new Map<string, EarlyRequest>();
   /** Settles once the categories request has been sent (or was not). */
   private categoriesSent: Promise<void> = Promise.resolve();
@@ -78,9 +85,9 @@ export class FirstRequests implements CatalogueHttpPort {
   ) {}
 
   /** Sends the categories request of the start-up language and, once they name one, page 1 of the apps. */
-  static send(ports: StartPorts, settings: BuildSettings): FirstRequests {
+  static send(ports: StartPorts, settings: BuildSettings): EarlyCatalogueRequests {
     const baseUrl = baseUrlFor(environmentFromName(settings.environmentName), settings.baseUrls);
-    const first = new FirstRequests(ports.catalogueHttp, baseUrl);
+    const first = new EarlyCatalogueRequests(ports.catalogueHttp, baseUrl);
     first.categoriesSent = first.sendFirst(ports).catch(() => undefined);
     return first;
   }
@@ -164,16 +171,12 @@ export class FirstRequests implements CatalogueHttpPort {
    * request failed).
    */
   private sendEarly({ path, query }: CatalogueAddress): Promise<Response | null> {
-    const entries = Object.entries(query).flatMap(([key, value]): [string, string][] =>
-      value === null || value === undefined ? [] : [[key, String(value)]],
-    );
-    const url = normalised(`${this.baseUrl.replace(/\/+$/, '')}${path}?${new URLSearchParams(entries)}`);
+    const url = normalised(catalogueUrl(this.baseUrl, path, queryEntries(query)));
     const controller = new AbortController();
     const request = new Request(url, {
       method: 'GET',
-      headers: HEADERS,
-      credentials: 'omit',
-      redirect: 'follow',
+      headers: CATALOGUE_HEADERS,
+      ...CATALOGUE_FETCH_OPTIONS,
       signal: controller.signal,
     });
     let copy: Response | null = null;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerResponse } from 'node:http';
-import { FirstRequests } from '#/app_shell/startup/FirstRequests';
+import { EarlyCatalogueRequests } from '#/app_shell/startup/EarlyCatalogueRequests';
 import type { BuildSettings } from '#/app_shell/environment/buildSettings';
 import { AppStore } from '#/catalogue/AppStore';
 import { CatalogueApi } from '#/catalogue/CatalogueApi';
@@ -85,7 +85,7 @@ async function startLayer(options: StartOptions) {
       options.copiesLagMs === undefined ? new FetchCatalogueHttp() : laggingCopies(options.copiesLagMs),
   };
   const sentAt = performance.now();
-  const port = options.early ? FirstRequests.send(ports, settings) : ports.catalogueHttp;
+  const port = options.early ? EarlyCatalogueRequests.send(ports, settings) : ports.catalogueHttp;
   await sleep(options.startsAfterMs ?? 100);
   const overlays = new RecordingOverlays();
   const lines: string[] = [];
@@ -205,7 +205,7 @@ describe('the first requests', () => {
   it('the store may wait for both answers to be in, and no longer than it says', async () => {
     catalogue((response) => reply(response, 200, categories));
     server.seen.length = 0;
-    const first = FirstRequests.send(
+    const first = EarlyCatalogueRequests.send(
       {
         keyValueStore: new MemoryKeyValueStore(),
         deviceLocale: { preferredLocaleTag: async () => 'zh-CN' },
@@ -220,7 +220,7 @@ describe('the first requests', () => {
     ]);
 
     catalogue(() => undefined);
-    const silent = FirstRequests.send(
+    const silent = EarlyCatalogueRequests.send(
       {
         keyValueStore: new MemoryKeyValueStore(),
         deviceLocale: { preferredLocaleTag: async () => 'zh-CN' },
@@ -259,5 +259,58 @@ describe('the first requests', () => {
       `--> GET ${server.baseUrl}/api/public/download_and_link_categories?lang=2`,
       `--> GET ${server.baseUrl}/api/public/apps?lang=2&category_id=7&page=1`,
     ]);
+  });
+});
+
+describe('one request, sent early or by the layer', () => {
+  /** The platform's client, noting each request as it was handed over, with its limits. */
+  function recordingPort(): { port: CatalogueHttpPort; sent: unknown[] } {
+    const http = new FetchCatalogueHttp();
+    const sent: unknown[] = [];
+    const port: CatalogueHttpPort = {
+      fetch: (request, limits) => {
+        sent.push({
+          method: request.method,
+          url: request.url,
+          headers: [...request.headers],
+          credentials: request.credentials,
+          redirect: request.redirect,
+          cache: request.cache,
+          limits,
+        });
+        return http.fetch(request, limits);
+      },
+    };
+    return { port, sent };
+  }
+
+  it('has the same address, headers, options and time limits both ways', async () => {
+    catalogue((response) => reply(response, 200, categories));
+    const settings: BuildSettings = {
+      environmentName: 'dev',
+      baseUrls: { production: '', qa: '', development: `${server.baseUrl}/` },
+    };
+    const early = recordingPort();
+    const ports = {
+      keyValueStore: new MemoryKeyValueStore(),
+      deviceLocale: { preferredLocaleTag: async () => 'zh-CN' },
+      catalogueHttp: early.port,
+    };
+    const sentEarly = EarlyCatalogueRequests.send(ports, settings);
+    await sentEarly.answered(2_000);
+
+    const layer = recordingPort();
+    const http = new HttpService({
+      baseUrl: `${server.baseUrl}/`,
+      overlays: new RecordingOverlays(),
+      http: layer.port,
+    });
+    const store = new AppStore(memoryStorage());
+    const api = new CatalogueApi(new CatalogueRestClient(http), store, () => zhCN);
+    store.categories.value = (await api.categories()).data;
+    await api.appsPage(1);
+
+    expect(early.sent).toHaveLength(2);
+    expect(layer.sent).toEqual(early.sent);
   });
 });
