@@ -15,6 +15,13 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+// iproute2 and nftables install into sbin, which the PATH of a user's or CI's shell may leave out;
+// the commands below and the programs they start find them there.
+for (const folder of ['/usr/sbin', '/sbin']) {
+  if (!(process.env.PATH ?? '').split(':').includes(folder))
+    process.env.PATH = `${process.env.PATH ?? ''}:${folder}`;
+}
+
 /** Names of this harness's namespaces: the prefix, the owning process's id, a counter. */
 const PREFIX = 'korvelnet';
 /** The links' /30s are taken from here: 10.213.0.0/16, kept only for these test links. */
