@@ -214,9 +214,11 @@ test.describe('the self-update through Varnish in front of nginx (varnish, nginx
     await expect(installer.getByTestId('device-installer-package')).toHaveText('com.qdzn.korvel_app_store', {
       timeout: 30_000,
     });
+    // Installing its own package ends the running store, which starts again as the new build.
+    const restarted = page.waitForEvent('load');
     await installer.getByTestId('device-install').click();
+    await restarted;
     await expect(installer).toHaveCount(0);
-    await page.reload();
     await expect(page.getByTestId('list-entry').first()).toBeVisible({ timeout: 20_000 });
     await page.getByTestId('tab-setting').click();
     await page.getByTestId('settings-row-version').click();
