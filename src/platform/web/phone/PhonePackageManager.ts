@@ -56,7 +56,7 @@ function withSigners(manifest: PackageManifest, verdict: SignatureVerdict): Host
  * person confirms what the sheet names; what the package manager refuses is said after that, on
  * the sheet, and every installation's end goes to the `reportOutcome` it was made with.
  */
-export class DevicePackageManager implements PackageHost {
+export class PhonePackageManager implements PackageHost {
   private readonly staged: StagedPackages;
 
   /** The SDK level the device runs. */

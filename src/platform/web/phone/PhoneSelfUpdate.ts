@@ -64,7 +64,7 @@ function message(error: unknown): string {
  * address comes from the catalogue, so the file reaches the installer only when its manifest names
  * the store itself: anything else (another app, a page, a cut file) is deleted and ends in "error".
  */
-export class DeviceSelfUpdate implements SelfUpdatePort {
+export class PhoneSelfUpdate implements SelfUpdatePort {
   private readonly listeners = new Set<(text: string) => void>();
   private updating = false;
 

@@ -11,9 +11,9 @@ import type { InstallService } from '#/package_management/install/InstallService
 import { NotificationService } from '#/package_management/notifications/NotificationService';
 import { verifyPackageSignature } from '#/package_management/signatures/verifyPackageSignature';
 import type { BinaryMessengerPort, InstallerChannelPort, Platform } from '#/ports';
-import { DeviceInstaller } from '#/platform/web/phone/DeviceInstaller';
-import { DeviceMessenger } from '#/platform/web/phone/DeviceMessenger';
-import { DevicePackageManager } from '#/platform/web/phone/DevicePackageManager';
+import { PhoneInstaller } from '#/platform/web/phone/PhoneInstaller';
+import { PhoneMessenger } from '#/platform/web/phone/PhoneMessenger';
+import { PhonePackageManager } from '#/platform/web/phone/PhonePackageManager';
 import type { InstallCheck } from '#/platform/web/phone/InstallCheck';
 import { InstallRight } from '#/platform/web/phone/InstallRight';
 import type { HostPackage } from '#/platform/web/phone/PackageHost';
@@ -57,7 +57,7 @@ class World {
   readonly storage: StorageService;
   readonly portCalls: string[] = [];
   buildNumber = '10';
-  readonly host: DevicePackageManager;
+  readonly host: PhonePackageManager;
   readonly service: InstallService;
 
   /** `pins`: the signers kept by an earlier run of the store, by package name. */
@@ -65,14 +65,14 @@ class World {
     this.keyValues.entries.set(PINS, JSON.stringify(pins));
     this.storage = new StorageService(this.keyValues);
     this.db.settings.set('installUnknownApps', true);
-    this.host = new DevicePackageManager(this.device, this.db, this.files, new InstallRight(this.db), {
+    this.host = new PhonePackageManager(this.device, this.db, this.files, new InstallRight(this.db), {
       verifySignature: (path) => verifyPackageSignature(this.files, path, { sdk: this.host.sdkLevel }),
       reportOutcome: (outcome) => installer.report(outcome),
     });
-    const installer = new DeviceInstaller(this.host);
+    const installer = new PhoneInstaller(this.host);
     const platform = {
       files: this.files,
-      messenger: counted<BinaryMessengerPort>(new DeviceMessenger(this.host), this.portCalls, 'messenger'),
+      messenger: counted<BinaryMessengerPort>(new PhoneMessenger(this.host), this.portCalls, 'messenger'),
       installer: counted<InstallerChannelPort>(installer, this.portCalls, 'installer'),
     } as Partial<Platform> as Platform;
     const notifications = new NotificationService({
