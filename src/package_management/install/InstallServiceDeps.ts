@@ -20,7 +20,7 @@ export interface CheckedPackage {
   readonly versionCode: number;
   /** Bytes, or null before the file was measured. */
   readonly size: number | null;
-  /** The signer's certificate digest, shortened for people; null until the seal was checked. */
+  /** The signer's certificate digest, shortened for people; null until the signature was checked. */
   readonly fingerprint: string | null;
   /** The installed or kept key the file's key rotated from, shortened for people; null without a rotation. */
   readonly rotatedFrom: string | null;
