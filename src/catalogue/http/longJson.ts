@@ -165,6 +165,9 @@ export async function decodeLongJson(
   maxDepth = MAX_JSON_DEPTH,
   now: () => number = () => performance.now(),
 ): Promise<JsonDecoding> {
+  // The body was read, and the screen may have been built, in the task that got here: the check
+  // starts a task of its own, so its budget is the whole of one.
+  await pause();
   const scanned = await scan(text, maxDepth, pause, now);
   if ('fault' in scanned) return { ok: false, reason: scanned.fault };
   if ('malformed' in scanned || scanned.longest === null) {
