@@ -7,6 +7,10 @@ import { e2ePorts } from './scripts/e2ePorts.mjs';
 // E2E_NEWER_BUILD_PORT).
 const { port, newerBuildPort } = e2ePorts(process.env);
 const newerBuildSpecs = /(selfUpdate|version)\.spec\.ts$/;
+// The bad-network journeys add and remove a veth pair on the host for each link. Chromium on the
+// host sees every such change and aborts its requests in flight (ERR_NETWORK_CHANGED), so these
+// journeys run on their own, once every other journey has finished.
+const badNetworkSpecs = /badNetwork\w*\.spec\.ts$/;
 
 const server = (listenOn: number, extra = '') => ({
   command: `node scripts/start.mjs --port ${listenOn} --bandwidth 4000000 --quiet${extra}`,
@@ -33,13 +37,18 @@ export default defineConfig({
   projects: [
     {
       name: 'chromium-phone',
-      testIgnore: newerBuildSpecs,
+      testIgnore: [newerBuildSpecs, badNetworkSpecs],
       use: { baseURL: `http://127.0.0.1:${port}` },
     },
     {
       name: 'newer-store-build',
       testMatch: newerBuildSpecs,
       use: { baseURL: `http://127.0.0.1:${newerBuildPort}` },
+    },
+    {
+      name: 'bad-network',
+      testMatch: badNetworkSpecs,
+      dependencies: ['chromium-phone', 'newer-store-build'],
     },
   ],
   // Both builds go into the same .cache/start-dist, so the second server reuses the first one's.

@@ -14,9 +14,9 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium } from '@playwright/test';
-import { build } from 'vite';
 import { findChromium } from '../scripts/findChromium.mjs';
 import { buildProbe, sliceDigest, startProbeServer } from './download/probeServer.mjs';
+import { buildNodeRunner } from './support/nodeRunner.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const mibArg = process.argv.indexOf('--mib');
@@ -37,23 +37,6 @@ async function generate(path) {
     if (!out.write(Buffer.from(block))) await new Promise((r) => out.once('drain', r));
   }
   await new Promise((r) => out.end(r));
-}
-
-async function buildNodeRunner() {
-  const outDir = join(root, '.cache/download-node');
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    resolve: { alias: { '#': join(root, 'src') } },
-    build: {
-      ssr: join(root, 'bench/download/nodeRun.ts'),
-      outDir,
-      emptyOutDir: true,
-      target: 'node20',
-      rollupOptions: { output: { entryFileNames: 'nodeRun.mjs' } },
-    },
-  });
-  return join(outDir, 'nodeRun.mjs');
 }
 
 async function timeCurl(url, folder) {
@@ -127,7 +110,7 @@ try {
   const file = join(folder, 'bench.apk');
   await generate(file);
   const digest = await sliceDigest(file);
-  const [runner] = await Promise.all([buildNodeRunner(), buildProbe()]);
+  const [runner] = await Promise.all([buildNodeRunner(root), buildProbe()]);
   const server = await startProbeServer({ packages: { 'bench.apk': file } });
   const url = `${server.url}/files/bench.apk`;
   try {

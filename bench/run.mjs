@@ -7,8 +7,9 @@
 // { rows: [{ key, now, value? }], lines } (keys in support/table.mjs). The codec, download and
 // signature figures run their own scripts in a child process.
 //
-// Usage: npm run bench [-- --runs 7] [-- --only firstPage,scroll,hugePage,search,codec,download,signature,serve]
-//                      [-- --mib 256] [-- --seconds 1] [-- --serve-seconds 5]
+// Usage: npm run bench [-- --runs 7]
+//   [-- --only firstPage,scroll,hugePage,search,codec,download,signature,serve,badNetwork]
+//   [-- --mib 256] [-- --seconds 1] [-- --serve-seconds 5]
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -25,6 +26,7 @@ import { codecFigure } from './figures/codec.mjs';
 import { downloadFigure } from './figures/download.mjs';
 import { signatureFigure } from './figures/signature.mjs';
 import { serveFigure } from './figures/serve.mjs';
+import { badNetworkFigure } from './figures/badNetwork.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const option = (name, fallback) => {
@@ -64,6 +66,7 @@ const scriptFigures = {
   download: () => downloadFigure({ root, mib }),
   signature: () => signatureFigure({ root }),
   serve: () => serveFigure({ seconds: Number(option('serve-seconds', 5)) }),
+  badNetwork: () => badNetworkFigure({ root }),
 };
 const wanted = (name) => only.length === 0 || only.includes(name);
 for (const name of only) {
@@ -97,6 +100,8 @@ const coveredBy = {
   signatureMemory: 'signature',
   serveNginx: 'serve',
   serveVarnish: 'serve',
+  badNetworkLoss: 'badNetwork',
+  badNetworkPartition: 'badNetwork',
 };
 const missing = Object.fromEntries(
   Object.entries(coveredBy)

@@ -114,8 +114,8 @@ test.describe('refreshing through nginx (nginx-light)', () => {
 test.describe('through Varnish in front of nginx (varnish, nginx-light)', () => {
   let cdn: Cdn;
   test.beforeAll(async () => {
-    // Slow enough that a 12 MB download can be cut half-way.
-    cdn = await startCdn({ port: PORTS.varnish, varnish: true, limitRate: 3_000_000 });
+    // Slow enough that a 12 MB download is cut half-way, not finished, by a reload on a busy machine.
+    cdn = await startCdn({ port: PORTS.varnish, varnish: true, limitRate: 1_000_000 });
   });
   test.afterAll(async () => cdn?.close());
   test.use({ baseURL: `http://127.0.0.1:${PORTS.varnish}` });
@@ -141,7 +141,7 @@ test.describe('through Varnish in front of nginx (varnish, nginx-light)', () => 
   }
 
   test('a download cut half-way resumes with Range and If-Range, and the file is whole', async ({ page }) => {
-    // Two transfers of a 12 MB file at nginx's 3 MB/s, and two start-ups, on a machine others share.
+    // Two transfers of a 12 MB file at nginx's 1 MB/s, and two start-ups, on a machine others share.
     test.setTimeout(120_000);
     const transfers: {
       range: string | undefined;
@@ -214,9 +214,11 @@ test.describe('the self-update through Varnish in front of nginx (varnish, nginx
     await expect(installer.getByTestId('device-installer-package')).toHaveText('com.qdzn.korvel_app_store', {
       timeout: 30_000,
     });
+    // Installing its own package ends the running store, which starts again as the new build.
+    const restarted = page.waitForEvent('load');
     await installer.getByTestId('device-install').click();
+    await restarted;
     await expect(installer).toHaveCount(0);
-    await page.reload();
     await expect(page.getByTestId('list-entry').first()).toBeVisible({ timeout: 20_000 });
     await page.getByTestId('tab-setting').click();
     await page.getByTestId('settings-row-version').click();

@@ -5,9 +5,11 @@ export declare function startProbeServer(options?: {
   packages?: Record<string, string>;
   bytesPerSecond?: number;
   ranges?: boolean;
+  host?: string;
 }): Promise<{
   url: string;
   options: { bytesPerSecond: number; ranges: boolean };
   rangesSeen: (string | null)[];
+  served: { bytes: number };
   stop(): Promise<void>;
 }>;

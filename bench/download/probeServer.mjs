@@ -48,12 +48,14 @@ export async function sliceDigest(path) {
 const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
 /**
- * Serves the probe page at "/" and each file of `packages` (name → path) at "/files/<name>".
- * `bytesPerSecond` slows the bodies down; `ranges` is read on every request.
+ * Serves the probe page at "/" and each file of `packages` (name → path) at "/files/<name>", on
+ * `host` (the loopback address unless told). `bytesPerSecond` slows the bodies down; `ranges` is
+ * read on every request. `served.bytes` counts the package bytes written to the clients.
  */
-export function startProbeServer({ packages, bytesPerSecond = 0, ranges = true } = {}) {
+export function startProbeServer({ packages, bytesPerSecond = 0, ranges = true, host = '127.0.0.1' } = {}) {
   const options = { bytesPerSecond, ranges };
   const rangesSeen = [];
+  const served = { bytes: 0 };
   const server = createServer(async (request, response) => {
     const path = decodeURIComponent(new URL(request.url, 'http://x').pathname);
     if (path.startsWith('/files/')) return servePackage(request, response, packages[path.slice(7)]);
@@ -90,12 +92,16 @@ export function startProbeServer({ packages, bytesPerSecond = 0, ranges = true }
     if (request.method === 'HEAD') return response.end();
     const stream = createReadStream(file, { start, highWaterMark: 64 * 1024 });
     response.on('close', () => stream.destroy());
-    if (options.bytesPerSecond <= 0) return stream.pipe(response);
+    if (options.bytesPerSecond <= 0) {
+      stream.on('data', (chunk) => (served.bytes += chunk.length));
+      return stream.pipe(response);
+    }
     const began = Date.now();
     let sent = 0;
     try {
       for await (const chunk of stream) {
         if (response.destroyed) return;
+        served.bytes += chunk.length;
         if (!response.write(chunk)) await new Promise((r) => response.once('drain', r));
         sent += chunk.length;
         const due = (sent / options.bytesPerSecond) * 1000 - (Date.now() - began);
@@ -108,11 +114,12 @@ export function startProbeServer({ packages, bytesPerSecond = 0, ranges = true }
   }
 
   return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () =>
+    server.listen(0, host, () =>
       ok({
-        url: `http://127.0.0.1:${server.address().port}`,
+        url: `http://${host}:${server.address().port}`,
         options,
         rangesSeen,
+        served,
         stop: () => new Promise((done) => (server.closeAllConnections(), server.close(() => done()))),
       }),
     ),

@@ -99,6 +99,16 @@ export const GOAL_ROWS = [
     figure: 'catalogue pages at 1,024 connections, Varnish in front of nginx vs the Node server',
     goal: '≥ 10× the requests/s, p99 < 50 ms',
   },
+  {
+    key: 'badNetworkLoss',
+    figure: '20 MiB download over 10 % loss + 300 ± 100 ms each way, vs a clean link',
+    goal: 'SHA-256 matches, fetched ≤ 1.05× the file',
+  },
+  {
+    key: 'badNetworkPartition',
+    figure: '20 MiB download through a 30 s partition, vs a clean link',
+    goal: 'SHA-256 matches, fetched ≤ 1.05× the file',
+  },
 ];
 
 /** A figure's result in one shape: the rows it filled and the lines it printed. */

@@ -41,7 +41,13 @@ export function createLaterServices(deps: LaterServicesDeps): Later {
   );
   const selfUpdate = new SelfUpdateService(appService, overlays, api, platform.selfUpdate, links, install);
   // The whole catalogue, read in the background for search and updates, once a session.
-  const reader = createCatalogueReader(api, store, () => appService.appLocale.value, platform.lifecycle);
+  const reader = createCatalogueReader(
+    api,
+    store,
+    () => appService.appLocale.value,
+    platform.lifecycle,
+    platform.network,
+  );
   const updates = new AppUpdatesService({ reader, installed, install, lifecycle: platform.lifecycle });
   return { downloads, links, selfUpdate, reader, updates, install };
 }

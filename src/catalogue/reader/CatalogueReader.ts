@@ -3,8 +3,9 @@ import { PAGE_SIZE } from '#/catalogue/paging/PagedList';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 
 /**
- * idle: nothing read yet; reading (also while waiting in the background); complete: the last
- * page came; incomplete: a page failed; stopped: the catalogue did not end as a catalogue should,
+ * idle: nothing read yet; reading (also while waiting in the background or for the network);
+ * complete: the last page came; incomplete: a page failed for good, or the network stayed away
+ * for `giveUpAfterMs`; stopped: the catalogue did not end as a catalogue should,
  * and the reader gave up on it (`stopReason` says why).
  */
 export type CatalogueReadState = 'idle' | 'reading' | 'complete' | 'incomplete' | 'stopped';
@@ -42,7 +43,30 @@ export interface CatalogueReaderOptions {
   maxApps?: number;
   /** Resolves after `ms`; tests pass one that does not wait. */
   wait?: (ms: number) => Promise<void>;
+  /** The wait before a page the network lost is asked again; may end early. @default `wait` */
+  waitForNetwork?: (ms: number) => Promise<void>;
+  /**
+   * Whether a failed page is the network's doing (no connection, a stall, a busy server): the
+   * read then waits and asks the same page again. Any other failure ends the read as incomplete.
+   * @default none: every failure ends the read
+   */
+  isNetworkFailure?: (error: unknown) => boolean;
+  /** How long the read keeps waiting for the network without a page coming. @default 600000 */
+  giveUpAfterMs?: number;
+  /** The clock the give-up time is measured on. @default Date.now */
+  now?: () => number;
+  /** 0 to 1, spreads the waits of many phones; tests pass a fixed one. @default Math.random */
+  random?: () => number;
 }
+
+/** The wait before asking a failed page again: 1, 2, 4… s up to 30 s, each ±20 %. */
+export function networkWaitMs(failuresInARow: number, random: number): number {
+  const base = Math.min(NETWORK_WAIT_FIRST_MS * 2 ** (failuresInARow - 1), NETWORK_WAIT_MAX_MS);
+  return Math.round(base * (0.8 + 0.4 * random));
+}
+
+export const NETWORK_WAIT_FIRST_MS = 1000;
+export const NETWORK_WAIT_MAX_MS = 30_000;
 
 /** Between two background pages: one phone then asks a shared server about three times a second at most. */
 export const BACKGROUND_PAGE_PAUSE_MS = 300;
@@ -93,7 +117,8 @@ class AppsSeen {
  * Every read ends: at a short page, or, for a catalogue that never sends one, at a page that
  * repeats the one before, at a page that brings no app not read already, or at the page and app
  * limits. It asks one page at a time with a pause between, and not at all while the app is in
- * the background. The paging fields of an answer are not trusted for any of this, only its apps.
+ * the background. A page the network lost is asked again after a wait that grows from 1 s to
+ * 30 s, so a read through a tunnel or a lift goes on where it was once the network is back. The paging fields of an answer are not trusted for any of this, only its apps.
  */
 export class CatalogueReader {
   readonly apps: ShallowRef<readonly KorvelAppInfo[]> = shallowRef([]);
@@ -114,6 +139,11 @@ export class CatalogueReader {
   private readonly maxPages: number;
   private readonly maxApps: number;
   private readonly wait: (ms: number) => Promise<void>;
+  private readonly waitForNetwork: (ms: number) => Promise<void>;
+  private readonly isNetworkFailure: (error: unknown) => boolean;
+  private readonly giveUpAfterMs: number;
+  private readonly now: () => number;
+  private readonly random: () => number;
 
   constructor(
     private readonly source: CatalogueReaderSource,
@@ -123,6 +153,11 @@ export class CatalogueReader {
     this.maxPages = options.maxPages ?? 1000;
     this.maxApps = options.maxApps ?? 20_000;
     this.wait = options.wait ?? waitFor;
+    this.waitForNetwork = options.waitForNetwork ?? this.wait;
+    this.isNetworkFailure = options.isNetworkFailure ?? (() => false);
+    this.giveUpAfterMs = options.giveUpAfterMs ?? 600_000;
+    this.now = options.now ?? Date.now;
+    this.random = options.random ?? Math.random;
   }
 
   /** Starts or continues the reading; resolves when it ends. Never rejects. */
@@ -171,16 +206,8 @@ export class CatalogueReader {
     this.state.value = 'reading';
     for (let first = true; ; first = false) {
       if (!first && this.pauseMs > 0) await this.wait(this.pauseMs);
-      while (!this.inForeground) await this.foregroundReached;
-      if (this.generation !== generation) return;
-      let page: readonly KorvelAppInfo[];
-      try {
-        page = await this.source.fetchPage(this.pagesRead.value + 1);
-      } catch {
-        if (this.generation === generation) this.state.value = 'incomplete';
-        return;
-      }
-      if (this.generation !== generation) return;
+      const page = await this.fetchThroughFailures(generation);
+      if (page === null) return;
       const refused = this.refusal(page);
       if (refused !== null) {
         this.stop(refused);
@@ -204,6 +231,32 @@ export class CatalogueReader {
     }
   }
 
+  /**
+   * The next page, asked again after each failure of the network with a growing wait between,
+   * and only while the app is in the foreground. Null when this read is over: overtaken by a
+   * reset, or ended as incomplete by another failure or by the network staying away too long.
+   */
+  private async fetchThroughFailures(generation: number): Promise<readonly KorvelAppInfo[] | null> {
+    const since = this.now();
+    for (let failures = 0; ;) {
+      while (!this.inForeground) await this.foregroundReached;
+      if (this.generation !== generation) return null;
+      try {
+        const page = await this.source.fetchPage(this.pagesRead.value + 1);
+        return this.generation === generation ? page : null;
+      } catch (error) {
+        if (this.generation !== generation) return null;
+        failures += 1;
+        const waitMs = networkWaitMs(failures, this.random());
+        if (!this.isNetworkFailure(error) || this.now() + waitMs - since > this.giveUpAfterMs) {
+          this.state.value = 'incomplete';
+          return null;
+        }
+        await this.waitForNetwork(waitMs);
+      }
+    }
+  }
+
   /** Why the page is not taken as the next one, or null when it is. */
   private refusal(page: readonly KorvelAppInfo[]): ReadStop | null {
     if (samePage(page, this.lastPage)) return 'repeatedPage';
@@ -212,8 +265,10 @@ export class CatalogueReader {
     return null;
   }
 
+  /** Keeps the page's apps not read already: a catalogue that moved while read repeats a few. */
   private keep(page: readonly KorvelAppInfo[]): void {
-    this.apps.value = [...this.apps.value, ...page];
+    const fresh = page.filter((app) => !this.seen.has(app));
+    this.apps.value = [...this.apps.value, ...fresh];
     this.pagesRead.value += 1;
     this.lastPage = page;
     this.seen.add(page);

@@ -2,12 +2,38 @@ import type { CatalogueApi } from '#/catalogue/CatalogueApi';
 import type { AppStore } from '#/catalogue/AppStore';
 import type { Locale } from '#/app_shell/locale/Locale';
 import { langCodeFor } from '#/catalogue/langCode';
-import type { LifecyclePort } from '#/ports';
+import type { LifecyclePort, NetworkPort } from '#/ports';
+import { HttpRequestError } from '#/catalogue/http/HttpRequestError';
 import { BACKGROUND_PAGE_PAUSE_MS, CatalogueReader } from './CatalogueReader';
 
 /**
+ * No connection, a stall, or a server that is busy or overloaded for now; a page the server
+ * refuses (4xx) or an answer that does not read is asked no more.
+ */
+export function isNetworkFailure(error: unknown): boolean {
+  if (!(error instanceof HttpRequestError)) return false;
+  if (error.kind === 'connection' || error.kind === 'timeout') return true;
+  const status = error.response?.status ?? 0;
+  return error.kind === 'status' && (status >= 500 || status === 408 || status === 429);
+}
+
+/** Waits `ms`, or less when the platform says the network is back. */
+export function untilNetworkBack(network: NetworkPort, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      restored.remove();
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    const restored = network.onRestored(done);
+  });
+}
+
+/**
  * The reader over the catalogue api: quiet requests with a pause between pages, the tab's pages
- * taken over, one reader per language, and no requests while the app is in the background. It
+ * taken over, one reader per language, no requests while the app is in the background, and a
+ * page the network lost asked again as soon as the platform says the network is back. It
  * lives as long as the app, so its lifecycle listeners are never removed.
  */
 export function createCatalogueReader(
@@ -15,6 +41,7 @@ export function createCatalogueReader(
   store: AppStore,
   locale: () => Locale,
   lifecycle: LifecyclePort,
+  network: NetworkPort,
 ): CatalogueReader {
   const reader = new CatalogueReader(
     {
@@ -22,7 +49,11 @@ export function createCatalogueReader(
       language: () => String(langCodeFor(locale())),
       loadedPages: () => ({ items: store.apps, noMore: store.appsNoMore, nextPage: store.appsNextPage }),
     },
-    { pauseMs: BACKGROUND_PAGE_PAUSE_MS },
+    {
+      pauseMs: BACKGROUND_PAGE_PAUSE_MS,
+      isNetworkFailure,
+      waitForNetwork: (ms) => untilNetworkBack(network, ms),
+    },
   );
   lifecycle.onPause(() => reader.toBackground());
   lifecycle.onResume(() => reader.toForeground());

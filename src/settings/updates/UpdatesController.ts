@@ -26,13 +26,15 @@ export class UpdatesController {
     this.updates = service.updates;
     this.notice = computed(() => {
       const state = reader.state.value;
-      if (state === 'reading' || state === 'idle') {
+      const offline = this.isOffline();
+      // Offline, the reader waits for the network: the page says so rather than that it is reading.
+      if ((state === 'reading' || state === 'idle') && !offline) {
         const read = translate('catalogue_pages_read', { count: reader.pagesRead.value });
         return `${translate('checking_catalogue')} ${read}`;
       }
       if (state === 'stopped') return readStoppedText(reader.pagesRead.value);
-      if (state === 'incomplete' || this.isOffline())
-        return translate(this.isOffline() ? 'offline_list_incomplete' : 'catalogue_read_failed');
+      if (state === 'incomplete' || offline)
+        return translate(offline ? 'offline_list_incomplete' : 'catalogue_read_failed');
       return '';
     });
     this.emptyText = computed(() => {

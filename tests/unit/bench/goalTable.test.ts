@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { goalTable, normalise } from '../../../bench/support/table.mjs';
+import { badNetworkRows } from '../../../bench/figures/badNetwork.mjs';
 
 const downloadLines = [
   'download 256.0 MiB, curl: 511 MiB/s',
@@ -60,6 +61,12 @@ describe('the bench goal table', () => {
         'not measured in this run',
         '',
       ],
+      [
+        '20 MiB download over 10 % loss + 300 ± 100 ms each way, vs a clean link',
+        'not measured in this run',
+        '',
+      ],
+      ['20 MiB download through a 30 s partition, vs a clean link', 'not measured in this run', ''],
     ]);
   });
 
@@ -80,5 +87,20 @@ describe('the bench goal table', () => {
       );
     expect(hugePage(true)).toEqual(['one page of 10,000 apps', 'first entry 900 ms', 'met']);
     expect(hugePage(false)).toEqual(['one page of 10,000 apps', 'first entry 900 ms', 'not met']);
+  });
+});
+
+describe('the bad-network rows', () => {
+  const line = (run: string, fetched: string, digest: string) =>
+    `bad network, ${run}: 40.2 s (8.04× the clean link), fetched ${fetched}× the file, SHA-256 ${digest}`;
+  it.each([
+    ['a whole file for 1 % more bytes', line('10 % loss + 300 ± 100 ms each way', '1.010', 'matches'), true],
+    ['exactly 5 % more', line('30 s partition', '1.050', 'matches'), true],
+    ['a file fetched a fifth more', line('30 s partition', '1.200', 'matches'), false],
+    ['a file that differs', line('10 % loss + 300 ± 100 ms each way', '1.000', 'differs'), false],
+    ['a run that failed', 'bad network, 30 s partition: failed: the transfer stalled', false],
+  ])('%s', (_, text, met) => {
+    const filled = badNetworkRows(['bad network, 20 MiB at 4.0 MiB/s from the server', text]);
+    expect(filled).toEqual([expect.objectContaining({ met, now: text.slice(text.indexOf(':') + 2) })]);
   });
 });

@@ -1,17 +1,22 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   CatalogueReader,
+  networkWaitMs,
   type CatalogueReaderOptions,
   type LoadedPages,
 } from '#/catalogue/reader/CatalogueReader';
+import { isNetworkFailure, untilNetworkBack } from '#/catalogue/reader/createCatalogueReader';
+import { HttpRequestError, type HttpErrorKind } from '#/catalogue/http/HttpRequestError';
+import type { HttpRequest } from '#/catalogue/http/HttpRequest';
+import type { HttpResponse } from '#/catalogue/http/HttpResponse';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { app } from '../../screens/scriptedCatalogue';
 
 const pageOf = (page: number, count: number) => Array.from({ length: count }, (_, i) => app(`p${page}-${i}`));
 const nothingLoaded: LoadedPages = { items: [], noMore: false, nextPage: 1 };
 
-/** An answer per page number; 'fail' fails once, then answers a full page. */
-type PageAnswer = number | 'fail' | readonly KorvelAppInfo[];
+/** An answer per page number; 'fail' fails once, then answers a full page; 'down' fails each time. */
+type PageAnswer = number | 'fail' | 'down' | readonly KorvelAppInfo[];
 
 /**
  * A catalogue of pages given by `answer`, read by a reader that does not really pause: each pause
@@ -32,6 +37,7 @@ function source(
         asked.push(page);
         events.push(`page ${page}`);
         const given = answer(page);
+        if (given === 'down') throw new Error('offline');
         if (given === 'fail' && !failed.has(page)) {
           failed.add(page);
           throw new Error('offline');
@@ -84,6 +90,17 @@ describe('CatalogueReader', () => {
     await reader.read();
     expect(world.asked).toEqual([1, 2, 2, 3]);
     expect([reader.state.value, reader.apps.value.length]).toEqual(['complete', 43]);
+  });
+
+  it('keeps the new apps of a full page that repeats a few of the last one, and reads on', async () => {
+    // An app put at the top while the catalogue is read pushes the last app of page 1 onto page 2.
+    const [first, second] = [pageOf(1, 20), pageOf(2, 20)];
+    const moved = [first[19]!, ...second.slice(0, 19)];
+    const { reader, world } = source((page) => [first, moved, second.slice(19)][page - 1] ?? 0);
+    await reader.read();
+    expect(world.asked).toEqual([1, 2, 3]);
+    expect(outcome(reader)).toEqual(['complete', null, 3, 40]);
+    expect(new Set(reader.apps.value.map((app) => app.name)).size).toBe(40);
   });
 
   it("takes the tab's loaded pages instead of asking for them", async () => {
@@ -213,7 +230,8 @@ describe('a catalogue that never ends', () => {
     const first = pageOf(1, 20);
     const { reader } = source((page) => (page === 1 ? first : first.slice(0, 5)));
     await reader.read();
-    expect(outcome(reader)).toEqual(['complete', null, 2, 25]);
+    // Its apps are in the list once.
+    expect(outcome(reader)).toEqual(['complete', null, 2, 20]);
   });
 });
 
@@ -225,7 +243,7 @@ describe('in the background', () => {
       wait: () => new Promise((resolve) => (pauseEnds = resolve)),
     });
     const reading = reader.read();
-    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     reader.toBackground();
     pauseEnds();
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -240,6 +258,18 @@ describe('in the background', () => {
     expect(reader.state.value).toBe('complete');
   });
 
+  it('two background events with no return between them are undone by one return', async () => {
+    const { reader, world } = source(sized([20, 3]));
+    reader.toBackground();
+    const reading = reader.read();
+    reader.toBackground();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(world.asked).toEqual([]);
+    reader.toForeground();
+    await reading;
+    expect(outcome(reader)).toEqual(['complete', null, 2, 23]);
+  });
+
   it('a read started in the background waits for the foreground', async () => {
     const { reader, world } = source(sized([4]));
     reader.toBackground();
@@ -249,5 +279,184 @@ describe('in the background', () => {
     reader.toForeground();
     await reading;
     expect(outcome(reader)).toEqual(['complete', null, 1, 4]);
+  });
+});
+
+describe('on a bad network', () => {
+  /** A clock that moves only by the reader's waits. */
+  function clocked(answer: (page: number) => PageAnswer, options: CatalogueReaderOptions = {}) {
+    const clock = { now: 0 };
+    const built = source(answer, nothingLoaded, {
+      isNetworkFailure: () => true,
+      random: () => 0.5,
+      now: () => clock.now,
+      ...options,
+      wait: async (ms) => {
+        clock.now += ms;
+        await options.wait?.(ms);
+      },
+    });
+    return { ...built, clock };
+  }
+
+  it('waits 1, 2, 4… s for a page the network lost, asks it again, and keeps its pause between pages', async () => {
+    let downFor = 4;
+    const { reader, world } = clocked(
+      (page) => (page === 2 && downFor-- > 0 ? 'down' : page === 3 ? 5 : 20),
+      {
+        pauseMs: 300,
+      },
+    );
+    await reader.read();
+    expect(world.events).toEqual([
+      'page 1',
+      'pause 300',
+      'page 2',
+      'pause 1000',
+      'page 2',
+      'pause 2000',
+      'page 2',
+      'pause 4000',
+      'page 2',
+      'pause 8000',
+      'page 2',
+      'pause 300',
+      'page 3',
+    ]);
+    expect(outcome(reader)).toEqual(['complete', null, 3, 45]);
+  });
+
+  it('ends as incomplete once the network stayed away past the give-up time, and goes on from that page later', async () => {
+    let down = true;
+    const { reader, world, clock } = clocked((page) => (page === 2 && down ? 'down' : page === 2 ? 4 : 20), {
+      giveUpAfterMs: 60_000,
+    });
+    await reader.read();
+    expect(outcome(reader)).toEqual(['incomplete', null, 1, 20]);
+    // 1 + 2 + 4 + 8 + 16 s, and the next wait of 30 s would pass the minute.
+    expect(clock.now).toBe(31_000);
+    down = false;
+    await reader.read();
+    expect(world.asked.at(-1)).toBe(2);
+    expect(outcome(reader)).toEqual(['complete', null, 2, 24]);
+  });
+
+  it('asks nothing while the app is in the background during a wait, and nothing after a reset', async () => {
+    let waitEnds!: () => void;
+    const { reader, world } = clocked((page) => (page === 1 ? 'down' : 0), {
+      wait: () => new Promise((resolve) => (waitEnds = resolve)),
+    });
+    const reading = reader.read();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    reader.toBackground();
+    waitEnds();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(world.asked).toEqual([1]);
+    reader.reset();
+    reader.toForeground();
+    await reading;
+    expect(world.asked).toEqual([1]);
+    expect(reader.state.value).toBe('idle');
+  });
+
+  it.each([
+    [1, 0.5, 1000],
+    [2, 0.5, 2000],
+    [5, 0.5, 16_000],
+    [6, 0.5, 30_000],
+    [40, 0.5, 30_000],
+    [1, 0, 800],
+    [6, 1, 36_000],
+  ])('after %i failures in a row with jitter %d waits %i ms', (failures, random, expected) => {
+    expect(networkWaitMs(failures, random)).toBe(expected);
+  });
+
+  const request: HttpRequest = {
+    method: 'GET',
+    url: 'https://x/api',
+    headers: {},
+    flags: {},
+    query: [],
+    body: null,
+  };
+  const failure = (kind: HttpErrorKind, status?: number) =>
+    new HttpRequestError(
+      kind,
+      request,
+      status === undefined
+        ? null
+        : ({ request, status, headers: new Headers(), text: '', data: undefined } as HttpResponse),
+      'failed',
+    );
+  it.each<[string, unknown, boolean]>([
+    ['no connection', failure('connection'), true],
+    ['a stall', failure('timeout'), true],
+    ['a 503', failure('status', 503), true],
+    ['a 429', failure('status', 429), true],
+    ['a 404', failure('status', 404), false],
+    ['a body that does not read', failure('decode', 200), false],
+    ['a body past the size limit', failure('tooLarge', 200), false],
+    ['a redirect to another origin', failure('crossOrigin'), false],
+    ['an error of the code', new TypeError('x is undefined'), false],
+  ])('whether the app reader waits out %s', (_, error, expected) => {
+    expect(isNetworkFailure(error)).toBe(expected);
+  });
+});
+
+describe('the wait for the network', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A platform whose "network back" signal the test gives; it counts the listeners it holds. */
+  function network() {
+    const listeners = new Set<() => void>();
+    return {
+      listeners,
+      onRestored: (callback: () => void) => {
+        listeners.add(callback);
+        return { remove: () => listeners.delete(callback) };
+      },
+      back: () => [...listeners].forEach((callback) => callback()),
+    };
+  }
+
+  it('ends at once when the platform says the network is back, and lets go of its listener', async () => {
+    vi.useFakeTimers();
+    const signals = network();
+    let ended = false;
+    void untilNetworkBack(signals, 30_000).then(() => (ended = true));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(ended).toBe(false);
+    signals.back();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([ended, signals.listeners.size]).toEqual([true, 0]);
+  });
+
+  it('ends after its time without the signal, and lets go of its listener', async () => {
+    vi.useFakeTimers();
+    const signals = network();
+    let ended = false;
+    void untilNetworkBack(signals, 8_000).then(() => (ended = true));
+    await vi.advanceTimersByTimeAsync(7_999);
+    expect(ended).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([ended, signals.listeners.size]).toEqual([true, 0]);
+  });
+
+  it('is what the reader waits on before it asks a lost page again, not the pause between pages', async () => {
+    const waits: string[] = [];
+    let downOnce = true;
+    const { reader } = source(
+      (page) => (page === 2 && downOnce ? ((downOnce = false), 'down') : page === 3 ? 3 : 20),
+      nothingLoaded,
+      {
+        pauseMs: 300,
+        isNetworkFailure: () => true,
+        random: () => 0.5,
+        wait: async (ms) => void waits.push(`pause ${ms}`),
+        waitForNetwork: async (ms) => void waits.push(`network ${ms}`),
+      },
+    );
+    await reader.read();
+    expect(waits).toEqual(['pause 300', 'network 1000', 'pause 300']);
   });
 });

@@ -72,6 +72,14 @@ describe('what the updates page says', () => {
       'Offline: using the stored catalogue, this list may be incomplete',
       '',
     ],
+    [
+      'offline, while the reader waits for the network',
+      'held',
+      true,
+      true,
+      'Offline: using the stored catalogue, this list may be incomplete',
+      '',
+    ],
     ['the host failed', 'one page', false, false, '', 'The installed apps could not be read'],
     ['a catalogue without an end', 'the same page again and again', true, false, 'Stopped after 1 page', ''],
   ])('%s', async (_, pages, hostWorks, offline, notice, empty) => {
