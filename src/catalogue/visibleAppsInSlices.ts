@@ -1,7 +1,7 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { isVisibleApp } from '#/catalogue/visibleApps';
-import { yieldToPage, type Pause } from '#/catalogue/http/longJson';
+import { yieldToPage, type Pause } from '#/catalogue/yieldToPage';
 
 /** Visible apps found before the list is first shown: a phone's first screen and some. */
 export const FIRST_ROWS = 40;

@@ -12,7 +12,7 @@ import { findOwnBuild } from '#/catalogue/findOwnBuild';
 import { fromStoredCopy } from '#/catalogue/offline/fromStoredCopy';
 import { firstPackageDownload, packageIdOf } from '#/catalogue/visibleApps';
 import { VisibleAppsInSlices } from '#/catalogue/visibleAppsInSlices';
-import { yieldToPage, type Pause } from '#/catalogue/http/longJson';
+import { yieldToPage, type Pause } from '#/catalogue/yieldToPage';
 
 export type OfferSelfUpdate = (build: Download, app: KorvelAppInfo) => Promise<void>;
 /** Runs a page change, animated where the platform can. */
