@@ -33,6 +33,17 @@ const folderPattern = (folder) => ({
   message: `Nothing below ${folder}/ imports it; move what is shared into catalogue, package_management or device.`,
 });
 const importRules = (...folders) => ({ patterns: [...domainOnly.patterns, ...folders.map(folderPattern)] });
+// Logic hands the screens and the toast layer keys, which they say in the user's language: the
+// catalogue and package management may name a key's type, never translate.
+const keysNotWords = {
+  patterns: [
+    {
+      regex: '^(#/|(\\.\\./)+)app_shell/i18n(/|$)',
+      allowTypeImports: true,
+      message: 'Return a translation key; the screen or the toast layer translates it.',
+    },
+  ],
+};
 const portsStandAlone = {
   patterns: [{ regex: '^(#/|\\.{1,2}/)', message: 'The port interfaces import nothing of the app.' }],
 };
@@ -91,6 +102,10 @@ export default tseslint.config(
   {
     files: ['src/{catalogue,package_management,device}/**/*.{ts,vue}'],
     rules: { 'no-restricted-imports': ['error', importRules('screens', 'settings')] },
+  },
+  {
+    files: ['src/{catalogue,package_management}/**/*.{ts,vue}'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', keysNotWords] },
   },
   {
     files: ['src/screens/**/*.{ts,vue}'],

@@ -8,7 +8,7 @@ import type { OverlayService } from '#/device/overlays/OverlayService';
 import type { Platform } from '#/ports';
 import type { NotificationService } from '#/package_management/notifications/NotificationService';
 import type { SelfUpdateService } from '#/settings/version/SelfUpdateService';
-import type { LinkOpener } from '#/screens/links/LinkOpener';
+import type { LinkOpener } from '#/device/links/LinkOpener';
 import type { CatalogueReader } from '#/catalogue/reader/CatalogueReader';
 import type { AppUpdatesService } from '#/package_management/updates/AppUpdatesService';
 import type { InstalledPackages } from '#/package_management/installed/InstalledPackages';

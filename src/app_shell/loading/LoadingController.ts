@@ -1,4 +1,4 @@
-import { AppRoute, routePath } from '#/app_shell/routing/AppRoute';
+import { AppRoute } from '#/app_shell/routing/AppRoute';
 import { shallowRef } from 'vue';
 import type { AppStore } from '#/catalogue/AppStore';
 import type { CatalogueApi } from '#/catalogue/CatalogueApi';
@@ -63,7 +63,7 @@ export class LoadingController {
       this.store.categories.value = response.data;
       // The apps tab's first page goes out now; the tab takes it once its frame is built.
       this.firstAppsPage?.start();
-      await this.navigator.replaceAll(routePath(AppRoute.apps));
+      await this.navigator.replaceAll(AppRoute.apps);
     } finally {
       this.busy.value = false;
     }

@@ -1,10 +1,13 @@
 import { shallowRef, computed, type ComputedRef } from 'vue';
 import type { RouteLocationNormalizedLoaded, RouteRecordNormalized, Router } from 'vue-router';
+import { routePath, type AppRoute } from './AppRoute';
+import type { BareRoute, PushArguments, RouteArgument } from './RouteArguments';
 
 /** One route on the stack, with the argument it was pushed with and, once used, its controller. */
 export interface RouteEntry {
   readonly path: string;
-  readonly argument: unknown;
+  /** Always the argument its route takes: only a typed push puts one on the stack. */
+  readonly argument: RouteArgument<AppRoute>;
   controller?: object;
 }
 
@@ -35,16 +38,21 @@ export class Navigator {
     return this.stack.value.map((e) => e.path);
   }
 
-  /** Removes every route and shows this one alone. */
-  async replaceAll(path: string): Promise<void> {
+  /** Removes every route and shows this one alone; a route that is replaced all takes no argument. */
+  async replaceAll(route: BareRoute): Promise<void> {
+    const path = routePath(route);
     const shownRoot = this.router.currentRoute.value.matched[0];
     if (shownRoot && shownRoot === this.router.resolve(path).matched[0]) this.rebuilds.value += 1;
     this.replaceStack([{ path, argument: undefined }]);
     await this.show();
   }
 
-  /** Shows the route on top of the current one; nothing happens when it is already current. */
-  async push(path: string, argument?: unknown): Promise<void> {
+  /**
+   * Shows the route on top of the current one, with the argument that route takes; nothing happens
+   * when it is already current.
+   */
+  async push<R extends AppRoute>(route: R, ...[argument]: PushArguments<R>): Promise<void> {
+    const path = routePath(route);
     if (this.current.value?.path === path) return;
     if (!this.router.resolve(path).matched.length) return;
     this.replaceStack([...this.stack.value, { path, argument }]);
@@ -68,8 +76,8 @@ export class Navigator {
     return `${route.matched[0]?.path ?? ''}#${this.rebuilds.value}`;
   }
 
-  /** The argument handed to the current route by push. */
-  argumentOf(path: string): unknown {
+  /** The argument handed to the stacked route of this path by push. */
+  argumentOf(path: string): RouteArgument<AppRoute> {
     return this.entryOf(path)?.argument;
   }
 
@@ -77,7 +85,10 @@ export class Navigator {
    * The controller of the stacked route shown by `record`: made by `create` with the route's
    * argument on first use, the same instance for every later caller.
    */
-  controllerFor(record: RouteRecordNormalized, create: (argument: unknown) => object): object {
+  controllerFor(
+    record: RouteRecordNormalized,
+    create: (argument: RouteArgument<AppRoute>) => object,
+  ): object {
     const entry = [...this.stack.value]
       .reverse()
       .find((e) => this.router.resolve(e.path).matched.at(-1) === record);

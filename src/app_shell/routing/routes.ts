@@ -18,6 +18,7 @@ import { LoadingController } from '#/app_shell/loading/LoadingController';
 import { AppsController } from '#/screens/apps/AppsController';
 import { runViewTransition } from '#/platform/viewTransition';
 import { AppRoute, routePath, routeSegment } from './AppRoute';
+import { bindController } from './controllerBinding';
 // The first screen's pages come with the main bundle; the rest load when first visited.
 import LoadingPage from '#/app_shell/loading/LoadingPage.vue';
 import AppsPage from '#/screens/apps/AppsPage.vue';
@@ -97,8 +98,9 @@ export function createRoutes(services: () => Promise<unknown>): RouteRecordRaw[]
     {
       path: routeSegment(AppRoute.loading),
       component: LoadingPage,
-      meta: {
-        binding: ({ service }) =>
+      meta: bindController(
+        AppRoute.loading,
+        ({ service }) =>
           new LoadingController(
             service(CatalogueApiKey),
             service(AppStoreKey),
@@ -107,113 +109,115 @@ export function createRoutes(services: () => Promise<unknown>): RouteRecordRaw[]
             service(FirstAppsPageKey),
             service(FirstScreenKey),
           ),
-      },
+      ),
     },
     {
       path: routeSegment(AppRoute.apps),
       component: AppsPage,
-      meta: {
-        binding: ({ service }) => {
-          const later = service(LaterServicesKey);
-          const firstScreen = service(FirstScreenKey);
-          const controller = new AppsController(
-            // Its first page may already be under way, sent by the loading page.
-            service(FirstAppsPageKey),
-            service(AppStoreKey),
-            service(NavigatorKey),
-            // The check runs with its service, made once the first screen is shown.
-            async (build, app) =>
-              (await firstScreen.after(() => later.ready())).selfUpdate.offerSelfUpdate(build, app),
-            {
-              transition: runViewTransition,
-              // A refreshed list means a new catalogue: search and updates read it again when next
-              // asked. A reader not yet made reads the catalogue as it is then.
-              afterRefresh: () => later.current?.reader.reset(),
-              // The first page in the list (or its failure) is the first screen.
-              refreshSettled: () => firstScreen.reach(),
-            },
-          );
-          // The list would ask for its first page once the tab frame above it is built; asking as
-          // the controller is made sends the request before the frame is drawn. The list's own call
-          // then finds it done.
-          controller.indicator.firstDisplay();
-          return controller;
-        },
-      },
+      meta: bindController(AppRoute.apps, ({ service }) => {
+        const later = service(LaterServicesKey);
+        const firstScreen = service(FirstScreenKey);
+        const controller = new AppsController(
+          // Its first page may already be under way, sent by the loading page.
+          service(FirstAppsPageKey),
+          service(AppStoreKey),
+          service(NavigatorKey),
+          // The check runs with its service, made once the first screen is shown.
+          async (build, app) =>
+            (await firstScreen.after(() => later.ready())).selfUpdate.offerSelfUpdate(build, app),
+          {
+            transition: runViewTransition,
+            // A refreshed list means a new catalogue: search and updates read it again when next
+            // asked. A reader not yet made reads the catalogue as it is then.
+            afterRefresh: () => later.current?.reader.reset(),
+            // The first page in the list (or its failure) is the first screen.
+            refreshSettled: () => firstScreen.reach(),
+          },
+        );
+        // The list would ask for its first page once the tab frame above it is built; asking as
+        // the controller is made sends the request before the frame is drawn. The list's own call
+        // then finds it done.
+        controller.indicator.firstDisplay();
+        return controller;
+      }),
       children: [
         {
           path: child(AppRoute.packageDetail),
           component: detail.component,
-          meta: { binding: (context) => detail.controller().createPackageDetailController(context) },
+          meta: bindController(AppRoute.packageDetail, (context) =>
+            detail.controller().createPackageDetailController(context),
+          ),
         },
       ],
     },
     {
       path: routeSegment(AppRoute.webs),
       component: websites.component,
-      meta: {
-        binding: ({ service }) =>
+      meta: bindController(
+        AppRoute.webs,
+        ({ service }) =>
           new (websites.controller().WebsitesController)(
             service(CatalogueApiKey),
             service(AppStoreKey),
             service(LinkOpenerKey),
           ),
-      },
+      ),
     },
     {
       path: routeSegment(AppRoute.setting),
       component: settings.component,
-      meta: {
-        binding: ({ service }) =>
-          new (settings.controller().SettingsController)(service(AppUpdatesServiceKey)),
-      },
+      meta: bindController(
+        AppRoute.setting,
+        ({ service }) => new (settings.controller().SettingsController)(service(AppUpdatesServiceKey)),
+      ),
       children: [
         {
           path: child(AppRoute.language),
           component: language.component,
-          meta: {
-            binding: ({ service }) =>
+          meta: bindController(
+            AppRoute.language,
+            ({ service }) =>
               new (language.controller().LanguageController)(
                 service(AppServiceKey),
                 service(AppStoreKey),
                 service(CatalogueApiKey),
               ),
-          },
+          ),
         },
         {
           path: child(AppRoute.version),
           component: version.component,
-          meta: {
-            binding: ({ service }) =>
+          meta: bindController(
+            AppRoute.version,
+            ({ service }) =>
               new (version.controller().VersionController)(
                 service(AppServiceKey),
                 service(SelfUpdateServiceKey),
               ),
-          },
+          ),
         },
         {
           path: child(AppRoute.cache),
           component: cache.component,
-          meta: {
-            binding: ({ service }) =>
+          meta: bindController(
+            AppRoute.cache,
+            ({ service }) =>
               new (cache.controller().CacheController)(
                 service(PlatformKey).files,
                 service(OverlayServiceKey),
               ),
-          },
+          ),
         },
         {
           path: child(AppRoute.updates),
           component: updates.component,
-          meta: {
-            binding: ({ service }) => {
-              const store = service(AppStoreKey);
-              return new (updates.controller().UpdatesController)(
-                service(AppUpdatesServiceKey),
-                () => store.offline.value,
-              );
-            },
-          },
+          meta: bindController(AppRoute.updates, ({ service }) => {
+            const store = service(AppStoreKey);
+            return new (updates.controller().UpdatesController)(
+              service(AppUpdatesServiceKey),
+              () => store.offline.value,
+            );
+          }),
         },
       ],
     },

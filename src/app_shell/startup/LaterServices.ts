@@ -2,7 +2,7 @@ import type { CatalogueReader } from '#/catalogue/reader/CatalogueReader';
 import type { DownloadService } from '#/package_management/downloader/DownloadService';
 import type { InstallService } from '#/package_management/install/InstallService';
 import type { AppUpdatesService } from '#/package_management/updates/AppUpdatesService';
-import type { LinkOpener } from '#/screens/links/LinkOpener';
+import type { LinkOpener } from '#/device/links/LinkOpener';
 import type { SelfUpdateService } from '#/settings/version/SelfUpdateService';
 
 /** The app-wide services that no first screen uses. */

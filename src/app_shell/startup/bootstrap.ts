@@ -1,4 +1,4 @@
-import { AppRoute, routePath } from '#/app_shell/routing/AppRoute';
+import { AppRoute } from '#/app_shell/routing/AppRoute';
 import { createApp, type App } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import type { CatalogueHttpPort, Platform } from '#/ports';
@@ -127,7 +127,7 @@ export async function bootstrap(
   // Back closes what is drawn over the page first, one layer a press, then pops the page.
   platform.backButton.onBack(async () => overlays.backLayers.closeTop() || (await navigator.back()));
   app.use(router);
-  await navigator.replaceAll(routePath(AppRoute.loading));
+  await navigator.replaceAll(AppRoute.loading);
   await router.isReady();
   return { app, navigator, store, appService, api, firstScreen, later };
 }

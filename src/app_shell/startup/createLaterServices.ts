@@ -1,3 +1,4 @@
+import { translate } from '#/app_shell/i18n/translate';
 import type { AppService } from '#/app_shell/AppService';
 import type { AppStore } from '#/catalogue/AppStore';
 import type { CatalogueApi } from '#/catalogue/CatalogueApi';
@@ -10,7 +11,7 @@ import type { InstalledPackages } from '#/package_management/installed/Installed
 import type { NotificationService } from '#/package_management/notifications/NotificationService';
 import { AppUpdatesService } from '#/package_management/updates/AppUpdatesService';
 import type { Platform } from '#/ports';
-import { LinkOpener } from '#/screens/links/LinkOpener';
+import { LinkOpener } from '#/device/links/LinkOpener';
 import { SelfUpdateService } from '#/settings/version/SelfUpdateService';
 import type { Later } from './LaterServices';
 
@@ -38,6 +39,7 @@ export function createLaterServices(deps: LaterServicesDeps): Later {
     overlays,
     storage,
     () => appService.packageInfo.buildNumber,
+    translate,
   );
   const selfUpdate = new SelfUpdateService(appService, overlays, api, platform.selfUpdate, links, install);
   // The whole catalogue, read in the background for search and updates, once a session.

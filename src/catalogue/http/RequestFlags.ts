@@ -3,7 +3,10 @@ export type RequestFlags = Readonly<Record<string, unknown>>;
 
 /** The loading overlay is neither shown nor dismissed for the request. */
 export const NO_LOADING = 'noLoading';
-/** Carried by every catalogue request; nothing reads it, as no request sends a token. */
+/**
+ * Marks a request as one that sends no token. Every catalogue request must carry it; the request
+ * layer sends no token to any of them, so it does not read the flag today.
+ */
 export const NO_TOKEN = 'noToken';
 /** A failure shows no error toast. */
 export const NO_POP_ERROR = 'noPopError';

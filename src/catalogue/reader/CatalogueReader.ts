@@ -126,7 +126,7 @@ export class CatalogueReader {
   readonly state: ShallowRef<CatalogueReadState> = shallowRef('idle');
   /** Why the read stopped; null unless `state` is "stopped". */
   readonly stopReason: ShallowRef<ReadStop | null> = shallowRef(null);
-  private running: Promise<void> | null = null;
+  private reading: Promise<void> | null = null;
   private generation = 0;
   private readLanguage: string | null = null;
   /** The last page kept, which the next one must not repeat. */
@@ -163,22 +163,22 @@ export class CatalogueReader {
   /** Starts or continues the reading; resolves when it ends. Never rejects. */
   read(): Promise<void> {
     if (this.readLanguage !== null && this.readLanguage !== this.source.language()) this.reset();
-    if (this.running !== null) return this.running;
+    if (this.reading !== null) return this.reading;
     if (this.state.value === 'complete' || this.state.value === 'stopped') return Promise.resolve();
     this.readLanguage = this.source.language();
     if (this.pagesRead.value === 0 && this.takeLoadedPages()) return Promise.resolve();
     const generation = this.generation;
-    const running = this.readPages(generation).finally(() => {
-      if (this.generation === generation) this.running = null;
+    const reading = this.readPages(generation).finally(() => {
+      if (this.generation === generation) this.reading = null;
     });
-    this.running = running;
-    return running;
+    this.reading = reading;
+    return reading;
   }
 
   /** Forgets what was read; the next `read` starts at the first page. */
   reset(): void {
     this.generation += 1;
-    this.running = null;
+    this.reading = null;
     this.readLanguage = null;
     this.lastPage = [];
     this.seen = new AppsSeen();

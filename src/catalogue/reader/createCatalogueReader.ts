@@ -7,8 +7,9 @@ import { HttpRequestError } from '#/catalogue/http/HttpRequestError';
 import { BACKGROUND_PAGE_PAUSE_MS, CatalogueReader } from './CatalogueReader';
 
 /**
- * No connection, a stall, or a server that is busy or overloaded for now; a page the server
- * refuses (4xx) or an answer that does not read is asked no more.
+ * Whether a failed page request is the network's, to be asked again: no connection, a stall, or a
+ * server busy or overloaded for now. A page the server refuses (4xx) or a response that does not
+ * read is not, and is asked no more.
  */
 export function isNetworkFailure(error: unknown): boolean {
   if (!(error instanceof HttpRequestError)) return false;
@@ -31,10 +32,10 @@ export function untilNetworkBack(network: NetworkPort, ms: number): Promise<void
 }
 
 /**
- * The reader over the catalogue api: quiet requests with a pause between pages, the tab's pages
- * taken over, one reader per language, no requests while the app is in the background, and a
- * page the network lost asked again as soon as the platform says the network is back. It
- * lives as long as the app, so its lifecycle listeners are never removed.
+ * The app's one reader over the catalogue api: quiet requests with a pause between pages, the
+ * tab's pages taken over, the reading started over in another language, no requests while the app
+ * is in the background, and a page the network lost asked again as soon as the platform says the
+ * network is back. It lives as long as the app, so its lifecycle listeners are never removed.
  */
 export function createCatalogueReader(
   api: CatalogueApi,

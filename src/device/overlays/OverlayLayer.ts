@@ -1,6 +1,12 @@
 import { BackLayerStack, type BackLayers } from './BackLayers';
 import { markRaw, shallowRef, type Component } from 'vue';
-import type { DialogHandle, DialogOptions, OverlayService } from '#/device/overlays/OverlayService';
+import type {
+  DialogArguments,
+  DialogChoice,
+  DialogHandle,
+  DialogSettings,
+  OverlayService,
+} from '#/device/overlays/OverlayService';
 
 /** How long a toast stays before it closes itself. */
 export const TOAST_DURATION_MS = 2000;
@@ -19,7 +25,10 @@ export interface ToastEntry {
 export interface DialogEntry {
   readonly id: number;
   readonly content: Component;
-  /** The caller's props plus `onClose`, so the content can close itself by emitting "close". */
+  /**
+   * The caller's props plus `onClose`, so the content can close itself by emitting "close"; the
+   * props were checked against `content` where the dialog was opened.
+   */
   readonly props: Readonly<Record<string, unknown>>;
   readonly dismissOnBackdropTap: boolean;
   /** What assistive technology announces the dialog as. */
@@ -67,26 +76,33 @@ export class OverlayLayer implements OverlayService {
     this.toasts.value = this.toasts.value.filter((t) => t.id !== id);
   }
 
-  showDialog(content: Component, options: DialogOptions = {}): DialogHandle {
-    if (options.singleDialog === true) {
+  showDialog<C extends Component>(
+    content: C,
+    ...[options]: DialogArguments<C>
+  ): DialogHandle<DialogChoice<C>> {
+    type Choice = DialogChoice<C>;
+    const settings: DialogSettings & { props?: Readonly<Record<string, unknown>> } = options ?? {};
+    if (settings.singleDialog === true) {
       for (const open of this.dialogs.value) open.close();
     }
     const id = this.nextId++;
-    let resolveClosed!: () => void;
-    const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
-    const close = (): void => {
+    let resolveClosed!: (choice: Choice | undefined) => void;
+    const closed = new Promise<Choice | undefined>((resolve) => (resolveClosed = resolve));
+    const closeWith = (choice?: Choice): void => {
       if (!this.dialogs.value.some((d) => d.id === id)) return;
       backLayer.remove();
       this.dialogs.value = this.dialogs.value.filter((d) => d.id !== id);
-      resolveClosed();
+      resolveClosed(choice);
     };
+    // Closed from outside the content (backdrop, back, the caller), the dialog has no choice.
+    const close = (): void => closeWith(undefined);
     const backLayer = this.backLayers.open(close);
     const entry: DialogEntry = {
       id,
       content: markRaw(content),
-      props: { ...options.props, onClose: close },
-      dismissOnBackdropTap: options.dismissOnBackdropTap === true,
-      label: options.label ?? defaultDialogLabel,
+      props: { ...settings.props, onClose: closeWith },
+      dismissOnBackdropTap: settings.dismissOnBackdropTap === true,
+      label: settings.label ?? defaultDialogLabel,
       close,
     };
     this.dialogs.value = [...this.dialogs.value, entry];

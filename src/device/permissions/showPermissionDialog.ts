@@ -17,22 +17,8 @@ export function showPermissionDialog(
   confirmLabel: string,
   cancelLabel: string,
 ): Promise<boolean | undefined> {
-  return new Promise((resolve) => {
-    let answer: boolean | undefined;
-    const handle = overlays.showDialog(PermissionDialog, {
-      dismissOnBackdropTap: true,
-      props: {
-        dialogStyle: style,
-        title,
-        message,
-        confirmLabel,
-        cancelLabel,
-        onAnswer: (confirmed: boolean) => {
-          answer = confirmed;
-          handle.close();
-        },
-      },
-    });
-    void handle.closed.then(() => resolve(answer));
-  });
+  return overlays.showDialog(PermissionDialog, {
+    dismissOnBackdropTap: true,
+    props: { dialogStyle: style, title, message, confirmLabel, cancelLabel },
+  }).closed;
 }

@@ -112,7 +112,7 @@ export class DownloadService {
     return this.slot?.task ?? null;
   }
 
-  get running(): boolean {
+  get transferring(): boolean {
     return this.slot !== null;
   }
 

@@ -1,5 +1,4 @@
 import { shallowRef, type ShallowRef } from 'vue';
-import { translate } from '#/app_shell/i18n/translate';
 import { apkFileName } from '#/package_management/downloader/apkFileName';
 import { DownloadTask } from '#/package_management/downloader/DownloadTask';
 import type { TransferError } from '#/package_management/downloader/TransferError';
@@ -24,15 +23,15 @@ const NOTIFY_INTERVAL_MS = 300;
 /** How far back the transfer speed is measured. */
 const SPEED_WINDOW_MS = 3000;
 
-/** One way of one app to the device; a cancel or a newer start closes it, and its late news is dropped. */
-interface Road {
+/** One attempt to bring an app to the device; a cancel or a newer start closes it, and its late events are dropped. */
+interface InstallAttempt {
   readonly target: InstallTarget;
   readonly ownUpdate: boolean;
   lastNotifiedFraction: number | null;
   lastNotificationTime: number;
   /** The file was fetched once more in full after a joined one was refused as damaged. */
   fetchedAgain: boolean;
-  /** Some bytes of the file arrived on this way; a kept whole file arrives without any. */
+  /** Some bytes of the file arrived in this attempt; a kept whole file arrives without any. */
   transferred: boolean;
 }
 
@@ -66,22 +65,22 @@ function buildNumberOf(text: string): bigint | null {
 /**
  * Puts apps on the device, for every screen alike: it queues the download through the one
  * download queue, keeps one observable state per app for any number of screens to read, shows
- * the download notifications, judges the finished file (name, version, seal and signer) before
+ * the download notifications, judges the finished file (name, version, signature and signer) before
  * any installer sees it, hands it over, and learns the installer's outcome. A refused file is
- * deleted and the reason said in words. Screens learn that a way has ended through `onSettled`.
+ * deleted and the reason said in words. Screens learn that an attempt has ended through `onSettled`.
  */
 export class InstallService {
   private readonly states = new Map<string, ShallowRef<InstallState | null>>();
   private readonly checked = new Map<string, ShallowRef<CheckedPackage | null>>();
-  private readonly roads = new Map<string, Road>();
+  private readonly attempts = new Map<string, InstallAttempt>();
   /** Files with the installer, by path, until their outcome arrives. */
-  private readonly handedOver = new Map<string, { road: Road; signing: SigningDetails }>();
+  private readonly handedOver = new Map<string, { attempt: InstallAttempt; signing: SigningDetails }>();
   private readonly settledListeners = new Set<(appId: string) => void>();
   private outcomes: ListenerHandle | null = null;
 
   constructor(private readonly deps: InstallServiceDeps) {}
 
-  /** The app's way to the device, or null when none is under way or ended in a failure. */
+  /** The app's install attempt, or null when none is under way or it ended in a failure. */
   stateOf(appId: string): Readonly<ShallowRef<InstallState | null>> {
     return this.refOf(this.states, appId);
   }
@@ -91,14 +90,14 @@ export class InstallService {
     return this.refOf(this.checked, appId);
   }
 
-  /** Called with the app's id whenever a way ends: installed, cancelled, refused or failed. */
+  /** Called with the app's id whenever an attempt ends: installed, cancelled, refused or failed. */
   onSettled(callback: (appId: string) => void): ListenerHandle {
     this.settledListeners.add(callback);
     return { remove: () => void this.settledListeners.delete(callback) };
   }
 
   /**
-   * Queues the app's download; an app already on its way (queued, in transfer, under check or
+   * Queues the app's download; an app already in an attempt (queued, in transfer, under check or
    * with the installer) is left as it is.
    */
   download(target: InstallTarget): void {
@@ -109,9 +108,9 @@ export class InstallService {
   /**
    * Updates the app from a page: a stored file at least as new as the catalogue's build goes to
    * the checks and the installer, any other (or none) is deleted and the build downloaded. The
-   * way is under way from the call on, so the page shows it at once; `stored` reads the stored
+   * attempt is under way from the call on, so the page shows it at once; `stored` reads the stored
    * file's path and version code (null when the file cannot be read as a package). When that
-   * read fails the way ends without a word, as the host's failures on the page do.
+   * read fails the attempt ends without a word, as the host's failures on the page do.
    */
   async update(
     target: InstallTarget,
@@ -119,36 +118,36 @@ export class InstallService {
   ): Promise<void> {
     const id = target.build.recognizedId;
     if (this.isBusyWith(id)) return;
-    const road = this.open(target, false);
+    const attempt = this.open(target, false);
     this.set(id, idle('checking'));
     let file;
     try {
       file = await stored();
     } catch {
-      if (this.isOpen(road)) this.close(road, null);
+      if (this.isOpen(attempt)) this.close(attempt, null);
       return;
     }
-    if (!this.isOpen(road)) return;
+    if (!this.isOpen(attempt)) return;
     if (file.path !== null && isUpToDate(file.versionCode, target.build.versionCode)) {
-      return this.handOver(road, file.path, false);
+      return this.handOver(attempt, file.path, false);
     }
     if (file.path !== null) await this.discard(file.path);
-    if (this.isOpen(road)) this.enqueue(road);
+    if (this.isOpen(attempt)) this.enqueue(attempt);
   }
 
-  /** Takes the app off its way: out of the queue or the transfer, and its notification removed. */
+  /** Ends the app's attempt: out of the queue or the transfer, and its notification removed. */
   cancel(appId: string): void {
     void this.deps.notifications.cancelProgress();
     this.deps.downloads.cancelTask(appId);
-    this.roads.delete(appId);
+    this.attempts.delete(appId);
     this.set(appId, null);
   }
 
   /** Starts the app's task when it waits at the head of the queue with nothing running. */
   resume(appId: string): void {
-    const road = this.roads.get(appId);
-    if (road === undefined || this.deps.downloads.queuedIds[0] !== appId) return;
-    this.deps.downloads.resumeHead((fraction) => this.onProgress(road, fraction));
+    const attempt = this.attempts.get(appId);
+    if (attempt === undefined || this.deps.downloads.queuedIds[0] !== appId) return;
+    this.deps.downloads.resumeHead((fraction) => this.onProgress(attempt, fraction));
   }
 
   /** Judges a stored package file of the app and hands it to the installer if it passes. */
@@ -182,7 +181,9 @@ export class InstallService {
   isHeldAtHead(appId: string): boolean {
     const { downloads } = this.deps;
     return (
-      !downloads.running && downloads.queuedIds[0] === appId && this.stateOf(appId).value?.phase === 'waiting'
+      !downloads.transferring &&
+      downloads.queuedIds[0] === appId &&
+      this.stateOf(appId).value?.phase === 'waiting'
     );
   }
 
@@ -196,9 +197,9 @@ export class InstallService {
     );
   }
 
-  /** Queues the road's download; the road is waiting until the queue starts its task. */
-  private enqueue(road: Road): void {
-    const { target } = road;
+  /** Queues the attempt's download; the attempt is waiting until the queue starts its task. */
+  private enqueue(attempt: InstallAttempt): void {
+    const { target } = attempt;
     const id = target.build.recognizedId;
     this.set(id, idle('waiting'));
     this.deps.downloads.enqueue(
@@ -207,13 +208,13 @@ export class InstallService {
         url: target.build.url,
         fileName: apkFileName(target.appName),
         versionCode: target.build.versionCode,
-        onStart: () => this.onStarted(road),
-        onProgress: (fraction) => this.onProgress(road, fraction),
-        onBytes: (received, total) => this.onBytes(road, received, total),
-        onWaiting: () => this.onWaiting(road),
-        // Nobody waits for a listener: the way reports its own end.
-        onComplete: (path, facts) => void this.onDownloaded(road, path, facts.resumedWithoutValidators),
-        onFailure: (error) => this.onFailed(road, error),
+        onStart: () => this.onStarted(attempt),
+        onProgress: (fraction) => this.onProgress(attempt, fraction),
+        onBytes: (received, total) => this.onBytes(attempt, received, total),
+        onWaiting: () => this.onWaiting(attempt),
+        // Nobody waits for a listener: the attempt reports its own end.
+        onComplete: (path, facts) => void this.onDownloaded(attempt, path, facts.resumedWithoutValidators),
+        onFailure: (error) => this.onFailed(attempt, error),
       }),
     );
   }
@@ -227,8 +228,8 @@ export class InstallService {
     return ref;
   }
 
-  private open(target: InstallTarget, ownUpdate: boolean): Road {
-    const road: Road = {
+  private open(target: InstallTarget, ownUpdate: boolean): InstallAttempt {
+    const attempt: InstallAttempt = {
       target,
       ownUpdate,
       lastNotifiedFraction: -1,
@@ -236,12 +237,12 @@ export class InstallService {
       fetchedAgain: false,
       transferred: false,
     };
-    this.roads.set(target.build.recognizedId, road);
-    return road;
+    this.attempts.set(target.build.recognizedId, attempt);
+    return attempt;
   }
 
-  private isOpen(road: Road): boolean {
-    return this.roads.get(road.target.build.recognizedId) === road;
+  private isOpen(attempt: InstallAttempt): boolean {
+    return this.attempts.get(attempt.target.build.recognizedId) === attempt;
   }
 
   private set(appId: string, state: InstallState | null): void {
@@ -249,67 +250,63 @@ export class InstallService {
     this.states.get(appId)!.value = state;
   }
 
-  private patch(road: Road, change: Partial<InstallState>): void {
-    const id = road.target.build.recognizedId;
+  private patch(attempt: InstallAttempt, change: Partial<InstallState>): void {
+    const id = attempt.target.build.recognizedId;
     this.set(id, { ...(this.stateOf(id).value ?? idle('waiting')), ...change });
   }
 
-  private onStarted(road: Road): void {
-    if (this.isOpen(road)) this.patch(road, { phase: 'downloading' });
+  private onStarted(attempt: InstallAttempt): void {
+    if (this.isOpen(attempt)) this.patch(attempt, { phase: 'downloading' });
   }
 
   /** The bar follows every report; the notification only a new fraction, at most every 300 ms. */
-  private onProgress(road: Road, fraction: number | null): void {
-    if (!this.isOpen(road)) return;
-    this.patch(road, { phase: 'downloading', progress: fraction, waitingForNetwork: false });
+  private onProgress(attempt: InstallAttempt, fraction: number | null): void {
+    if (!this.isOpen(attempt)) return;
+    this.patch(attempt, { phase: 'downloading', progress: fraction, waitingForNetwork: false });
     const now = Math.trunc(this.deps.now());
-    if (fraction === road.lastNotifiedFraction || now - road.lastNotificationTime <= NOTIFY_INTERVAL_MS)
+    if (fraction === attempt.lastNotifiedFraction || now - attempt.lastNotificationTime <= NOTIFY_INTERVAL_MS)
       return;
-    road.lastNotifiedFraction = fraction;
-    road.lastNotificationTime = now;
-    void this.deps.notifications.showProgress(translate('downloading'), road.target.appName, fraction);
+    attempt.lastNotifiedFraction = fraction;
+    attempt.lastNotificationTime = now;
+    void this.deps.notifications.showProgress('downloading', attempt.target.appName, fraction);
   }
 
   /** The connection was lost: the bar stays, the words and the notification say why it stopped. */
-  private onWaiting(road: Road): void {
-    if (!this.isOpen(road)) return;
-    const id = road.target.build.recognizedId;
+  private onWaiting(attempt: InstallAttempt): void {
+    if (!this.isOpen(attempt)) return;
+    const id = attempt.target.build.recognizedId;
     const progress = this.stateOf(id).value?.progress ?? 0;
     // No speed is measured across the wait.
-    this.patch(road, { phase: 'downloading', waitingForNetwork: true, samples: [] });
+    this.patch(attempt, { phase: 'downloading', waitingForNetwork: true, samples: [] });
     // The next bytes put "Downloading" back at once, whatever the notification's pace.
-    road.lastNotifiedFraction = -1;
-    road.lastNotificationTime = -Infinity;
-    void this.deps.notifications.showProgress(
-      translate('waiting_for_network'),
-      road.target.appName,
-      progress,
-    );
+    attempt.lastNotifiedFraction = -1;
+    attempt.lastNotificationTime = -Infinity;
+    void this.deps.notifications.showProgress('waiting_for_network', attempt.target.appName, progress);
   }
 
-  private onBytes(road: Road, received: number, total: number): void {
-    if (!this.isOpen(road)) return;
-    road.transferred = true;
+  private onBytes(attempt: InstallAttempt, received: number, total: number): void {
+    if (!this.isOpen(attempt)) return;
+    attempt.transferred = true;
     const at = this.deps.now();
-    const kept = (this.stateOf(road.target.build.recognizedId).value?.samples ?? []).filter(
+    const kept = (this.stateOf(attempt.target.build.recognizedId).value?.samples ?? []).filter(
       (sample) => at - sample.at <= SPEED_WINDOW_MS,
     );
-    this.patch(road, { samples: [...kept, { at, received }], total: Math.max(0, total) });
+    this.patch(attempt, { samples: [...kept, { at, received }], total: Math.max(0, total) });
   }
 
-  private async onDownloaded(road: Road, path: string, joined: boolean): Promise<void> {
-    if (!this.isOpen(road)) return;
+  private async onDownloaded(attempt: InstallAttempt, path: string, joined: boolean): Promise<void> {
+    if (!this.isOpen(attempt)) return;
     await this.deps.notifications.cancelProgress();
     // "Download completed" only when something was downloaded: a file kept whole from before
     // goes to the checks as a stored file does.
-    await this.handOver(road, path, road.transferred, joined);
+    await this.handOver(attempt, path, attempt.transferred, joined);
   }
 
-  private onFailed(road: Road, error: TransferError): void {
-    if (!this.isOpen(road) || error.cancelled) return;
+  private onFailed(attempt: InstallAttempt, error: TransferError): void {
+    if (!this.isOpen(attempt) || error.cancelled) return;
     void this.deps.notifications.cancelProgress();
     // The file the transfer leaves, if any, is the downloader's to resume from.
-    this.fail(road, error.storageFull ? 'storage_full' : 'download_failed');
+    this.fail(attempt, error.storageFull ? 'storage_full' : 'download_failed');
   }
 
   /** Judges the file, asks when its signer changed, and gives it to the installer only if it passes. */
@@ -317,12 +314,17 @@ export class InstallService {
    * `joined`: the file holds bytes of two responses that no validator tied to one file. Refused
    * as damaged, such a file may be two builds spliced together, so it is fetched once more in full.
    */
-  private async handOver(road: Road, path: string, announce: boolean, joined = false): Promise<void> {
-    const { target } = road;
-    this.patch(road, { phase: 'checking', progress: 1, samples: [], problem: null });
+  private async handOver(
+    attempt: InstallAttempt,
+    path: string,
+    announce: boolean,
+    joined = false,
+  ): Promise<void> {
+    const { target } = attempt;
+    this.patch(attempt, { phase: 'checking', progress: 1, samples: [], problem: null });
     let judgement;
     try {
-      const expected = this.expectation(road);
+      const expected = this.expectation(attempt);
       judgement = await judgePackage(
         expected,
         packageReadings(this.deps, { target, path, installedName: expected.packageName }, (facts) =>
@@ -331,27 +333,27 @@ export class InstallService {
       );
     } catch {
       // The host could not say what is installed: nothing is wrong with the file, so it stays.
-      if (this.isOpen(road)) this.fail(road, 'install_failed');
+      if (this.isOpen(attempt)) this.fail(attempt, 'install_failed');
       return;
     }
-    if (!this.isOpen(road)) return this.discard(path);
+    if (!this.isOpen(attempt)) return this.discard(path);
     if (judgement.kind === 'refuse') {
       await this.discard(path);
-      if (!this.isOpen(road)) return;
-      if (joined && judgement.problem === 'package_damaged' && !road.fetchedAgain) {
-        road.fetchedAgain = true;
-        this.enqueue(road);
+      if (!this.isOpen(attempt)) return;
+      if (joined && judgement.problem === 'package_damaged' && !attempt.fetchedAgain) {
+        attempt.fetchedAgain = true;
+        this.enqueue(attempt);
         return;
       }
-      this.fail(road, judgement.problem);
+      this.fail(attempt, judgement.problem);
       return;
     }
     if (judgement.kind === 'ask') {
-      this.patch(road, { phase: 'confirming' });
+      this.patch(attempt, { phase: 'confirming' });
       const anyway = await this.deps.askSignerChange(target.appName).catch(() => false);
-      if (!this.isOpen(road) || !anyway) {
+      if (!this.isOpen(attempt) || !anyway) {
         await this.discard(path);
-        if (this.isOpen(road)) this.close(road, null);
+        if (this.isOpen(attempt)) this.close(attempt, null);
         return;
       }
     }
@@ -359,23 +361,23 @@ export class InstallService {
       const from = await this.deps.formatFingerprint(judgement.rotatedFrom).catch(() => null);
       this.noteChecked(target, { rotatedFrom: from });
     }
-    if (announce) await this.deps.notifications.showBasic(translate('download_completed'), target.appName);
-    if (!this.isOpen(road)) return;
-    this.patch(road, { phase: 'installing' });
-    this.handedOver.set(path, { road, signing: judgement.signing });
+    if (announce) await this.deps.notifications.showBasic('download_completed', target.appName);
+    if (!this.isOpen(attempt)) return;
+    this.patch(attempt, { phase: 'installing' });
+    this.handedOver.set(path, { attempt, signing: judgement.signing });
     this.outcomes ??= this.deps.installer.onOutcome((outcome) => this.onOutcome(outcome));
     try {
       await this.deps.installer.installApk(path);
     } catch {
       this.handedOver.delete(path);
-      if (this.isOpen(road)) this.fail(road, 'install_failed');
+      if (this.isOpen(attempt)) this.fail(attempt, 'install_failed');
     }
   }
 
-  private expectation(road: Road): PackageExpectation {
-    const { build } = road.target;
+  private expectation(attempt: InstallAttempt): PackageExpectation {
+    const { build } = attempt.target;
     const { ownPackage } = this.deps;
-    if (!road.ownUpdate) return { packageName: build.recognizedId, versionCode: build.versionCode };
+    if (!attempt.ownUpdate) return { packageName: build.recognizedId, versionCode: build.versionCode };
     return {
       packageName: ownPackage.packageName,
       versionCode: build.versionCode,
@@ -394,32 +396,32 @@ export class InstallService {
     const handed = this.handedOver.get(filePath);
     if (handed === undefined) return;
     this.handedOver.delete(filePath);
-    const { road, signing } = handed;
-    const id = road.target.build.recognizedId;
+    const { attempt, signing } = handed;
+    const id = attempt.target.build.recognizedId;
     if (result === 'installed') void this.deps.pins.keep(id, signing);
     if (result === 'failed') {
       const problem = problemOfInstallerReason(reason);
       // The phone refused the file itself, as the store refuses one: it goes, as theirs do.
       if (refusesTheFile(problem)) void this.discard(filePath).catch(() => undefined);
-      if (this.isOpen(road)) this.fail(road, problem);
+      if (this.isOpen(attempt)) this.fail(attempt, problem);
       else {
-        this.deps.say(translate(problem));
+        this.deps.say(problem);
         this.settle(id);
       }
       return;
     }
-    if (this.isOpen(road)) this.close(road, null);
+    if (this.isOpen(attempt)) this.close(attempt, null);
     else this.settle(id);
   }
 
-  private fail(road: Road, problem: InstallProblem): void {
-    this.deps.say(translate(problem));
-    this.close(road, { ...idle('failed'), problem });
+  private fail(attempt: InstallAttempt, problem: InstallProblem): void {
+    this.deps.say(problem);
+    this.close(attempt, { ...idle('failed'), problem });
   }
 
-  private close(road: Road, state: InstallState | null): void {
-    const id = road.target.build.recognizedId;
-    this.roads.delete(id);
+  private close(attempt: InstallAttempt, state: InstallState | null): void {
+    const id = attempt.target.build.recognizedId;
+    this.attempts.delete(id);
     this.set(id, state);
     this.settle(id);
   }

@@ -1,4 +1,6 @@
+import type { TranslationKey } from '#/app_shell/i18n/translationTables';
 import type { Download } from '#/catalogue/records/Download';
+import type { InstallProblem } from './installProblem';
 import type { DownloadTask } from '#/package_management/downloader/DownloadTask';
 import type { SignatureVerdict } from '#/package_management/signatures/SignatureVerdict';
 import type { FileStat, InstallOutcome, ListenerHandle } from '#/ports';
@@ -18,7 +20,7 @@ export interface CheckedPackage {
   readonly versionCode: number;
   /** Bytes, or null before the file was measured. */
   readonly size: number | null;
-  /** The signer's certificate digest, shortened for people; null until the seal was checked. */
+  /** The signer's certificate digest, shortened for people; null until the signature was checked. */
   readonly fingerprint: string | null;
   /** The installed or kept key the file's key rotated from, shortened for people; null without a rotation. */
   readonly rotatedFrom: string | null;
@@ -28,7 +30,7 @@ export interface CheckedPackage {
 export interface InstallDownloads {
   readonly current: { readonly id: string } | null;
   /** True while a transfer runs. */
-  readonly running: boolean;
+  readonly transferring: boolean;
   readonly queuedIds: readonly string[];
   enqueue(task: DownloadTask): void;
   cancelTask(id: string): void;
@@ -36,12 +38,19 @@ export interface InstallDownloads {
   deleteFile(path: string): Promise<void>;
 }
 
+/** The title of a download notification, as a translation key. */
+export type DownloadNotice = Extract<
+  TranslationKey,
+  'downloading' | 'waiting_for_network' | 'download_completed'
+>;
+
 export interface InstallServiceDeps {
   downloads: InstallDownloads;
   files: { stat(path: string): Promise<FileStat | null> };
+  /** The download notifications, titled by a key the notification layer says in the user's language. */
   notifications: {
-    showProgress(title: string, text: string, fraction: number | null): Promise<void> | void;
-    showBasic(title: string, text: string): Promise<void> | void;
+    showProgress(title: DownloadNotice, text: string, fraction: number | null): Promise<void> | void;
+    showBasic(title: DownloadNotice, text: string): Promise<void> | void;
     cancelProgress(): Promise<void> | void;
   };
   installer: {
@@ -60,8 +69,8 @@ export interface InstallServiceDeps {
   ownPackage: { readonly packageName: string; buildNumber(): string };
   /** Asks whether to install an app whose signer is not the one seen before; false installs nothing. */
   askSignerChange(appName: string): Promise<boolean>;
-  /** Tells the person, in words, why an app did not reach the device. */
-  say(text: string): void;
+  /** Tells the person why an app did not reach the device; the toast layer words the key. */
+  say(problem: InstallProblem): void;
   /** Milliseconds since some fixed moment. */
   now(): number;
 }

@@ -1,5 +1,5 @@
 import { defineAsyncComponent } from 'vue';
-import { translate } from '#/app_shell/i18n/translate';
+import type { TranslationKey } from '#/app_shell/i18n/translationTables';
 import { ownApplicationId } from '#/catalogue/ownApplicationId';
 import type { OverlayService } from '#/device/overlays/OverlayService';
 import type { DownloadService } from '#/package_management/downloader/DownloadService';
@@ -11,7 +11,7 @@ import { SignerPins, type PinStorage } from './SignerPins';
 
 // The question loads when it is first asked, as the bridge, the manifest reader and the signature
 // verifier load with the first package checked: none of them is needed for the first screen.
-const SignerChangeDialog = defineAsyncComponent(() => import('./SignerChangeDialog.vue'));
+const SignerChangeDialog = defineAsyncComponent(() => import('#/device/install/SignerChangeDialog.vue'));
 const loadVerifier = () => import('#/package_management/signatures/verifyPackageSignature');
 
 /** The app-wide install service over the platform, the one download queue and the stored pins. */
@@ -22,6 +22,8 @@ export function createInstallService(
   overlays: OverlayService,
   storage: PinStorage,
   buildNumber: () => string,
+  /** Says a key in the user's language: the service hands over keys, the toasts and notifications words. */
+  words: (key: TranslationKey) => string,
 ): InstallService {
   let bridge: Promise<import('#/package_management/bridge/AppManagerApi').AppManagerApi> | null = null;
   const host = () =>
@@ -32,7 +34,11 @@ export function createInstallService(
   return new InstallService({
     downloads,
     files: platform.files,
-    notifications,
+    notifications: {
+      showProgress: (title, text, fraction) => notifications.showProgress(words(title), text, fraction),
+      showBasic: (title, text) => notifications.showBasic(words(title), text),
+      cancelProgress: () => notifications.cancelProgress(),
+    },
     installer: {
       installApk: (path) => installer.installApk(path),
       onOutcome: (callback) => platform.installer.onOutcome(callback),
@@ -50,17 +56,14 @@ export function createInstallService(
     formatFingerprint: async (digest) => (await loadVerifier()).formatFingerprint(digest),
     pins: new SignerPins(storage),
     ownPackage: { packageName: ownApplicationId, buildNumber },
-    askSignerChange: (appName) =>
-      new Promise<boolean>((resolve) => {
-        const dialog = overlays.showDialog(SignerChangeDialog, {
-          dismissOnBackdropTap: true,
-          label: translate('signer_changed'),
-          props: { appName, onAnswer: resolve },
-        });
-        // Closed without an answer (backdrop, back): nothing is installed.
-        void dialog.closed.then(() => resolve(false));
-      }),
-    say: (text) => overlays.showTextToast(text),
+    // Closed without a choice (backdrop, back): nothing is installed.
+    askSignerChange: async (appName) =>
+      (await overlays.showDialog(SignerChangeDialog, {
+        dismissOnBackdropTap: true,
+        label: words('signer_changed'),
+        props: { appName },
+      }).closed) === true,
+    say: (problem) => overlays.showTextToast(words(problem)),
     now: () => Date.now(),
   });
 }

@@ -49,8 +49,8 @@ const signatureProblems: Readonly<Record<Exclude<SignatureVerdict['kind'], 'sign
 
 /**
  * The store's own decision on a package file before any installer sees it: the name and version
- * on the box must be the catalogue's, the seal must hold, and the file's signers must be allowed
- * to replace the installed app's (the running store's for its own update) as the phone allows it:
+ * in the manifest must be the catalogue's, the signature must verify, and the file's signers must
+ * be allowed to replace the installed app's (the running store's for its own update) as the phone allows it:
  * the same set of signers, or a single key that rotated from the installed one (or that the
  * installed one's lineage lets it roll back to). A first install is held against the signing
  * kept from an earlier install of the same name, which survives an uninstall, by the same rule.

@@ -8,7 +8,7 @@ type Readers = Pick<
 >;
 
 /**
- * Where the judgement of one file gets its facts: the file's size and manifest, its seal, what the
+ * Where the judgement of one file gets its facts: the file's size and manifest, its signature, what the
  * host has installed under `installedName`, and the signer kept for the app. What the page can
  * show of the file (size, fingerprint) is handed to `note` as soon as it is known; an app found
  * installed with signers is pinned to them when nothing was kept for it.

@@ -1,21 +1,10 @@
-import { translate } from '#/app_shell/i18n/translate';
-import type { TranslationKey } from '#/app_shell/i18n/translationTables';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { isUpToDate } from '#/package_management/status/isUpToDate';
 import { firstPackageDownload, packageIdOf } from '#/catalogue/visibleApps';
 import type { InstalledMap } from './InstalledPackages';
 
+/** An installed app's tag in the lists; the list entry says it in the current language. */
 export type InstallTag = 'installed' | 'update';
-
-const installTagKey: Readonly<Record<InstallTag, TranslationKey>> = {
-  installed: 'installed_tag',
-  update: 'update_tag',
-};
-
-/** What a list entry shows for the tag: "Installed" or "Update" in the current language. */
-export function installTagText(tag: InstallTag | undefined): string | undefined {
-  return tag === undefined ? undefined : translate(installTagKey[tag]);
-}
 
 /**
  * The tag of each installed app by its package name, decided as the detail page decides its

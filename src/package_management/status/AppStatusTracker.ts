@@ -33,7 +33,7 @@ export class AppStatusTracker {
   /** What the device held at the last decision. */
   private readonly resting: ShallowRef<RestingStatus> = shallowRef(AppStatus.notInstalled);
   private directory: string | null = null;
-  private running: Promise<void> | null = null;
+  private decision: Promise<void> | null = null;
   private again = false;
 
   constructor(
@@ -71,16 +71,16 @@ export class AppStatusTracker {
    * kept instead: the running decision is followed by one more, and the promise ends after it.
    */
   refreshStatus({ afterRunning = false }: { afterRunning?: boolean } = {}): Promise<void> {
-    if (this.running !== null) {
+    if (this.decision !== null) {
       if (afterRunning) this.again = true;
-      return afterRunning ? this.running : Promise.resolve();
+      return afterRunning ? this.decision : Promise.resolve();
     }
     this.busy.value = true;
-    this.running = this.decideUntilSettled().finally(() => {
-      this.running = null;
+    this.decision = this.decideUntilSettled().finally(() => {
+      this.decision = null;
       this.busy.value = false;
     });
-    return this.running;
+    return this.decision;
   }
 
   async deleteStoredFile(): Promise<void> {

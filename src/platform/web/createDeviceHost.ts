@@ -1,14 +1,14 @@
 import type { BinaryMessengerPort, FilesPort, InstallerChannelPort, PermissionsPort } from '#/ports';
 import type { SimulatedDevice } from './phone/SimulatedDevice';
-import { DeviceDatabase } from './phone/DeviceDatabase';
+import { PhoneDatabase } from './phone/PhoneDatabase';
 import { InstallRight } from './phone/InstallRight';
-import { DevicePackageManager } from './phone/DevicePackageManager';
-import { DeviceInstaller } from './phone/DeviceInstaller';
-import type { DeviceNotifications } from './phone/DeviceNotifications';
-import { DevicePermissions } from './phone/DevicePermissions';
-import { DeviceSelfUpdate } from './phone/DeviceSelfUpdate';
+import { PhonePackageManager } from './phone/PhonePackageManager';
+import { PhoneInstaller } from './phone/PhoneInstaller';
+import type { PhoneNotifications } from './phone/PhoneNotifications';
+import { PhonePermissions } from './phone/PhonePermissions';
+import { PhoneSelfUpdate } from './phone/PhoneSelfUpdate';
 import { browserNotificationPermission } from './phone/BrowserNotificationPermission';
-import { DeviceMessenger } from './phone/DeviceMessenger';
+import { PhoneMessenger } from './phone/PhoneMessenger';
 import { OwnPackageRecord } from './phone/OwnPackageRecord';
 import { ownPackageNote } from './phone/ownPackageNote';
 import { ownPackageOf, type RunningBuild } from './phone/ownPackageOf';
@@ -20,7 +20,7 @@ export interface DeviceHost {
   messenger: BinaryMessengerPort;
   installer: InstallerChannelPort;
   permissions: PermissionsPort;
-  selfUpdate: DeviceSelfUpdate;
+  selfUpdate: PhoneSelfUpdate;
 }
 
 const STORE_LABEL = 'Korvel Store';
@@ -44,15 +44,21 @@ async function freeSpace(): Promise<number | null> {
 export function createDeviceHost(
   device: SimulatedDevice,
   files: FilesPort,
-  notifications: DeviceNotifications,
-  running: RunningBuild,
+  notifications: PhoneNotifications,
+  ownBuild: RunningBuild,
 ): DeviceHost {
-  const database = new DeviceDatabase();
-  const own = ownPackageOf(ownApplicationId, STORE_LABEL, running);
+  const database = new PhoneDatabase();
+  const own = ownPackageOf(ownApplicationId, STORE_LABEL, ownBuild);
   const packages = own === null ? database : new OwnPackageRecord(database, own, ownPackageNote);
   const installRight = new InstallRight(database);
   const sdk = deviceSdkLevel();
-  const packageHost = new DevicePackageManager(device, packages, files, installRight, {
+  const permissions = new PhonePermissions(
+    device,
+    installRight,
+    browserNotificationPermission(),
+    STORE_LABEL,
+  );
+  const packageHost = new PhonePackageManager(device, packages, files, installRight, {
     verifySignature: async (path) => {
       const { verifyPackageSignature } =
         await import('#/package_management/signatures/verifyPackageSignature');
@@ -61,17 +67,13 @@ export function createDeviceHost(
     sdkLevel: sdk,
     ownPackageName: ownApplicationId,
     restartOwnApp: () => location.reload(),
+    openAppSettings: () => permissions.showAppSettings(),
+    // The installer channel is made from the package manager just below; outcomes come only
+    // after an install it started, so it is there by then.
+    reportOutcome: (outcome) => installer.report(outcome),
   });
-  const permissions = new DevicePermissions(
-    device,
-    installRight,
-    browserNotificationPermission(),
-    STORE_LABEL,
-  );
-  packageHost.openAppSettings = () => permissions.showAppSettings();
-  const installer = new DeviceInstaller(packageHost);
-  packageHost.reportOutcome = (outcome) => installer.report(outcome);
-  const selfUpdate = new DeviceSelfUpdate(
+  const installer = new PhoneInstaller(packageHost);
+  const selfUpdate = new PhoneSelfUpdate(
     files,
     // A cached response would confuse the ranges that continue a broken download.
     (url, init) => fetch(url, { ...init, cache: 'no-store' }),
@@ -87,5 +89,5 @@ export function createDeviceHost(
       __korvelDevice: { device, packageHost, installer, notifications, permissions, selfUpdate },
     });
   }
-  return { messenger: new DeviceMessenger(packageHost), installer, permissions, selfUpdate };
+  return { messenger: new PhoneMessenger(packageHost), installer, permissions, selfUpdate };
 }

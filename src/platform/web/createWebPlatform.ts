@@ -4,7 +4,7 @@ import { webBackButton } from './webBackButton';
 import { mountDevice } from './phone/mountDevice';
 import type { SimulatedDevice } from './phone/SimulatedDevice';
 import { OpfsFiles } from './files/OpfsFiles';
-import { DeviceNotifications } from './phone/DeviceNotifications';
+import { PhoneNotifications } from './phone/PhoneNotifications';
 import { browserNotificationPermission } from './phone/BrowserNotificationPermission';
 import type { DeviceHost } from './createDeviceHost';
 import { FileImageCache } from './images/FileImageCache';
@@ -42,7 +42,7 @@ export function createWebPlatform(
   start: StartPorts = createWebStartPorts(),
 ): Platform {
   const files = new OpfsFiles();
-  const notifications = new DeviceNotifications(device.shade, browserNotificationPermission());
+  const notifications = new PhoneNotifications(device.shade, browserNotificationPermission());
   // Pictures are kept in the temporary directory, which the cache page measures and clears.
   const imageCache = new FileImageCache(files, { fetch: (url) => fetch(url), storedNote: imageStoredNote });
   imageCache.preload();

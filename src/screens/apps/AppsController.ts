@@ -1,5 +1,5 @@
 import { shallowRef, watch, type ShallowRef } from 'vue';
-import { AppRoute, routePath } from '#/app_shell/routing/AppRoute';
+import { AppRoute } from '#/app_shell/routing/AppRoute';
 import type { Navigator } from '#/app_shell/routing/Navigator';
 import type { AppStore } from '#/catalogue/AppStore';
 import type { CatalogueApi } from '#/catalogue/CatalogueApi';
@@ -154,7 +154,7 @@ export class AppsController {
       await this.transition(() => {
         // The old page has been captured with this cover alone named; the detail page takes over.
         this.openingApp.value = null;
-        return this.navigator.push(routePath(AppRoute.packageDetail), app);
+        return this.navigator.push(AppRoute.packageDetail, app);
       });
     } finally {
       this.openingApp.value = null;

@@ -6,12 +6,6 @@ import type { AppStatus } from '#/package_management/status/AppStatus';
 import type { ListenerHandle } from '#/ports';
 
 /**
- * What the detail page needs from the rest of the app. The way to the device is the app-wide
- * install service's; the page decides its buttons with its own status tracker and asks the host
- * for what only this page does (open, uninstall, the stored file's version).
- */
-
-/**
  * The app's install state, derived from its way and from what the device holds, and the decision
  * that asks the device; `AppStatusTracker` is the app's own.
  */
@@ -62,6 +56,11 @@ export type DetailInstall = Pick<
   | 'noteInstalledSigners'
 >;
 
+/**
+ * What the detail page needs from the rest of the app. Downloads and installs go through the
+ * app-wide install service, whose state the page's status is derived from; the page asks the host
+ * for what only it does (open, uninstall, the stored file's version).
+ */
 export interface PackageDetailDeps {
   install: DetailInstall;
   host: DetailHost;

@@ -1,6 +1,6 @@
+import type { AppRoute } from '#/app_shell/routing/AppRoute';
 import type { BindingContext } from '#/app_shell/routing/controllerBinding';
 import { DownloadServiceKey, InstallServiceKey, LinkOpenerKey, PlatformKey } from '#/app_shell/services';
-import { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { sanitizeHtml } from '#/device/html/sanitizeHtml';
 import { AppManagerApi } from '#/package_management/bridge/AppManagerApi';
 import { UninstallRequest } from '#/package_management/bridge/UninstallRequest';
@@ -15,8 +15,7 @@ import { probePackageSize } from './probePackageSize';
 export function createPackageDetailController({
   service,
   argument,
-}: BindingContext): PackageDetailController {
-  if (!(argument instanceof KorvelAppInfo)) throw new Error('the detail page opens with a KorvelAppInfo');
+}: BindingContext<AppRoute.packageDetail>): PackageDetailController {
   const platform = service(PlatformKey);
   const downloads = service(DownloadServiceKey);
   // Each page has its own bridge proxy; it is stateless.

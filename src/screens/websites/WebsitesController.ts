@@ -5,7 +5,7 @@ import { PagedList } from '#/catalogue/paging/PagedList';
 import type { Category } from '#/catalogue/records/Category';
 import type { KorvelWebsiteInfo } from '#/catalogue/records/KorvelWebsiteInfo';
 import { RefreshIndicator, type IndicatorClock } from '#/screens/list/RefreshIndicator';
-import type { LinkOpener } from '#/screens/links/LinkOpener';
+import type { LinkOpener } from '#/device/links/LinkOpener';
 import { websiteCategories } from './websiteCategories';
 
 /** Thrown by a page request when there is no website category to ask for. */

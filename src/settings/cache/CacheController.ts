@@ -82,10 +82,13 @@ export class CacheController {
     let total = 0;
     for (const file of listed) total += await measureSize(this.files, file.path);
     const question = translate('delete_packages_question', { count: listed.length, size: formatSize(total) });
-    this.overlays.showDialog(DeletePackagesDialog, {
+    const { closed } = this.overlays.showDialog(DeletePackagesDialog, {
       dismissOnBackdropTap: true,
       label: translate('delete_packages_title'),
-      props: { question, onConfirm: () => void this.deletePackageFiles() },
+      props: { question },
+    });
+    void closed.then(async (confirmed) => {
+      if (confirmed === true) await this.deletePackageFiles();
     });
   }
 

@@ -1,6 +1,6 @@
 import { computed, type ComputedRef } from 'vue';
 import { translate } from '#/app_shell/i18n/translate';
-import { readStoppedText } from '#/catalogue/reader/readStoppedText';
+import { readStoppedText } from '#/device/readStoppedText';
 import { isUnderWay, type InstallState } from '#/package_management/install/InstallState';
 import type { AppUpdatesService } from '#/package_management/updates/AppUpdatesService';
 import type { AvailableUpdate } from '#/package_management/updates/findUpdates';

@@ -3,6 +3,7 @@ import type { AppService } from '#/app_shell/AppService';
 import type { CatalogueApi } from '#/catalogue/CatalogueApi';
 import type { Download } from '#/catalogue/records/Download';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
+import type { LinkOpener } from '#/device/links/LinkOpener';
 import type { DialogHandle, OverlayService } from '#/device/overlays/OverlayService';
 import { isPackageAddress } from '#/package_management/downloader/isPackageAddress';
 import type { InstallService } from '#/package_management/install/InstallService';
@@ -36,7 +37,7 @@ export class SelfUpdateService {
     private readonly api: CatalogueApi,
     private readonly selfUpdate: SelfUpdatePort,
     /** Where a tap on a link in the build's description goes. */
-    private readonly links: { openExternalUrl(url: string): Promise<void> },
+    private readonly links: Pick<LinkOpener, 'openExternalUrl'>,
     private readonly install: Pick<InstallService, 'installOwnUpdate' | 'stateOf'>,
   ) {}
 

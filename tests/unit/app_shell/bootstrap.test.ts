@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { AppRoute } from '#/app_shell/routing/AppRoute';
 import { bootstrap } from '#/app_shell/startup/bootstrap';
 import { DownloadServiceKey, LinkOpenerKey } from '#/app_shell/services';
 import type { BuildSettings } from '#/app_shell/environment/buildSettings';
@@ -106,8 +107,8 @@ describe('start-up', () => {
     const { platform } = recordingPlatform({}, 'en-US');
     const overlays = new OverlayLayer();
     const { navigator } = await bootstrap(platform, settings('prod', { production: origin }), overlays);
-    await navigator.replaceAll('/setting');
-    await navigator.push('/setting/cache');
+    await navigator.replaceAll(AppRoute.setting);
+    await navigator.push(AppRoute.cache);
     const dialog = overlays.showDialog({ render: () => null });
 
     expect(await pressBack()).toBe(true);
@@ -127,9 +128,9 @@ describe('start-up', () => {
       new OverlayLayer(),
     );
     const provided = (key: symbol) => (app._context.provides as Record<symbol, unknown>)[key];
-    await navigator.replaceAll('/apps');
+    await navigator.replaceAll(AppRoute.apps);
     expect(provided(DownloadServiceKey as symbol)).toBeUndefined();
-    await navigator.replaceAll('/webs');
+    await navigator.replaceAll(AppRoute.webs);
     expect(provided(DownloadServiceKey as symbol)).toBeDefined();
     expect(provided(LinkOpenerKey as symbol)).toBeDefined();
   });

@@ -14,6 +14,8 @@ describe('the route table', () => {
     expect(own.path).toBe(routePath(route));
     expect(own.components?.default).toBeDefined();
     expect(typeof own.meta.binding).toBe('function');
+    // The page asks for its controller by this route, so the record must carry it.
+    expect(own.meta.route).toBe(route);
   });
 
   it.each([

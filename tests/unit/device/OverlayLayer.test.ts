@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { OverlayLayer } from '#/device/overlays/OverlayLayer';
+import PermissionDialog from '#/device/permissions/PermissionDialog.vue';
+import { PermissionDialogStyle } from '#/device/permissions/PermissionDialogStyle';
 
 const Content = defineComponent({ render: () => null });
 let layer: OverlayLayer;
@@ -68,18 +70,20 @@ describe('OverlayLayer dialogs', () => {
     await expect(first.closed).resolves.toBeUndefined();
   });
 
-  it('hands the caller props and a close callback to the content; closing twice is harmless', async () => {
+  it('hands the caller props and a close callback to the content, whose choice ends the dialog; closing twice is harmless', async () => {
     const handle = layer.showDialog(Content, {
       props: { title: 'New version found' },
       dismissOnBackdropTap: true,
     });
     const [entry] = layer.dialogs.value;
-    expect(entry?.props.title).toBe('New version found');
+    const props = entry?.props as { title: string; onClose: (choice?: unknown) => void };
+    expect(props.title).toBe('New version found');
     expect(entry?.dismissOnBackdropTap).toBe(true);
-    (entry?.props.onClose as () => void)();
+    props.onClose('update');
     handle.close();
+    props.onClose('later');
     expect(layer.dialogs.value).toHaveLength(0);
-    await expect(handle.closed).resolves.toBeUndefined();
+    await expect(handle.closed).resolves.toBe('update');
   });
 });
 
@@ -107,3 +111,22 @@ describe('back over overlays', () => {
     expect(layer.backLayers.closeTop()).toBe(false);
   });
 });
+
+// Never called: the type check holds these, so a dialog whose props or choice lose their types
+// fails `npm run typecheck`.
+export function dialogsTakeTheirContentsProps(layer: OverlayLayer): Promise<boolean | undefined> {
+  const texts = { title: 't', message: 'm', confirmLabel: 'OK', cancelLabel: 'Cancel' };
+  // @ts-expect-error the permission dialog cannot be drawn without its texts
+  layer.showDialog(PermissionDialog);
+  layer.showDialog(PermissionDialog, {
+    // @ts-expect-error a prop the content does not take
+    props: { dialogStyle: PermissionDialogStyle.adaptive, ...texts, size: 1 },
+  });
+  const shown = layer.showDialog(PermissionDialog, {
+    props: { dialogStyle: PermissionDialogStyle.adaptive, ...texts },
+  });
+  // @ts-expect-error the choice is the content's: a boolean, not a text
+  const asText: Promise<string | undefined> = shown.closed;
+  void asText;
+  return shown.closed;
+}

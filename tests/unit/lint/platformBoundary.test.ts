@@ -18,7 +18,7 @@ describe('features stay off the device', () => {
   it.each([
     ["import { Capacitor } from '@capacitor/core';", 'no-restricted-imports'],
     ["import { createWebPlatform } from '#/platform/web/createWebPlatform';", 'no-restricted-imports'],
-    ["import DeviceRoot from '#/platform/web/phone/DeviceRoot.vue';", 'no-restricted-imports'],
+    ["import PhoneRoot from '#/platform/web/phone/PhoneRoot.vue';", 'no-restricted-imports'],
     ["import { x } from '#/platform/capacitor/createCapacitorPlatform';", 'no-restricted-imports'],
     ["import { x } from '../../platform/web/createWebPlatform';", 'no-restricted-imports'],
     ["import { x } from '../../platform/capacitor';", 'no-restricted-imports'],

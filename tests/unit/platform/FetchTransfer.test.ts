@@ -73,6 +73,6 @@ describe('FetchTransfer', () => {
     await expect.poll(() => progress.length).toBeGreaterThan(0);
     service.cancelTask('app');
     await expect.poll(() => files.stat(path)).toBeNull();
-    expect(service.running).toBe(false);
+    expect(service.transferring).toBe(false);
   });
 });

@@ -1,4 +1,10 @@
-import type { DialogHandle, OverlayService } from '#/device/overlays/OverlayService';
+import type { Component } from 'vue';
+import type {
+  DialogArguments,
+  DialogChoice,
+  DialogHandle,
+  OverlayService,
+} from '#/device/overlays/OverlayService';
 
 /** Records overlay calls in order and models the loading group: closeAllLoading hides every one. */
 export class RecordingOverlays implements OverlayService {
@@ -27,7 +33,10 @@ export class RecordingOverlays implements OverlayService {
     this.calls.push(`success:${text}`);
   }
 
-  showDialog(): DialogHandle {
+  showDialog<C extends Component>(
+    _content: C,
+    ..._options: DialogArguments<C>
+  ): DialogHandle<DialogChoice<C>> {
     throw new Error('no dialogs in these tests');
   }
 }

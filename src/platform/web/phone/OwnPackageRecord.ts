@@ -19,7 +19,7 @@ export class OwnPackageRecord implements PackageStore {
 
   constructor(
     private readonly store: PackageStore,
-    private readonly running: HostPackage,
+    private readonly runningBuild: HostPackage,
     private readonly note: OwnPackageNote,
   ) {
     this.seeded = this.seed().catch(() => undefined);
@@ -38,25 +38,25 @@ export class OwnPackageRecord implements PackageStore {
   async put(pkg: HostPackage): Promise<void> {
     await this.seeded;
     await this.store.put(pkg);
-    if (pkg.packageName === this.running.packageName) this.note.write(pkg);
+    if (pkg.packageName === this.runningBuild.packageName) this.note.write(pkg);
   }
 
   async remove(packageName: string): Promise<void> {
     await this.seeded;
     await this.store.remove(packageName);
-    if (packageName === this.running.packageName) this.note.write(null);
+    if (packageName === this.runningBuild.packageName) this.note.write(null);
   }
 
   private async seed(): Promise<void> {
-    const recorded = await this.store.get(this.running.packageName);
+    const recorded = await this.store.get(this.runningBuild.packageName);
     const stale =
       recorded === null ||
-      recorded.versionCode < this.running.versionCode ||
+      recorded.versionCode < this.runningBuild.versionCode ||
       // Same build, recorded before its signer was known.
-      (recorded.versionCode === this.running.versionCode &&
+      (recorded.versionCode === this.runningBuild.versionCode &&
         recorded.signers.length === 0 &&
-        this.running.signers.length > 0);
-    if (stale) await this.store.put(this.running);
-    this.note.write(stale ? this.running : recorded);
+        this.runningBuild.signers.length > 0);
+    if (stale) await this.store.put(this.runningBuild);
+    this.note.write(stale ? this.runningBuild : recorded);
   }
 }

@@ -11,6 +11,8 @@ export interface DeviceScreen {
    * `texts`.
    */
   readonly props: Readonly<Record<string, unknown>>;
+  /** Closes the screen without a result, as back does. */
+  close(): void;
 }
 
 export interface ScreenHandle<R> {
@@ -46,7 +48,7 @@ export class SimulatedDevice {
     };
     this.screens.value = [
       ...this.screens.value,
-      { id, component: markRaw(component), props: { ...props, onClose: close } },
+      { id, component: markRaw(component), props: { ...props, onClose: close }, close: () => close() },
     ];
     return { closed, close };
   }
@@ -59,7 +61,7 @@ export class SimulatedDevice {
     }
     const top = this.screens.value.at(-1);
     if (!top) return false;
-    (top.props.onClose as (result?: unknown) => void)();
+    top.close();
     return true;
   }
 

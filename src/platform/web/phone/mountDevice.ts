@@ -30,11 +30,11 @@ function drawWhenNeeded(device: SimulatedDevice, element: HTMLElement, drawWhen:
   const draw = () => {
     if (drawing) return;
     drawing = true;
-    void import('./DeviceRoot.vue').then(({ default: DeviceRoot }) => {
+    void import('./PhoneRoot.vue').then(({ default: PhoneRoot }) => {
       stop();
       const themeColour =
         document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content ?? null;
-      createApp(DeviceRoot, { device, themeColour }).mount(element);
+      createApp(PhoneRoot, { device, themeColour }).mount(element);
     });
   };
   const stop = watch(

@@ -3,8 +3,6 @@ import type { SystemLanguage } from './systemLanguage';
 
 export type { SystemLanguage };
 
-/** The simulated device's own texts, in the phone's language (see systemLanguage.ts). */
-
 const en = {
   phoneSystem: 'Phone system',
   back: 'Back',
@@ -107,4 +105,5 @@ const zh: SystemTexts = {
   dismiss: (title) => `关闭“${title}”`,
 };
 
+/** The simulated device's own texts, in the phone's language (see systemLanguage.ts). */
 export const systemTextTables: Readonly<Record<SystemLanguage, SystemTexts>> = { en, zh };

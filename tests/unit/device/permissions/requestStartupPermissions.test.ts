@@ -8,6 +8,7 @@ import { PermissionKind } from '#/device/permissions/PermissionKind';
 import { PermissionStatus as S } from '#/device/permissions/PermissionStatus';
 import { requestStartupPermissions } from '#/device/permissions/requestStartupPermissions';
 import type { LifecyclePort, PermissionsPort } from '#/ports';
+import { settle } from '../../support/settle';
 
 // Node cannot load the style sheets that the Vant auto-import adds beside each component.
 
@@ -20,8 +21,6 @@ function lifecycle() {
   };
   return { port, resume: () => [...listeners].forEach((listener) => listener()), listeners };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('the start-up permissions', () => {
   it('asks for notifications, then the install right, explaining a refusal in the overlay layer', async () => {
@@ -92,7 +91,7 @@ describe('the start-up permissions', () => {
         );
         await wrapper.get('[data-testid="permission-confirm"]').trigger('click');
       }
-      await settle();
+      await settle(20);
       const afterSettings = asked.slice(asked.indexOf('settings') + 1);
       expect(afterSettings.filter((step) => step !== 'status 17')).toEqual(beforeReturn);
       expect(layer.dialogs.value).toEqual([]);

@@ -394,7 +394,7 @@ describe('answers that would corrupt the file', () => {
     const seen: unknown[] = [];
     const ended = new Promise<void>((resolve) => {
       const look = () => {
-        seen.push([service.current, service.running]);
+        seen.push([service.current, service.transferring]);
         if (seen.length === 2) resolve();
       };
       server.behaviour.getStatus = 500;
@@ -718,7 +718,7 @@ describe('the queue', () => {
     service.enqueue(again.task);
 
     expect(service.current?.id).toBe('a');
-    expect(service.running).toBe(true);
+    expect(service.transferring).toBe(true);
     expect(service.queuedIds).toEqual(['b', 'c']);
     await first.ended;
     expect(second.events).toEqual([]);
@@ -729,7 +729,7 @@ describe('the queue', () => {
     expect(await storedBytes(third.path)).toEqual(server.behaviour.body);
     expect(duplicate.events).toEqual([]);
     expect(again.events).toEqual([]);
-    expect(service.running).toBe(false);
+    expect(service.transferring).toBe(false);
     expect(service.current).toBeNull();
   });
 
@@ -817,7 +817,7 @@ describe('the queue', () => {
       await new Promise((r) => setTimeout(r, 200));
       expect([cancelled.events, cancelled.progress]).toEqual([[], []]);
       expect(server.methods().filter((m) => m === 'GET')).toHaveLength(1);
-      expect(service.running).toBe(false);
+      expect(service.transferring).toBe(false);
     },
   );
 

@@ -4,18 +4,9 @@ import { enUS } from '#/app_shell/locale/Locale';
 import { SignerPins } from '#/package_management/install/SignerPins';
 import type { SignatureVerdict } from '#/package_management/signatures/SignatureVerdict';
 import { problemOfInstallerReason } from '#/package_management/install/installProblem';
-import {
-  APP_ID,
-  gate,
-  InstallWorld,
-  KEY_A,
-  KEY_B,
-  OWN_ID,
-  settle,
-  signedBy,
-  target,
-  type FakeFile,
-} from './installWorld';
+import { APP_ID, gate, InstallWorld, OWN_ID, target, type FakeFile } from './installWorld';
+import { KEY_A, KEY_B, signedBy } from '../../support/signers';
+import { settle } from '../../support/settle';
 
 const PATH = '/external/Notes.apk';
 
@@ -81,13 +72,13 @@ const cases: Case[] = [
   {
     name: 'update by another key',
     installed: { versionCode: 10n, signers: [KEY_B] },
-    refusal: 'Signed by a different developer: not installed',
+    refusal: 'signed_by_other',
   },
   {
     name: 'update by another key than the kept one, the host naming no signers',
     installed: { versionCode: 10n, signers: null },
     kept: KEY_B,
-    refusal: 'Signed by a different developer: not installed',
+    refusal: 'signed_by_other',
   },
   {
     name: 'update by any key when the host names an empty list and nothing is kept',
@@ -109,38 +100,38 @@ const cases: Case[] = [
   {
     name: 'older than the installed version',
     installed: { versionCode: 13n, signers: [KEY_A] },
-    refusal: 'Older than the installed version: not installed',
+    refusal: 'version_downgrade',
   },
   {
     name: 'a lower version than announced',
     file: { versionCode: 11n },
-    refusal: 'Not the announced version',
+    refusal: 'not_announced_version',
   },
   {
     name: 'a higher version than announced',
     file: { versionCode: 13n },
-    refusal: 'Not the announced version',
+    refusal: 'not_announced_version',
   },
   {
     name: 'unsigned',
     file: { verdict: { kind: 'unsigned', detail: 'no signature' } },
-    refusal: 'The package is not signed',
+    refusal: 'package_unsigned',
   },
   {
     name: 'a seal that does not hold',
     file: { verdict: { kind: 'damaged', detail: 'digest mismatch' } },
-    refusal: 'The package is damaged',
+    refusal: 'package_damaged',
   },
   {
     name: 'a signature scheme the store cannot check',
     file: { verdict: { kind: 'unsupported', detail: 'algorithm 0x999' } },
-    refusal: "The package's signature cannot be verified",
+    refusal: 'signature_unsupported',
   },
-  { name: 'no readable manifest', file: { readable: false }, refusal: 'The package is damaged' },
+  { name: 'no readable manifest', file: { readable: false }, refusal: 'package_damaged' },
   {
     name: 'another app',
     file: { packageName: 'com.evil.other' },
-    refusal: "The file is not this app's package and was deleted",
+    refusal: 'wrong_package',
   },
 ];
 
@@ -165,13 +156,7 @@ describe("the store's decision on a package file", () => {
 
   it.each<[string, { signers: readonly string[] | null } | null, SignatureVerdict, bigint, string | null]>([
     ["the store's key, one build newer", { signers: [KEY_A] }, signedBy(KEY_A), 11n, null],
-    [
-      'another key',
-      { signers: [KEY_A] },
-      signedBy(KEY_B),
-      11n,
-      'Signed by a different developer: not installed',
-    ],
+    ['another key', { signers: [KEY_A] }, signedBy(KEY_B), 11n, 'signed_by_other'],
     [
       "a build whose key rotated from the running store's",
       { signers: [KEY_A] },
@@ -184,29 +169,11 @@ describe("the store's decision on a package file", () => {
       { signers: [KEY_A] },
       rotatedFrom(KEY_A, KEY_B, 0x16),
       11n,
-      'Signed by a different developer: not installed',
+      'signed_by_other',
     ],
-    [
-      'the running build again',
-      { signers: [KEY_A] },
-      signedBy(KEY_A),
-      10n,
-      'Not newer than this version: not installed',
-    ],
-    [
-      'a host that names no signer',
-      { signers: null },
-      signedBy(KEY_A),
-      11n,
-      "The store's own signer is unknown: not installed",
-    ],
-    [
-      'a host that does not know the store',
-      null,
-      signedBy(KEY_A),
-      11n,
-      "The store's own signer is unknown: not installed",
-    ],
+    ['the running build again', { signers: [KEY_A] }, signedBy(KEY_A), 10n, 'not_newer_version'],
+    ['a host that names no signer', { signers: null }, signedBy(KEY_A), 11n, 'own_signer_unknown'],
+    ['a host that does not know the store', null, signedBy(KEY_A), 11n, 'own_signer_unknown'],
   ])("the store's own update: %s", async (_name, running, verdict, versionCode, refusal) => {
     if (running) world.installed.set(OWN_ID, { versionCode: 10n, ...running });
     const path = '/external/pellora_store.apk';
@@ -323,7 +290,7 @@ describe('the download on the way', () => {
       expect(world.state()?.progress).toBe(fraction);
     }
     expect(world.calls.filter((c) => c.startsWith('showProgress'))).toEqual(
-      shown.map((f) => `showProgress Downloading Notes ${f}`),
+      shown.map((f) => `showProgress downloading Notes ${f}`),
     );
   });
 
@@ -335,7 +302,7 @@ describe('the download on the way', () => {
     await settle();
     expect(world.calls).toEqual([
       'cancelProgress',
-      'showBasic Download Completed Notes',
+      'showBasic download_completed Notes',
       `installApk ${path}`,
     ]);
     expect(world.state()?.phase).toBe('installing');
@@ -348,8 +315,8 @@ describe('the download on the way', () => {
   });
 
   it.each([
-    [false, 'Download failed'],
-    [true, 'Not enough storage space'],
+    [false, 'download_failed'],
+    [true, 'storage_full'],
   ])('a failed transfer (full disk %s) is said, removes 101 and ends the way', async (storageFull, words) => {
     world.service.download(target());
     const task = world.startHead();
@@ -414,12 +381,12 @@ describe('the download on the way', () => {
     task.events.emit('progress', 0.4);
     task.events.emit('waiting');
     expect(world.state()).toMatchObject({ phase: 'downloading', progress: 0.4, waitingForNetwork: true });
-    expect(world.calls.at(-1)).toBe('showProgress Waiting for network… Notes 0.4');
+    expect(world.calls.at(-1)).toBe('showProgress waiting_for_network Notes 0.4');
     // Sooner than the notification's pace, yet the words must not stay.
     world.time = 2050;
     task.events.emit('progress', 0.41);
     expect(world.state()).toMatchObject({ progress: 0.41, waitingForNetwork: false });
-    expect(world.calls.at(-1)).toBe('showProgress Downloading Notes 0.41');
+    expect(world.calls.at(-1)).toBe('showProgress downloading Notes 0.41');
   });
 
   it('a joined file refused as damaged is fetched once more in full, then refused for good', async () => {
@@ -438,7 +405,7 @@ describe('the download on the way', () => {
     await settle();
     expect(world.queue.queuedIds).toEqual([]);
     expect(world.state()).toMatchObject({ phase: 'failed', problem: 'package_damaged' });
-    expect(world.said).toEqual(['The package is damaged']);
+    expect(world.said).toEqual(['package_damaged']);
   });
 
   it('a damaged file fetched in one piece is refused at once', async () => {
@@ -469,40 +436,19 @@ describe("the installer's outcome", () => {
   it.each<[string, 'installed' | 'cancelled' | 'failed', string | null, string[], string | null, boolean]>([
     ['installed', 'installed', null, [], null, false],
     ['cancelled by the person', 'cancelled', null, [], null, false],
-    [
-      'another key',
-      'failed',
-      'INSTALL_FAILED_UPDATE_INCOMPATIBLE',
-      ['Signed by a different developer: not installed'],
-      'failed',
-      true,
-    ],
+    ['another key', 'failed', 'INSTALL_FAILED_UPDATE_INCOMPATIBLE', ['signed_by_other'], 'failed', true],
     [
       'no certificates',
       'failed',
       'INSTALL_PARSE_FAILED_NO_CERTIFICATES',
-      ['The package is not signed'],
+      ['package_unsigned'],
       'failed',
       true,
     ],
-    [
-      'a downgrade',
-      'failed',
-      'INSTALL_FAILED_VERSION_DOWNGRADE',
-      ['Older than the installed version: not installed'],
-      'failed',
-      true,
-    ],
-    [
-      'too little room',
-      'failed',
-      'INSTALL_FAILED_INSUFFICIENT_STORAGE',
-      ['Not enough storage space'],
-      'failed',
-      false,
-    ],
-    ['an unknown code', 'failed', 'INSTALL_FAILED_OOPS', ['Installation failed'], 'failed', false],
-    ['no code', 'failed', null, ['Installation failed'], 'failed', false],
+    ['a downgrade', 'failed', 'INSTALL_FAILED_VERSION_DOWNGRADE', ['version_downgrade'], 'failed', true],
+    ['too little room', 'failed', 'INSTALL_FAILED_INSUFFICIENT_STORAGE', ['storage_full'], 'failed', false],
+    ['an unknown code', 'failed', 'INSTALL_FAILED_OOPS', ['install_failed'], 'failed', false],
+    ['no code', 'failed', null, ['install_failed'], 'failed', false],
   ])('%s reaches the store', async (_name, result, reason, said, phase, deleted) => {
     await handedOver();
     world.finish(PATH, result, reason);
@@ -517,7 +463,7 @@ describe("the installer's outcome", () => {
     world.failInstaller = true;
     await handedOver().catch(() => undefined);
     expect(world.state()).toMatchObject({ phase: 'failed', problem: 'install_failed' });
-    expect(world.said).toEqual(['Installation failed']);
+    expect(world.said).toEqual(['install_failed']);
   });
 
   it("outcomes of other files are not this way's", async () => {
@@ -604,7 +550,7 @@ describe('"Download completed" is said only of a download', () => {
     [
       'a transfer that brought bytes',
       async () => void world.complete(),
-      ['showBasic Download Completed Notes'],
+      ['showBasic download_completed Notes'],
     ],
     ['a file the downloader found kept whole', async () => void world.complete({}, false), []],
   ])('%s', async (_name, arrive, shown) => {
@@ -702,8 +648,8 @@ describe('when a port fails during the check', () => {
   it.each<[string, 'stat' | 'manifest' | 'verify' | 'fingerprint', string[], boolean]>([
     // The size is only shown: the check goes on.
     ['the size cannot be read', 'stat', [], true],
-    ['the manifest cannot be read', 'manifest', ['The package is damaged'], false],
-    ['the verifier crashes', 'verify', ['The package is damaged'], false],
+    ['the manifest cannot be read', 'manifest', ['package_damaged'], false],
+    ['the verifier crashes', 'verify', ['package_damaged'], false],
     ['the fingerprint cannot be formatted', 'fingerprint', [], true],
   ])('%s', async (_name, port, said, handedOver) => {
     stored();
@@ -724,7 +670,7 @@ describe('when a port fails during the check', () => {
     world.failing.add('host');
     await world.service.installFile(target(), PATH);
     expect([world.said, installs(), world.files.has(PATH), world.state()?.phase]).toEqual([
-      ['Installation failed'],
+      ['install_failed'],
       [],
       true,
       'failed',
@@ -744,7 +690,7 @@ describe('when a port fails during the check', () => {
     stored();
     await world.service.installFile(target(), PATH);
     await settle();
-    expect(world.said).toEqual(['Older than the installed version: not installed']);
+    expect(world.said).toEqual(['version_downgrade']);
     expect(new SignerPins(world.storage).get(APP_ID)).toEqual({ signers: [KEY_B, KEY_A], lineage: [] });
   });
 });
@@ -842,7 +788,7 @@ describe('late news of a way that was cancelled', () => {
 
   it.each<['installed' | 'failed', string[]]>([
     ['installed', []],
-    ['failed', ['Installation failed']],
+    ['failed', ['install_failed']],
   ])(
     'an outcome (%s) after a cancel and a new download: told once, and the new way goes on',
     async (result, said) => {
@@ -875,7 +821,7 @@ describe('smaller duties of the way', () => {
     world.time = 1400;
     task.events.emit('progress', 1);
     expect(world.calls.filter((c) => c.startsWith('showProgress'))).toEqual([
-      'showProgress Downloading Notes 1',
+      'showProgress downloading Notes 1',
     ]);
   });
 
@@ -941,7 +887,7 @@ describe('smaller duties of the way', () => {
     world.files.set(path, { packageName: OWN_ID, versionCode: 11n, verdict: signedBy(KEY_A) });
     await world.service.installOwnUpdate(target({ recognized_id: OWN_ID, version_code: 11 }), path);
     expect(installs()).toEqual(installs_ ? [`installApk ${path}`] : []);
-    expect(world.said).toEqual(installs_ ? [] : ['Not newer than this version: not installed']);
+    expect(world.said).toEqual(installs_ ? [] : ['not_newer_version']);
     // A stored build is no download.
     expect(world.calls.filter((c) => c.startsWith('showBasic'))).toEqual([]);
   });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUiLocale } from '#/app_shell/i18n/translate';
+import { setUiLocale, translate } from '#/app_shell/i18n/translate';
 import { enUS } from '#/app_shell/locale/Locale';
 import { StorageKey, storageKeyText } from '#/app_shell/storage/StorageKey';
 import { ownApplicationId } from '#/catalogue/ownApplicationId';
@@ -11,9 +11,9 @@ import type { InstallService } from '#/package_management/install/InstallService
 import { NotificationService } from '#/package_management/notifications/NotificationService';
 import { verifyPackageSignature } from '#/package_management/signatures/verifyPackageSignature';
 import type { BinaryMessengerPort, InstallerChannelPort, Platform } from '#/ports';
-import { DeviceInstaller } from '#/platform/web/phone/DeviceInstaller';
-import { DeviceMessenger } from '#/platform/web/phone/DeviceMessenger';
-import { DevicePackageManager } from '#/platform/web/phone/DevicePackageManager';
+import { PhoneInstaller } from '#/platform/web/phone/PhoneInstaller';
+import { PhoneMessenger } from '#/platform/web/phone/PhoneMessenger';
+import { PhonePackageManager } from '#/platform/web/phone/PhonePackageManager';
 import type { InstallCheck } from '#/platform/web/phone/InstallCheck';
 import { InstallRight } from '#/platform/web/phone/InstallRight';
 import type { HostPackage } from '#/platform/web/phone/PackageHost';
@@ -23,11 +23,11 @@ import { StorageService } from '#/app_shell/storage/StorageService';
 import { MemoryDatabase, MemoryFiles } from '../../platform/phone/memoryDevice';
 import { packageBytes } from '../../platform/phone/packageFixtures';
 import { target } from './installWorld';
+import { settle } from '../../support/settle';
 
 const NOTES = 'com.example.notes';
 const PATH = '/external/Notes.apk';
 const PINS = storageKeyText(StorageKey.signerPins);
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Every call that crosses a port, so a test can see which port the service used for what. */
 function counted<T extends object>(port: T, log: string[], name: string): T {
@@ -57,7 +57,7 @@ class World {
   readonly storage: StorageService;
   readonly portCalls: string[] = [];
   buildNumber = '10';
-  readonly host: DevicePackageManager;
+  readonly host: PhonePackageManager;
   readonly service: InstallService;
 
   /** `pins`: the signers kept by an earlier run of the store, by package name. */
@@ -65,14 +65,14 @@ class World {
     this.keyValues.entries.set(PINS, JSON.stringify(pins));
     this.storage = new StorageService(this.keyValues);
     this.db.settings.set('installUnknownApps', true);
-    this.host = new DevicePackageManager(this.device, this.db, this.files, new InstallRight(this.db), {
+    this.host = new PhonePackageManager(this.device, this.db, this.files, new InstallRight(this.db), {
       verifySignature: (path) => verifyPackageSignature(this.files, path, { sdk: this.host.sdkLevel }),
+      reportOutcome: (outcome) => installer.report(outcome),
     });
-    const installer = new DeviceInstaller(this.host);
-    this.host.reportOutcome = (outcome) => installer.report(outcome);
+    const installer = new PhoneInstaller(this.host);
     const platform = {
       files: this.files,
-      messenger: counted<BinaryMessengerPort>(new DeviceMessenger(this.host), this.portCalls, 'messenger'),
+      messenger: counted<BinaryMessengerPort>(new PhoneMessenger(this.host), this.portCalls, 'messenger'),
       installer: counted<InstallerChannelPort>(installer, this.portCalls, 'installer'),
     } as Partial<Platform> as Platform;
     const notifications = new NotificationService({
@@ -88,6 +88,7 @@ class World {
       this.overlays,
       this.storage,
       () => this.buildNumber,
+      translate,
     );
   }
 
@@ -182,12 +183,12 @@ describe('the app-wide install service over the phone', () => {
   it.each<[string, (overlays: OverlayLayer) => void, boolean]>([
     [
       '"install anyway" installs',
-      (overlays) => (overlays.dialogs.value[0]!.props.onAnswer as (a: boolean) => void)(true),
+      (overlays) => (overlays.dialogs.value[0]!.props.onClose as (a: boolean) => void)(true),
       true,
     ],
     [
       '"cancel" installs nothing',
-      (overlays) => (overlays.dialogs.value[0]!.props.onAnswer as (a: boolean) => void)(false),
+      (overlays) => (overlays.dialogs.value[0]!.props.onClose as (a: boolean) => void)(false),
       false,
     ],
     [

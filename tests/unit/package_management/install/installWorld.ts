@@ -10,19 +10,10 @@ import type { SignatureVerdict } from '#/package_management/signatures/Signature
 import type { InstallOutcome } from '#/ports';
 import { memoryStorage } from '../../support/memoryStorage';
 import { downloadJson } from '../../catalogue/records/fixtures';
+import { KEY_A, signedBy } from '../../support/signers';
 
-export const KEY_A = 'a1'.repeat(32);
-export const KEY_B = 'b2'.repeat(32);
 export const OWN_ID = 'com.qdzn.korvel_app_store';
 export const APP_ID = 'com.example.notes';
-
-export const signedBy = (key: string): SignatureVerdict => ({
-  kind: 'signed',
-  scheme: 'v3',
-  signer: key,
-  signers: [key],
-  lineage: [],
-});
 
 /** A package file as the fake device reads it: what its manifest says and how its seal reads. */
 export interface FakeFile {
@@ -52,7 +43,7 @@ class FakeQueue implements InstallDownloads {
     return this.tasks.map((task) => task.id);
   }
 
-  get running(): boolean {
+  get transferring(): boolean {
     return this.current !== null;
   }
 
@@ -218,6 +209,3 @@ export function gate(): { promise: Promise<void>; open(): void } {
   const promise = new Promise<void>((resolve) => (open = resolve));
   return { promise, open };
 }
-
-/** Lets the awaited steps of the way run. */
-export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -20,7 +20,8 @@ import { concat } from '../manifest/zipParts';
 import { setUiLocale } from '#/app_shell/i18n/translate';
 import { enUS } from '#/app_shell/locale/Locale';
 import { SignerPins } from '#/package_management/install/SignerPins';
-import { APP_ID, InstallWorld, settle, target } from '../install/installWorld';
+import { APP_ID, InstallWorld, target } from '../install/installWorld';
+import { settle } from '../../support/settle';
 
 let made: RotatedPackages;
 let files: NodeFiles;
@@ -139,7 +140,7 @@ describe('an update over an installed app, as the phone and the store judge it',
           lineage: after.lineage,
         });
       } else {
-        expect(update.said).toEqual(['Signed by a different developer: not installed']);
+        expect(update.said).toEqual(['signed_by_other']);
         expect(update.calls).toContain(`delete ${PATH}`);
         expect(update.calls.filter((c) => c.startsWith('installApk'))).toEqual([]);
       }

@@ -7,7 +7,9 @@ import { InstalledPackages } from '#/package_management/installed/InstalledPacka
 import { AppUpdatesService } from '#/package_management/updates/AppUpdatesService';
 import { UpdatesController } from '#/settings/updates/UpdatesController';
 import { app, download } from '../../screens/scriptedCatalogue';
-import { InstallWorld, KEY_A, settle } from '../install/installWorld';
+import { InstallWorld } from '../install/installWorld';
+import { settle } from '../../support/settle';
+import { KEY_A } from '../../support/signers';
 
 const NOTES = 'com.example.notes';
 const MAPS = 'com.example.maps';

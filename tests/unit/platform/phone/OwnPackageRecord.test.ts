@@ -4,7 +4,7 @@ import { OwnPackageRecord } from '#/platform/web/phone/OwnPackageRecord';
 import { ownPackageOf } from '#/platform/web/phone/ownPackageOf';
 import { ownPackageNote, type OwnPackageVersion } from '#/platform/web/phone/ownPackageNote';
 import { storePackageInfo } from '#/platform/web/storePackageInfo';
-import { DevicePackageManager } from '#/platform/web/phone/DevicePackageManager';
+import { PhonePackageManager } from '#/platform/web/phone/PhonePackageManager';
 import { InstallRight } from '#/platform/web/phone/InstallRight';
 import { SimulatedDevice } from '#/platform/web/phone/SimulatedDevice';
 import type { HostPackage } from '#/platform/web/phone/PackageHost';
@@ -66,7 +66,7 @@ describe("the store among the device's packages", () => {
     );
     const { db, record } = recorded(store(10n));
     let restarts = 0;
-    const manager = new DevicePackageManager(new SimulatedDevice(), record, files, new InstallRight(db), {
+    const manager = new PhonePackageManager(new SimulatedDevice(), record, files, new InstallRight(db), {
       verifySignature: async () => ({
         kind: 'signed',
         scheme: 'v3',

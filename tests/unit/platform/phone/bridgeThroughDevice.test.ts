@@ -4,8 +4,8 @@ import { AppManagerApi } from '#/package_management/bridge/AppManagerApi';
 import { PackageDetails } from '#/package_management/bridge/PackageDetails';
 import { UninstallRequest } from '#/package_management/bridge/UninstallRequest';
 import { HostCallError } from '#/package_management/bridge/HostCallError';
-import { DeviceMessenger } from '#/platform/web/phone/DeviceMessenger';
-import { DevicePackageManager } from '#/platform/web/phone/DevicePackageManager';
+import { PhoneMessenger } from '#/platform/web/phone/PhoneMessenger';
+import { PhonePackageManager } from '#/platform/web/phone/PhonePackageManager';
 import { InstallRight } from '#/platform/web/phone/InstallRight';
 import { SimulatedDevice } from '#/platform/web/phone/SimulatedDevice';
 import { MemoryDatabase, MemoryFiles } from './memoryDevice';
@@ -17,10 +17,10 @@ describe('the package bridge answered by the simulated device', () => {
     const files = new MemoryFiles();
     const device = new SimulatedDevice();
     const signer = 'c3'.repeat(32);
-    const host = new DevicePackageManager(device, db, files, new InstallRight(db), {
+    const host = new PhonePackageManager(device, db, files, new InstallRight(db), {
       verifySignature: async () => ({ kind: 'signed', scheme: 'v3', signer, signers: [signer], lineage: [] }),
     });
-    const api = new AppManagerApi(new DeviceMessenger(host));
+    const api = new AppManagerApi(new PhoneMessenger(host));
     files.files.set(
       '/external/Notes.apk',
       await packageBytes({

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
-import DeviceRoot from '#/platform/web/phone/DeviceRoot.vue';
+import PhoneRoot from '#/platform/web/phone/PhoneRoot.vue';
 import { SimulatedDevice } from '#/platform/web/phone/SimulatedDevice';
-import { DevicePermissions } from '#/platform/web/phone/DevicePermissions';
-import { DeviceNotifications } from '#/platform/web/phone/DeviceNotifications';
+import { PhonePermissions } from '#/platform/web/phone/PhonePermissions';
+import { PhoneNotifications } from '#/platform/web/phone/PhoneNotifications';
 import { InstallRight } from '#/platform/web/phone/InstallRight';
 import type { NotificationRequest } from '#/ports';
 import { MemoryDatabase } from './memoryDevice';
@@ -17,7 +17,7 @@ beforeEach(async () => {
   device = new SimulatedDevice();
   returns = 0;
   device.onReturnToForeground(() => returns++);
-  root = mount(DeviceRoot, { props: { device }, attachTo: document.body });
+  root = mount(PhoneRoot, { props: { device }, attachTo: document.body });
   await flushPromises();
 });
 
@@ -33,7 +33,7 @@ function click(testId: string, name: string) {
 describe('permissions on the simulated device', () => {
   function permissions(browser: NotificationPermission | null, db = new MemoryDatabase()) {
     const asked = vi.fn(async (): Promise<NotificationPermission> => 'granted');
-    const port = new DevicePermissions(
+    const port = new PhonePermissions(
       device,
       new InstallRight(db),
       browser === null ? null : { current: () => browser, request: asked },
@@ -132,7 +132,7 @@ describe('the notification shade', () => {
   }
 
   it('shows each notification once by id, with its progress and ongoing state, until cancelled', async () => {
-    const port = new DeviceNotifications(device.shade);
+    const port = new PhoneNotifications(device.shade);
     expect(await port.initialize('@mipmap/ic_launcher', () => {})).toBe(true);
     await port.show(progress(101, 40));
     await port.show(done);
@@ -162,7 +162,7 @@ describe('the notification shade', () => {
     'posts nothing while the notification permission is %s, and drops what was posted',
     async (refused) => {
       let permission: NotificationPermission = 'granted';
-      const port = new DeviceNotifications(device.shade, {
+      const port = new PhoneNotifications(device.shade, {
         current: () => permission,
         request: async () => permission,
       });
@@ -182,7 +182,7 @@ describe('the notification shade', () => {
   );
 
   it('passes a tap to the app, removes the notification and closes the shade', async () => {
-    const port = new DeviceNotifications(device.shade);
+    const port = new PhoneNotifications(device.shade);
     const taps: (string | null)[] = [];
     await port.initialize('@mipmap/ic_launcher', (payload) => taps.push(payload));
     await port.show(done);

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import DeviceRoot from '#/platform/web/phone/DeviceRoot.vue';
-import { DevicePermissions } from '#/platform/web/phone/DevicePermissions';
+import PhoneRoot from '#/platform/web/phone/PhoneRoot.vue';
+import { PhonePermissions } from '#/platform/web/phone/PhonePermissions';
 import { InstallRight } from '#/platform/web/phone/InstallRight';
 import { SimulatedDevice } from '#/platform/web/phone/SimulatedDevice';
 import { systemLanguageOf } from '#/platform/web/phone/systemLanguage';
@@ -42,8 +42,8 @@ describe('the device language', () => {
 
   it('draws its screens in its own language', async () => {
     const device = new SimulatedDevice('zh');
-    const root = mount(DeviceRoot, { props: { device }, attachTo: document.body });
-    const permissions = new DevicePermissions(
+    const root = mount(PhoneRoot, { props: { device }, attachTo: document.body });
+    const permissions = new PhonePermissions(
       device,
       new InstallRight(new MemoryDatabase()),
       null,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AppRoute, routePath } from '#/app_shell/routing/AppRoute';
 import { AppStore } from '#/catalogue/AppStore';
 import type { Download } from '#/catalogue/records/Download';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
@@ -13,7 +14,9 @@ function setUp(answers: Answer[], store = new AppStore(memoryStorage()), transit
   const api = new ScriptedCatalogue(...answers);
   const offers: [Download, KorvelAppInfo][] = [];
   const pushes: [string, unknown][] = [];
-  const navigator = { push: async (path: string, argument?: unknown) => void pushes.push([path, argument]) };
+  const navigator = {
+    push: async (route: AppRoute, argument?: unknown) => void pushes.push([routePath(route), argument]),
+  };
   const clock = manualClock();
   const offer = async (build: Download, info: KorvelAppInfo) => void offers.push([build, info]);
   // The slices of work over a long list wait a microtask here, so `settle` sees them through.

@@ -5,7 +5,8 @@ import { enUS } from '#/app_shell/locale/Locale';
 import { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { AppStatus } from '#/package_management/status/AppStatus';
 import { appJson, coverJson, downloadJson } from '../../catalogue/records/fixtures';
-import { DetailWorld, KEY_B, packageBytes, signedBy, until } from './detailWorld';
+import { DetailWorld, packageBytes, until } from './detailWorld';
+import { KEY_B, signedBy } from '../../support/signers';
 
 const NOTES = 'com.example.notes';
 const ATLAS = 'com.example.atlas';
@@ -54,7 +55,7 @@ describe('download through the one queue', () => {
     release();
     await until(() => world.installs.length > 0, 'the installer');
     expect(world.installs).toEqual([world.storedPath('Notes')]);
-    expect(world.notified.slice(-2)).toEqual(['cancel', 'basic Download Completed Notes']);
+    expect(world.notified.slice(-2)).toEqual(['cancel', 'basic download_completed Notes']);
     // The installer is showing: the page stays at a full bar until it reports back.
     expect([controller.status.value, controller.progress.value]).toEqual([AppStatus.downloading, 1]);
     expect(controller.facts.value).toEqual({
@@ -139,7 +140,7 @@ describe('download through the one queue', () => {
     );
     await controller.download();
     await until(() => world.said.length > 0, 'the failure');
-    expect(world.said).toEqual(['Download failed']);
+    expect(world.said).toEqual(['download_failed']);
     await until(() => controller.status.value === AppStatus.notInstalled, 'the decision');
     expect(controller.progress.value).toBe(0);
   });
@@ -147,8 +148,8 @@ describe('download through the one queue', () => {
 
 describe('the checks before the installer', () => {
   it.each([
-    ['another app', 'com.evil.other', 12, "The file is not this app's package and was deleted"],
-    ['another version', NOTES, 11, 'Not the announced version'],
+    ['another app', 'com.evil.other', 12, 'wrong_package'],
+    ['another version', NOTES, 11, 'not_announced_version'],
   ])(
     'a finished file naming %s is deleted, said, and the page decided again',
     async (_name, name, code, words) => {
@@ -169,7 +170,7 @@ describe('the checks before the installer', () => {
     expect(controller.status.value).toBe(AppStatus.outdated);
     await controller.update();
     await until(() => world.said.length > 0, 'the refusal');
-    expect(world.said).toEqual(['Signed by a different developer: not installed']);
+    expect(world.said).toEqual(['signed_by_other']);
     await until(() => controller.status.value === AppStatus.outdated, 'the decision');
     expect(world.installs).toEqual([]);
     expect(await world.files.stat(world.storedPath('Notes'))).toBeNull();

@@ -19,17 +19,7 @@ import { memoryStorage } from '../../support/memoryStorage';
 import { NodeFiles } from '../../support/node/NodeFiles';
 import { NodeTransfer } from '../../support/node/NodeTransfer';
 import { startServer, type TestServer } from '../../support/testServer';
-
-export const KEY_A = 'a1'.repeat(32);
-export const KEY_B = 'b2'.repeat(32);
-
-export const signedBy = (key: string): SignatureVerdict => ({
-  kind: 'signed',
-  scheme: 'v3',
-  signer: key,
-  signers: [key],
-  lineage: [],
-});
+import { KEY_A, signedBy } from '../../support/signers';
 
 /** Bytes of a real generated package file declaring the name and version code. */
 export async function packageBytes(

@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
-import type { DialogHandle, DialogOptions } from '#/device/overlays/OverlayService';
+import type {
+  DialogArguments,
+  DialogChoice,
+  DialogHandle,
+  DialogSettings,
+} from '#/device/overlays/OverlayService';
 import { setUiLocale } from '#/app_shell/i18n/translate';
 import { enUS } from '#/app_shell/locale/Locale';
 import type { FileEntry, FilesPort } from '#/ports';
@@ -307,13 +312,20 @@ describe('downloaded packages', () => {
 });
 
 describe('asking before the packages are deleted', () => {
-  /** Also keeps the dialogs it is asked to open. */
+  /** Also keeps the dialogs it is asked to open, and closes the last one with the user's choice. */
   class DialogOverlays extends RecordingOverlays {
-    readonly dialogs: DialogOptions[] = [];
-    override showDialog(_content?: Component, options: DialogOptions = {}): DialogHandle {
+    readonly dialogs: (DialogSettings & { props?: object })[] = [];
+    choose: (choice: unknown) => void = () => undefined;
+    override showDialog<C extends Component>(
+      _content: C,
+      ...[options = {}]: [DialogSettings & { props?: object }] | DialogArguments<C>
+    ): DialogHandle<DialogChoice<C>> {
       this.calls.push(`dialog:${options.label}`);
       this.dialogs.push(options);
-      return { close: () => undefined, closed: new Promise(() => undefined) };
+      const closed = new Promise<DialogChoice<C> | undefined>((resolve) => {
+        this.choose = (choice) => resolve(choice as DialogChoice<C>);
+      });
+      return { close: () => this.choose(undefined), closed };
     }
   }
 
@@ -327,15 +339,30 @@ describe('asking before the packages are deleted', () => {
 
     await cache.askToDeletePackageFiles();
     expect(overlays.calls).toEqual(['dialog:Delete downloaded APKs']);
-    const { question, onConfirm } = overlays.dialogs[0]!.props as { question: string; onConfirm: () => void };
+    const { question } = overlays.dialogs[0]!.props as { question: string };
     expect(question).toBe('Delete all downloaded APKs? 2 files, 1.50 KB in all.');
     expect((await readdir(external)).sort()).toEqual(['a.apk', 'b.apk', 'notes.txt']);
 
-    onConfirm();
+    overlays.choose(true);
     await expect.poll(() => readdir(external)).toEqual(['notes.txt']);
     await expect
       .poll(() => overlays.calls)
       .toEqual(['dialog:Delete downloaded APKs', 'success:Cache cleared successfully']);
+  });
+
+  it.each([
+    ['cancelled', false],
+    ['closed another way', undefined],
+  ])('deletes nothing when the question is %s', async (_how, choice) => {
+    await writeFile(join(external, 'a.apk'), bytes(1000));
+    const overlays = new DialogOverlays();
+    const cache = new CacheController(NodeFiles.at({ temporary, external }), overlays, async () => undefined);
+    await cache.loadPackageFiles();
+    await cache.askToDeletePackageFiles();
+    overlays.choose(choice);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await readdir(external)).toEqual(['a.apk']);
+    expect(overlays.calls).toEqual(['dialog:Delete downloaded APKs']);
   });
 
   it('says "1 file" for one file', async () => {

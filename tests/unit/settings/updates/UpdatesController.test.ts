@@ -8,8 +8,8 @@ import { InstalledPackages } from '#/package_management/installed/InstalledPacka
 import { AppUpdatesService } from '#/package_management/updates/AppUpdatesService';
 import { UpdatesController } from '#/settings/updates/UpdatesController';
 import { app } from '../../screens/scriptedCatalogue';
+import { settle } from '../../support/settle';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const fullPage = Array.from({ length: 20 }, (_, i) => app(`a${i}`));
 
 type Pages = 'one page' | 'a failing second page' | 'held' | 'the same page again and again';

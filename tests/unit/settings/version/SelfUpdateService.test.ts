@@ -7,7 +7,12 @@ import { CatalogueRestClient } from '#/catalogue/http/CatalogueRestClient';
 import { HttpService } from '#/catalogue/http/HttpService';
 import { Category } from '#/catalogue/records/Category';
 import { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
-import type { DialogHandle, DialogOptions } from '#/device/overlays/OverlayService';
+import type {
+  DialogArguments,
+  DialogChoice,
+  DialogHandle,
+  DialogSettings,
+} from '#/device/overlays/OverlayService';
 import { ResultModel } from '#/settings/version/ResultModel';
 import { ResultType } from '#/settings/version/ResultType';
 import { SelfUpdateService } from '#/settings/version/SelfUpdateService';
@@ -15,7 +20,9 @@ import { categoryJson, envelope, pageJson } from '../../support/catalogueJson';
 import { memoryStorage } from '../../support/memoryStorage';
 import { RecordingOverlays } from '../../support/RecordingOverlays';
 import { reply, startServer, type TestServer } from '../../support/testServer';
-import { InstallWorld, KEY_A, KEY_B, settle, signedBy } from '../../package_management/install/installWorld';
+import { InstallWorld } from '../../package_management/install/installWorld';
+import { settle } from '../../support/settle';
+import { KEY_A, KEY_B, signedBy } from '../../support/signers';
 import {
   appServiceWithBuild,
   appWithBuilds,
@@ -27,8 +34,11 @@ import { FetchCatalogueHttp } from '#/platform/web/http/FetchCatalogueHttp';
 
 /** Also records the dialogs it is asked to open. */
 class DialogOverlays extends RecordingOverlays {
-  readonly dialogs: DialogOptions[] = [];
-  override showDialog(_content?: Component, options: DialogOptions = {}): DialogHandle {
+  readonly dialogs: (DialogSettings & { props?: object })[] = [];
+  override showDialog<C extends Component>(
+    _content: C,
+    ...[options = {}]: [DialogSettings & { props?: object }] | DialogArguments<C>
+  ): DialogHandle<DialogChoice<C>> {
     this.calls.push('dialog');
     this.dialogs.push(options);
     return { close: () => undefined, closed: new Promise(() => undefined) };

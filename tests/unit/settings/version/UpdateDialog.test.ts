@@ -9,7 +9,9 @@ import { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import OverlayHost from '#/device/overlays/OverlayHost.vue';
 import { OverlayLayer } from '#/device/overlays/OverlayLayer';
 import { SelfUpdateService } from '#/settings/version/SelfUpdateService';
-import { InstallWorld, KEY_A, KEY_B, settle, signedBy } from '../../package_management/install/installWorld';
+import { InstallWorld } from '../../package_management/install/installWorld';
+import { settle } from '../../support/settle';
+import { KEY_A, KEY_B, signedBy } from '../../support/signers';
 import { appServiceWithBuild, appWithBuilds, ownId, ScriptedSelfUpdate } from './selfUpdateFixtures';
 
 // Node cannot load the style sheets that the Vant auto-import adds beside each component.

@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { setUiLocale } from '#/app_shell/i18n/translate';
 import { enUS, zhCN } from '#/app_shell/locale/Locale';
 import { CatalogueReader } from '#/catalogue/reader/CatalogueReader';
-import { readStoppedText } from '#/catalogue/reader/readStoppedText';
+import { readStoppedText } from '#/device/readStoppedText';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { BackLayerStack } from '#/device/overlays/BackLayers';
 import { AppSearch, RESULT_WINDOW } from '#/screens/apps/search/AppSearch';
 import { app } from '../../scriptedCatalogue';
+import { settle } from '../../../support/settle';
 
 /** A search over a catalogue whose pages are answered by hand. */
 function setUp() {
@@ -20,7 +21,6 @@ function setUp() {
   return { search: new AppSearch(reader, overlays), overlays, answers };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const named = (prefix: string, count: number) =>
   Array.from({ length: count }, (_, i) => app(`${prefix}${i}`));
 

@@ -64,9 +64,9 @@ function message(error: unknown): string {
  * address comes from the catalogue, so the file reaches the installer only when its manifest names
  * the store itself: anything else (another app, a page, a cut file) is deleted and ends in "error".
  */
-export class DeviceSelfUpdate implements SelfUpdatePort {
+export class PhoneSelfUpdate implements SelfUpdatePort {
   private readonly listeners = new Set<(text: string) => void>();
-  private running = false;
+  private updating = false;
 
   constructor(
     private readonly files: FilesPort,
@@ -79,8 +79,8 @@ export class DeviceSelfUpdate implements SelfUpdatePort {
 
   async update(url: string, options: { apkName?: string; openInstaller?: boolean } = {}): Promise<boolean> {
     // One download at a time; a second press while it runs changes nothing.
-    if (this.running) return false;
-    this.running = true;
+    if (this.updating) return false;
+    this.updating = true;
     void this.run(url, safeFileName(options.apkName ?? UPDATE_FILE_NAME), options.openInstaller !== false);
     return true;
   }
@@ -128,7 +128,7 @@ export class DeviceSelfUpdate implements SelfUpdatePort {
 
   /** The run's last event; the next update is taken from the moment a listener hears it. */
   private end(event: Record<string, unknown>): void {
-    this.running = false;
+    this.updating = false;
     this.emit(event);
   }
 

@@ -30,6 +30,10 @@ export interface PackageManagerOptions {
   restartOwnApp?: () => void;
   /** The SDK level the device runs, whose rules `verifySignature` applies (deviceSdkLevel). */
   sdkLevel?: number;
+  /** Opens the store's page in the system settings, where the install right is granted. */
+  openAppSettings?: OpenAppSettings;
+  /** Told once how each installation the installer was given ended. */
+  reportOutcome?: (outcome: InstallOutcome) => void;
 }
 
 /** What the device records of a package: its manifest's names and version, and its signing. */
@@ -50,12 +54,9 @@ function withSigners(manifest: PackageManifest, verdict: SignatureVerdict): Host
  * The simulated package manager and installer: installed packages live in the device's store, and
  * package files are judged by their own manifest and signature, as the system installer does. The
  * person confirms what the sheet names; what the package manager refuses is said after that, on
- * the sheet, and every installation's end goes to `reportOutcome`.
+ * the sheet, and every installation's end goes to the `reportOutcome` it was made with.
  */
-export class DevicePackageManager implements PackageHost {
-  openAppSettings: OpenAppSettings = () => {};
-  /** Told once how each installation the installer was given ended. */
-  reportOutcome: (outcome: InstallOutcome) => void = () => {};
+export class PhonePackageManager implements PackageHost {
   private readonly staged: StagedPackages;
 
   /** The SDK level the device runs. */
@@ -171,7 +172,7 @@ export class DevicePackageManager implements PackageHost {
       void staged().then(async (path) => {
         if (path !== null) await this.staged.release(path);
       });
-      this.reportOutcome({ filePath, result, reason });
+      this.options.reportOutcome?.({ filePath, result, reason });
     };
     const handle = this.device.open<boolean>(InstallerSheet, {
       check: async () => {
@@ -198,7 +199,7 @@ export class DevicePackageManager implements PackageHost {
         return run;
       },
       allowed: this.installRight.granted,
-      openSettings: () => this.openAppSettings(),
+      openSettings: () => this.options.openAppSettings?.(),
     });
     // Closed before anything else ended it: the person cancelled. An installation under way when
     // the sheet goes (back) still ends as it ends.

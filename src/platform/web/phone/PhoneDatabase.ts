@@ -42,7 +42,7 @@ function signersOf(stored: unknown): readonly string[] {
 }
 
 /** The simulated device's own storage in the browser: installed packages and system settings. */
-export class DeviceDatabase implements PackageStore, DeviceSettings {
+export class PhoneDatabase implements PackageStore, DeviceSettings {
   private opened: Promise<IDBDatabase> | null = null;
 
   async all(): Promise<HostPackage[]> {

@@ -3,25 +3,17 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { InstallOutcome } from '#/ports';
 import type { SignatureVerdict } from '#/package_management/signatures/SignatureVerdict';
-import DeviceRoot from '#/platform/web/phone/DeviceRoot.vue';
+import PhoneRoot from '#/platform/web/phone/PhoneRoot.vue';
 import { SimulatedDevice } from '#/platform/web/phone/SimulatedDevice';
-import { DevicePackageManager } from '#/platform/web/phone/DevicePackageManager';
-import { DeviceInstaller } from '#/platform/web/phone/DeviceInstaller';
-import { DevicePermissions } from '#/platform/web/phone/DevicePermissions';
+import { PhonePackageManager } from '#/platform/web/phone/PhonePackageManager';
+import { PhoneInstaller } from '#/platform/web/phone/PhoneInstaller';
+import { PhonePermissions } from '#/platform/web/phone/PhonePermissions';
 import { InstallRight } from '#/platform/web/phone/InstallRight';
 import type { HostPackage } from '#/platform/web/phone/PackageHost';
 import { MemoryDatabase, MemoryFiles } from './memoryDevice';
 import { packageBytes } from './packageFixtures';
+import { KEY_A, KEY_B, signedBy } from '../../support/signers';
 
-const KEY_A = 'a1'.repeat(32);
-const KEY_B = 'b2'.repeat(32);
-const signedBy = (...signers: string[]): SignatureVerdict => ({
-  kind: 'signed',
-  scheme: 'v2',
-  signer: signers[0]!,
-  signers,
-  lineage: [],
-});
 const unsigned: SignatureVerdict = { kind: 'unsigned', detail: 'no signature block and no JAR signature' };
 const tampered: SignatureVerdict = { kind: 'damaged', detail: 'the content digest does not match' };
 
@@ -53,8 +45,8 @@ beforeAll(async () => {
 let db: MemoryDatabase;
 let files: MemoryFiles;
 let device: SimulatedDevice;
-let manager: DevicePackageManager;
-let installer: DeviceInstaller;
+let manager: PhonePackageManager;
+let installer: PhoneInstaller;
 let root: VueWrapper;
 /** The signature verdict the fake verifier gives each file's bytes, wherever they lie; unsigned for any other. */
 let verdicts: Map<string, SignatureVerdict>;
@@ -76,22 +68,22 @@ async function setUp(rightGranted: boolean, runningApp?: string): Promise<void> 
   verdicts = new Map();
   const right = new InstallRight(db);
   restarts = 0;
-  manager = new DevicePackageManager(device, db, files, right, {
+  const permissions = new PhonePermissions(device, right, null, 'Korvel Store');
+  manager = new PhonePackageManager(device, db, files, right, {
     verifySignature: async (path) => verdicts.get(contentOf(path)) ?? unsigned,
     ownPackageName: runningApp,
     restartOwnApp: () => restarts++,
+    openAppSettings: () => permissions.showAppSettings(),
+    reportOutcome: (outcome) => installer.report(outcome),
   });
-  const permissions = new DevicePermissions(device, right, null, 'Korvel Store');
-  manager.openAppSettings = () => permissions.showAppSettings();
-  installer = new DeviceInstaller(manager);
-  manager.reportOutcome = (outcome) => installer.report(outcome);
+  installer = new PhoneInstaller(manager);
   outcomes = [];
   installer.onOutcome((outcome) => outcomes.push(outcome));
   seenOnReturn = [];
   device.onReturnToForeground(() =>
     seenOnReturn.push([...db.packages.values()].map((p) => `${p.packageName}@${p.versionCode}`)),
   );
-  root = mount(DeviceRoot, { props: { device }, attachTo: document.body });
+  root = mount(PhoneRoot, { props: { device }, attachTo: document.body });
   await flushPromises();
 }
 

@@ -45,7 +45,7 @@ const isRequest = (value: DecodedValue): value is UninstallRequest => value inst
  * bridge codec, asks the package host, and answers as a real host would: [result] on success,
  * [code, message, details] on failure, and nothing at all on a channel no one listens to.
  */
-export class DeviceMessenger implements BinaryMessengerPort {
+export class PhoneMessenger implements BinaryMessengerPort {
   private readonly handlers: ReadonlyMap<string, Handler>;
 
   constructor(host: PackageHost) {

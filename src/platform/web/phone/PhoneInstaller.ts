@@ -1,11 +1,11 @@
 import type { InstallerChannelPort, InstallOutcome, ListenerHandle } from '#/ports';
-import type { DevicePackageManager } from './DevicePackageManager';
+import type { PhonePackageManager } from './PhonePackageManager';
 
 /** The installer channel: "installApk" shows the system installer sheet for the file. */
-export class DeviceInstaller implements InstallerChannelPort {
+export class PhoneInstaller implements InstallerChannelPort {
   private readonly listeners = new Set<(outcome: InstallOutcome) => void>();
 
-  constructor(private readonly packages: DevicePackageManager) {}
+  constructor(private readonly packages: PhonePackageManager) {}
 
   onOutcome(callback: (outcome: InstallOutcome) => void): ListenerHandle {
     this.listeners.add(callback);

@@ -18,7 +18,7 @@ const PERMANENTLY_DENIED = 4;
  * install right is the device's switch, asked for with a system prompt. The browser has none of the
  * other rights to give or withhold, so every other kind reads as granted.
  */
-export class DevicePermissions implements PermissionsPort {
+export class PhonePermissions implements PermissionsPort {
   constructor(
     private readonly device: SimulatedDevice,
     private readonly installRight: InstallRight,

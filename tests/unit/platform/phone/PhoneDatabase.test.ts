@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeviceDatabase } from '#/platform/web/phone/DeviceDatabase';
+import { PhoneDatabase } from '#/platform/web/phone/PhoneDatabase';
 import type { HostPackage } from '#/platform/web/phone/PackageHost';
 import { FakeIndexedDb } from './fakeIndexedDb';
 
@@ -22,14 +22,14 @@ const notes = (over: Partial<HostPackage> = {}): HostPackage => ({
 
 describe('the device database', () => {
   it('keeps packages across a reload: exact version codes, signers, replace by name, remove', async () => {
-    const first = new DeviceDatabase();
+    const first = new PhoneDatabase();
     const huge = 2n ** 63n - 1n;
     await first.put(notes());
     await first.put(notes({ versionCode: huge, versionName: null, label: null }));
     await first.put(notes({ packageName: 'com.example.atlas', signers: [] }));
 
     // A reload: a new database object over the same browser storage, created only once.
-    const again = new DeviceDatabase();
+    const again = new PhoneDatabase();
     expect(await again.get('com.example.notes')).toEqual(
       notes({ versionCode: huge, versionName: null, label: null }),
     );
@@ -50,16 +50,16 @@ describe('the device database', () => {
     ['a list that holds something else than texts', ['a1'.repeat(32), 7]],
     ['no list at all', 'a1'],
   ])('reads %s as no signers', async (_name, signers) => {
-    const database = new DeviceDatabase();
+    const database = new PhoneDatabase();
     await database.put({ ...notes(), signers } as unknown as HostPackage);
     expect((await database.get('com.example.notes'))?.signers).toEqual([]);
   });
 
   it('keeps settings under their keys; a key never written reads as undefined', async () => {
-    const database = new DeviceDatabase();
+    const database = new PhoneDatabase();
     await database.write('installUnknownApps', true);
     await database.write('other', { nested: [1, 2] });
-    const again = new DeviceDatabase();
+    const again = new PhoneDatabase();
     expect([
       await again.read('installUnknownApps'),
       await again.read('other'),
@@ -68,7 +68,7 @@ describe('the device database', () => {
   });
 
   it('a write resolves only once its transaction committed, and an aborted one rejects and changes nothing', async () => {
-    const database = new DeviceDatabase();
+    const database = new PhoneDatabase();
     await database.put(notes());
     idb.abortNextTransaction = true;
     await expect(database.put(notes({ versionCode: 20n }))).rejects.toThrow('aborted');
@@ -84,7 +84,7 @@ describe('the device database', () => {
   });
 
   it('a failed open is tried again on the next call', async () => {
-    const database = new DeviceDatabase();
+    const database = new PhoneDatabase();
     idb.failNextOpen = true;
     await expect(database.all()).rejects.toThrow('storage blocked');
     await database.put(notes());

@@ -7,7 +7,7 @@ import { InstalledApp } from '#/package_management/bridge/InstalledApp';
 import { PackageDetails } from '#/package_management/bridge/PackageDetails';
 import { UninstallRequest } from '#/package_management/bridge/UninstallRequest';
 import { UninstallResult } from '#/package_management/bridge/UninstallResult';
-import { DeviceMessenger } from '#/platform/web/phone/DeviceMessenger';
+import { PhoneMessenger } from '#/platform/web/phone/PhoneMessenger';
 import type { HostPackage, PackageHost } from '#/platform/web/phone/PackageHost';
 
 const notes: HostPackage = {
@@ -46,10 +46,10 @@ class FakeHost implements PackageHost {
 
 function connected() {
   const host = new FakeHost();
-  return { host, api: new AppManagerApi(new DeviceMessenger(host)) };
+  return { host, api: new AppManagerApi(new PhoneMessenger(host)) };
 }
 
-describe('DeviceMessenger through AppManagerApi', () => {
+describe('PhoneMessenger through AppManagerApi', () => {
   it('answers package details exactly, signers included, and absent for what it does not have', async () => {
     const { api } = connected();
     const details = await api.getPackageInfo('com.example.notes');
@@ -81,7 +81,7 @@ describe('DeviceMessenger through AppManagerApi', () => {
   });
 
   it('is silent on a channel nobody listens to', async () => {
-    const messenger = new DeviceMessenger(new FakeHost());
+    const messenger = new PhoneMessenger(new FakeHost());
     expect(await messenger.send('dev.korvel.store.AppManagerApi.formatDisk', null)).toBeNull();
     const error = await new AppManagerApi(messenger, 'v2').listInstalledApps().catch((e: unknown) => e);
     expect(error).toMatchObject({ code: 'channel-error' });
@@ -92,10 +92,7 @@ describe('DeviceMessenger through AppManagerApi', () => {
     ['no argument', null],
     ['an argument of the wrong kind', bridgeCodec.encode([42])],
   ])('answers %s with an error envelope', async (_label, message) => {
-    const reply = await new DeviceMessenger(new FakeHost()).send(
-      appManagerChannel('getPackageInfo'),
-      message,
-    );
+    const reply = await new PhoneMessenger(new FakeHost()).send(appManagerChannel('getPackageInfo'), message);
     const envelope = bridgeCodec.decode(reply!) as unknown[];
     expect(envelope).toHaveLength(3);
     expect(typeof envelope[0]).toBe('string');

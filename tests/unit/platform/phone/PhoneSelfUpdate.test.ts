@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import { DeviceSelfUpdate, UNSIZED_BODY_CAP, type Fetch } from '#/platform/web/phone/DeviceSelfUpdate';
+import { PhoneSelfUpdate, UNSIZED_BODY_CAP, type Fetch } from '#/platform/web/phone/PhoneSelfUpdate';
 import { MemoryFiles } from './memoryDevice';
 import { packageBytes } from './packageFixtures';
 
@@ -95,7 +95,7 @@ function service(
   const files = options.files ?? new MemoryFiles();
   const opened: string[] = [];
   let fetched = 0;
-  const port = new DeviceSelfUpdate(
+  const port = new PhoneSelfUpdate(
     files,
     (url, init) => (fetched++, (options.fetch ?? fetch)(url, init)),
     { showInstaller: (path) => opened.push(path) },
@@ -116,7 +116,7 @@ function service(
     if (event.type === 'done' || event.type === 'error') finish();
   });
   /** Sends the command; `finished` then resolves when this run ends. */
-  const update = async ([url, options]: Parameters<DeviceSelfUpdate['update']>) => {
+  const update = async ([url, options]: Parameters<PhoneSelfUpdate['update']>) => {
     finished = new Promise<void>((resolve) => (finish = resolve));
     return port.update(url, options);
   };
@@ -156,7 +156,7 @@ function* repeated(chunk: Uint8Array, times: number): Iterable<Uint8Array> {
 const model = (
   apkUrl: string,
   options: { apkName?: string; openInstaller?: boolean } = {},
-): Parameters<DeviceSelfUpdate['update']> => [apkUrl, options];
+): Parameters<PhoneSelfUpdate['update']> => [apkUrl, options];
 
 describe('the self-update service', () => {
   it('downloads the file with progress events, then opens the installer for it', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Download } from '#/catalogue/records/Download';
 import type { UrlLauncherPort } from '#/ports';
-import { LinkOpener } from '#/screens/links/LinkOpener';
+import { LinkOpener } from '#/device/links/LinkOpener';
 
 function recordingLauncher(canLaunch: (url: string) => boolean) {
   const calls: string[] = [];

@@ -7,7 +7,7 @@ import type { NotificationShade } from './NotificationShade';
  * without the notification permission posts nothing: the system drops it without a word, and
  * what the app had posted before goes too, as when the permission is taken back.
  */
-export class DeviceNotifications implements LocalNotificationsPort {
+export class PhoneNotifications implements LocalNotificationsPort {
   constructor(
     private readonly shade: NotificationShade,
     /** The browser's notification permission, which stands for the app's; none means granted. */
