@@ -17,9 +17,13 @@ export function packageIdOf(app: KorvelAppInfo): string {
  * entry (an app whose every download names the store itself).
  */
 export function visibleApps(apps: readonly KorvelAppInfo[]): KorvelAppInfo[] {
-  return apps.filter(
-    (app) =>
-      firstPackageDownload(app) !== undefined &&
-      app.downloads.some((download) => download.recognizedId !== ownApplicationId),
+  return apps.filter(isVisibleApp);
+}
+
+/** Whether the list shows the app: it has a package to install and is not the store's own entry. */
+export function isVisibleApp(app: KorvelAppInfo): boolean {
+  return (
+    firstPackageDownload(app) !== undefined &&
+    app.downloads.some((download) => download.recognizedId !== ownApplicationId)
   );
 }

@@ -1,4 +1,5 @@
 import { MAX_JSON_DEPTH, parseCheckedJson, type JsonDecoding } from './decodeJson';
+import type { Pause } from '#/catalogue/yieldToPage';
 
 /** Elements of the long list parsed as one piece: a few milliseconds on a slow phone. */
 export const SLICE_ELEMENTS = 250;
@@ -19,29 +20,7 @@ const CLOSE_LIST = 0x5d;
 const OPEN_OBJECT = 0x7b;
 const CLOSE_OBJECT = 0x7d;
 
-/** Resolves in a later task, so input and frames get their turn between two steps. */
-export type Pause = () => Promise<void>;
-
-interface Scheduler {
-  yield?: () => Promise<void>;
-}
-
-/**
- * Lets the page draw and take input, then goes on at once: a chain of timers would wait 4 ms a
- * step after the first few, and let every other task that came meanwhile go first.
- */
-export function yieldToPage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
+export { yieldToPage, type Pause } from '#/catalogue/yieldToPage';
 
 /** A list of the body that can be cut out and parsed in pieces. */
 interface LongList {
@@ -165,6 +144,9 @@ export async function decodeLongJson(
   maxDepth = MAX_JSON_DEPTH,
   now: () => number = () => performance.now(),
 ): Promise<JsonDecoding> {
+  // The body was read, and the screen may have been built, in the task that got here: the check
+  // starts a task of its own, so its budget is the whole of one.
+  await pause();
   const scanned = await scan(text, maxDepth, pause, now);
   if ('fault' in scanned) return { ok: false, reason: scanned.fault };
   if ('malformed' in scanned || scanned.longest === null) {

@@ -1,6 +1,6 @@
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { isUpToDate } from '#/package_management/status/isUpToDate';
-import { firstPackageDownload } from '#/catalogue/visibleApps';
+import { firstPackageDownload, packageIdOf } from '#/catalogue/visibleApps';
 import type { InstalledMap } from './InstalledPackages';
 
 /** An installed app's tag in the lists; the list entry says it in the current language. */
@@ -16,15 +16,17 @@ export function installTags(
   installed: InstalledMap,
 ): Map<string, InstallTag> {
   const tags = new Map<string, InstallTag>();
-  if (installed === null) return tags;
   for (const app of apps) {
-    const download = firstPackageDownload(app);
-    const pkg = download && installed.get(download.recognizedId);
-    if (download === undefined || pkg === undefined) continue;
-    tags.set(
-      download.recognizedId,
-      isUpToDate(pkg.versionCode, download.versionCode) ? 'installed' : 'update',
-    );
+    const tag = installTagOf(app, installed);
+    if (tag !== undefined) tags.set(packageIdOf(app), tag);
   }
   return tags;
+}
+
+/** The tag of one app, as `installTags` decides it: a list asks only about the rows it draws. */
+export function installTagOf(app: KorvelAppInfo, installed: InstalledMap): InstallTag | undefined {
+  const download = firstPackageDownload(app);
+  const pkg = download && installed?.get(download.recognizedId);
+  if (download === undefined || pkg === undefined) return undefined;
+  return isUpToDate(pkg.versionCode, download.versionCode) ? 'installed' : 'update';
 }

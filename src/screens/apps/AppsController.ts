@@ -1,4 +1,4 @@
-import { computed, shallowRef, type ComputedRef } from 'vue';
+import { shallowRef, watch, type ShallowRef } from 'vue';
 import { AppRoute } from '#/app_shell/routing/AppRoute';
 import type { Navigator } from '#/app_shell/routing/Navigator';
 import type { AppStore } from '#/catalogue/AppStore';
@@ -10,7 +10,9 @@ import { RefreshIndicator, type IndicatorClock } from '#/screens/list/RefreshInd
 import { coverTransitionName } from '#/screens/list/coverTransitionName';
 import { findOwnBuild } from '#/catalogue/findOwnBuild';
 import { fromStoredCopy } from '#/catalogue/offline/fromStoredCopy';
-import { firstPackageDownload, packageIdOf, visibleApps } from '#/catalogue/visibleApps';
+import { firstPackageDownload, packageIdOf } from '#/catalogue/visibleApps';
+import { VisibleAppsInSlices } from '#/catalogue/visibleAppsInSlices';
+import { yieldToPage, type Pause } from '#/catalogue/yieldToPage';
 
 export type OfferSelfUpdate = (build: Download, app: KorvelAppInfo) => Promise<void>;
 /** Runs a page change, animated where the platform can. */
@@ -23,6 +25,8 @@ export interface AppsControllerOptions {
   afterRefresh?: () => void;
   /** Called as each refresh ends, with its page in the list or failed. */
   refreshSettled?: () => void;
+  /** Lets the page draw between two slices of work over a long list. */
+  pause?: Pause;
 }
 
 /**
@@ -32,7 +36,10 @@ export interface AppsControllerOptions {
 export class AppsController {
   readonly list: PagedList<KorvelAppInfo>;
   readonly indicator: RefreshIndicator;
-  readonly visibleApps: ComputedRef<KorvelAppInfo[]>;
+  /** What the list shows; a long page's first rows come first, the rest in later tasks. */
+  readonly visibleApps: Readonly<ShallowRef<readonly KorvelAppInfo[]>>;
+  private readonly visible: VisibleAppsInSlices;
+  private readonly pause: Pause;
   /** The app whose detail page is opening, until its page is being built. */
   private readonly openingApp = shallowRef<KorvelAppInfo | null>(null);
   /** The first visible app of each application id, found as far as entries were asked for. */
@@ -60,7 +67,16 @@ export class AppsController {
         store.appsNextPage = state.nextPage;
       },
     );
-    this.visibleApps = computed(() => visibleApps(this.list.items));
+    this.pause = options.pause ?? yieldToPage;
+    this.visible = new VisibleAppsInSlices(this.pause);
+    this.visibleApps = this.visible.apps;
+    // Every change of the list is told at once, the emptying of a refresh included, so a pass
+    // still slicing through the old list stops there.
+    watch(
+      () => this.list.items.length,
+      () => this.visible.update(this.list.items),
+      { flush: 'sync', immediate: true },
+    );
     this.indicator = new RefreshIndicator({
       refreshOnFirstDisplay: this.list.nextPage === 1,
       refresh: () => this.refresh(),
@@ -89,12 +105,17 @@ export class AppsController {
       this.refreshSettled();
     }
     this.afterRefresh();
-    this.probeSelfUpdate();
+    await this.probeSelfUpdate();
   }
 
   async loadMore(): Promise<void> {
     await this.list.loadMore((page) => this.fetchPage(page));
-    this.probeSelfUpdate();
+    await this.probeSelfUpdate();
+  }
+
+  /** Resolves once every app in the list has been looked at for the visible ones. */
+  visibleSettled(): Promise<void> {
+    return this.visible.settled();
   }
 
   /**
@@ -145,13 +166,16 @@ export class AppsController {
     return (await this.api.appsPage(page)).data.data;
   }
 
-  // Not awaited: the check reports on its own, and the list must not wait for it.
-  private probeSelfUpdate(): void {
+  // The offer itself is not awaited: the check reports on its own, and the list must not wait
+  // for it. The look through the list waits a task, so the page's first rows are drawn first.
+  private async probeSelfUpdate(): Promise<void> {
+    await this.pause();
     // The probe looks only at apps that have a package download; the manual check looks at all.
     // Only the catalogue itself tells of a newer build: an offer from the stored copy would name a
     // build the catalogue may no longer have, with pictures that cannot load offline.
     const found = findOwnBuild(
-      this.list.items.filter((app) => !fromStoredCopy.has(app) && firstPackageDownload(app) !== undefined),
+      this.list.items,
+      (app) => !fromStoredCopy.has(app) && firstPackageDownload(app) !== undefined,
     );
     if (found !== null) void this.offerSelfUpdate(found.build, found.app).catch(() => undefined);
   }

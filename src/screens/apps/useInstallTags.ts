@@ -1,19 +1,19 @@
-import { computed, onUnmounted, watch, type ComputedRef } from 'vue';
+import { computed, onUnmounted, watch } from 'vue';
 import { useService } from '#/app_shell/routing/useService';
 import { InstalledPackagesKey, PlatformKey } from '#/app_shell/services';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import { packageIdOf } from '#/catalogue/visibleApps';
-import { installTags, type InstallTag } from '#/package_management/installed/installTags';
+import { installTagOf, type InstallTag } from '#/package_management/installed/installTags';
 
 /**
- * The install tags of the listed apps, by package name. Each batch of new entries (a loaded page,
+ * The install tag of a listed app. Each batch of new entries (a loaded page,
  * or the results once typing pauses for `settleMs`) asks the host once; the tags are read again when the store returns to the foreground, which is
  * how an install or uninstall is learnt. A failing host leaves no tags.
  */
 export function useInstallTags(
   apps: () => readonly KorvelAppInfo[],
   options: { settleMs?: number } = {},
-): ComputedRef<Map<string, InstallTag>> {
+): (app: KorvelAppInfo) => InstallTag | undefined {
   const platform = useService(PlatformKey);
   const installed = useService(InstalledPackagesKey);
   const names = computed(() =>
@@ -38,5 +38,7 @@ export function useInstallTags(
     clearTimeout(pending);
     resume.remove();
   });
-  return computed(() => installTags(apps(), installed.known.value));
+  // Decided per drawn row, in its render: a page of thousands draws a screenful, and a change of
+  // what is installed redraws only those.
+  return (app) => installTagOf(app, installed.known.value);
 }

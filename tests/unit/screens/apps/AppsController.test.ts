@@ -19,7 +19,9 @@ function setUp(answers: Answer[], store = new AppStore(memoryStorage()), transit
   };
   const clock = manualClock();
   const offer = async (build: Download, info: KorvelAppInfo) => void offers.push([build, info]);
-  const controller = new AppsController(api, store, navigator, offer, { transition, clock });
+  // The slices of work over a long list wait a microtask here, so `settle` sees them through.
+  const pause = () => Promise.resolve();
+  const controller = new AppsController(api, store, navigator, offer, { transition, clock, pause });
   return { api, store, controller, offers, pushes, clock };
 }
 
