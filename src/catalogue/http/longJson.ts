@@ -1,4 +1,4 @@
-import { MAX_JSON_DEPTH, parseCheckedJson, type JsonDecoding } from './decodeJson';
+import { endOfString, MAX_JSON_DEPTH, parseCheckedJson, type JsonDecoding } from './decodeJson';
 import type { Pause } from '#/catalogue/yieldToPage';
 
 /** Elements of the long list parsed as one piece: a few milliseconds on a slow phone. */
@@ -13,7 +13,6 @@ const TASK_BUDGET_MS = 30;
 const SCAN_CHARS_PER_LOOK = 64 * 1024;
 
 const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
 const COMMA = 0x2c;
 const OPEN_LIST = 0x5b;
 const CLOSE_LIST = 0x5d;
@@ -41,18 +40,6 @@ interface Open {
 }
 
 type Scan = { readonly fault: string } | { readonly malformed: true } | { readonly longest: LongList | null };
-
-/** The index of the quote that ends the string opened at `open`, or the text's length. */
-function endOfString(text: string, open: number): number {
-  let at = open;
-  for (;;) {
-    at = text.indexOf('"', at + 1);
-    if (at < 0) return text.length;
-    let slashes = 0;
-    while (text.charCodeAt(at - 1 - slashes) === BACKSLASH) slashes += 1;
-    if (slashes % 2 === 0) return at;
-  }
-}
 
 /**
  * Reads the text's brackets outside strings, a part per task, as `jsonNestingFault` does: nested
