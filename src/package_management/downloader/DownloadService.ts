@@ -1,5 +1,5 @@
 import type { FilesPort, PackageTransferPort, TransferHead } from '#/ports';
-import { acceptsRanges, contentLength, validatorsOf } from './answerHeaders';
+import { acceptsRanges, contentLength, validatorsOf } from './responseHeaders';
 import type { DownloadTask } from './DownloadTask';
 import { IdleWatch } from './IdleWatch';
 import { isPackageAddress } from './isPackageAddress';

@@ -6,7 +6,7 @@ import {
   fileLength,
   isCoded,
   validatorsOf,
-} from './answerHeaders';
+} from './responseHeaders';
 import { IdleWatch } from './IdleWatch';
 import type { KeptDownload } from './KeptDownload';
 import { writeKeptRecord, type KeptFileRecord } from './KeptFileRecord';

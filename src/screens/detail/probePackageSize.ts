@@ -1,4 +1,4 @@
-import { fileLength } from '#/package_management/downloader/answerHeaders';
+import { fileLength } from '#/package_management/downloader/responseHeaders';
 import { isPackageAddress } from '#/package_management/downloader/isPackageAddress';
 import type { PackageTransferPort } from '#/ports';
 

@@ -3,7 +3,7 @@ import {
   contentLength,
   contentRangeLength,
   contentRangeStart,
-} from '#/package_management/downloader/answerHeaders';
+} from '#/package_management/downloader/responseHeaders';
 
 const head = (headers: Record<string, string>) => ({ status: 200, headers });
 
