@@ -7,7 +7,7 @@ const PAGE_ONE_WAIT_MS = 50;
 
 /**
  * The first catalogue requests leave before the rest of the app has even loaded; the request
- * layer takes their answers once it is up. Everything else comes with the start-up sequence.
+ * layer takes their responses once it is up. Everything else comes with the start-up sequence.
  * No top-level await: the store's chunks import modules of this one, which must finish first.
  */
 async function main(): Promise<void> {

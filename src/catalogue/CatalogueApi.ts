@@ -65,10 +65,10 @@ interface CatalogueRequest<T> extends CatalogueAddress {
   flags: RequestFlags;
   read: (raw: unknown) => T;
   typeName: string;
-  /** Where a successful answer is kept as the stored copy; null for answers that are not kept. */
+  /** Where a successful response is kept as the stored copy; null for responses that are not kept. */
   slot: SnapshotSlot | null;
-  /** In offline mode, a failure is answered from the stored copy of the slot. */
-  answersOffline: boolean;
+  /** In offline mode, a failure is served from the stored copy of the slot. */
+  servesOffline: boolean;
   /** Reads the records of a long page ahead, a slice at a time. */
   readSlice?: SliceReader;
 }
@@ -76,7 +76,7 @@ interface CatalogueRequest<T> extends CatalogueAddress {
 /**
  * The catalogue operations the screens use; each fails as the request layer does. With stored
  * copies, the categories and every first page are kept after each success, and in offline mode a
- * failing list request is answered from its copy instead of failing.
+ * failing list request is served from its copy instead of failing.
  */
 export class CatalogueApi {
   constructor(
@@ -94,7 +94,7 @@ export class CatalogueApi {
       read: readCategories,
       typeName: 'List<Category>',
       slot: 'categories',
-      answersOffline: true,
+      servesOffline: true,
     });
   }
 
@@ -107,7 +107,7 @@ export class CatalogueApi {
     if (appsCategory === null) throw new NoAppsCategoryError();
     const loading: RequestFlags = noLoading ? { [NO_LOADING]: true, [NO_TOKEN]: true } : { [NO_TOKEN]: true };
     const flags: RequestFlags = quiet ? { ...loading, [NO_POP_ERROR]: true } : loading;
-    const answer = await this.send({
+    const response = await this.send({
       ...appsPageAddress(this.langCode(), appsCategory.id, page),
       flags,
       read: readAppsPage,
@@ -115,10 +115,10 @@ export class CatalogueApi {
       typeName: 'Pages<KorvelAppInfo>',
       slot: page === 1 ? `apps:${appsCategory.id}` : null,
       // The update check (with the overlay) must not take an old page for the current catalogue.
-      answersOffline: noLoading,
+      servesOffline: noLoading,
     });
-    if (fromStoredCopy.has(answer)) answer.data.data.forEach((app) => fromStoredCopy.mark(app));
-    return answer;
+    if (fromStoredCopy.has(response)) response.data.data.forEach((app) => fromStoredCopy.mark(app));
+    return response;
   }
 
   /** Never shows the loading overlay. */
@@ -131,17 +131,22 @@ export class CatalogueApi {
       readSlice: readWebsite.ahead,
       typeName: 'Pages<KorvelWebsiteInfo>',
       slot: page === 1 ? `websites:${categoryId}` : null,
-      answersOffline: true,
+      servesOffline: true,
     });
   }
 
   /**
-   * Switches to the stored catalogue of the current language: answers its categories and puts
+   * Switches to the stored catalogue of the current language: returns its categories and puts
    * the store in offline mode. Null, and nothing changes, when there is no readable copy.
    */
   async goOffline(): Promise<AppResp<readonly Category[]> | null> {
     const copy =
-      (await this.snapshots?.answer(this.langCode(), 'categories', readCategories, 'List<Category>')) ?? null;
+      (await this.snapshots?.storedResponse(
+        this.langCode(),
+        'categories',
+        readCategories,
+        'List<Category>',
+      )) ?? null;
     if (copy !== null) this.store.offline.value = true;
     return copy;
   }
@@ -149,10 +154,10 @@ export class CatalogueApi {
   private async send<T>(request: CatalogueRequest<T>): Promise<AppResp<T>> {
     const { path, query, read, typeName, slot } = request;
     const copy =
-      this.store.offline.value && request.answersOffline && slot !== null
-        ? ((await this.snapshots?.answer(query.lang, slot, read, typeName)) ?? null)
+      this.store.offline.value && request.servesOffline && slot !== null
+        ? ((await this.snapshots?.storedResponse(query.lang, slot, read, typeName)) ?? null)
         : null;
-    // The offline notice already says why the list is old: a failure that the copy answers needs
+    // The offline notice already says why the list is old: a failure that the copy covers needs
     // no toast. Without a copy the failure is reported as usual.
     const flags = copy === null ? request.flags : { ...request.flags, [NO_POP_ERROR]: true };
     let rawData: unknown;

@@ -14,7 +14,7 @@ const APPS_PER_LOOK = 200;
 
 /**
  * `visibleApps` of a list that grows page by page, kept up to date as it changes. A page of
- * thousands is not looked through in the task its answer arrives in: the first rows are found
+ * thousands is not looked through in the task its response arrives in: the first rows are found
  * at once and shown, the rest in slices that let the page draw and take input between them, and
  * the whole list is shown once found. A page appended to the same list is looked through from
  * where the last one ended; a list that was emptied or swapped starts again, and a pass that is

@@ -92,7 +92,7 @@ export interface FilesPort {
   openSink(path: string, options: { append: boolean; startsAsZip?: boolean }): Promise<FileSink>;
 }
 
-/** Status and headers of an HTTP answer. Header names are lower case; repeated headers are joined by ", ". */
+/** Status and headers of an HTTP response. Header names are lower case; repeated headers are joined by ", ". */
 export interface TransferHead {
   status: number;
   headers: Readonly<Record<string, string>>;
@@ -114,7 +114,7 @@ export interface DirectFileBody {
     options: { append: boolean; limit: number | null },
     onWritten: (written: number) => void,
   ): Promise<number>;
-  /** Ends an answer whose body will not be read. */
+  /** Ends a response whose body will not be read. */
   discard(): void;
 }
 
@@ -130,7 +130,7 @@ export interface TransferResponse extends TransferHead {
 export interface PackageTransferPort {
   /** Aborting the signal ends the request with an error. */
   head(url: string, signal?: AbortSignal): Promise<TransferHead>;
-  /** Resolves once the answer's head has arrived; aborting the signal ends the body with an error. */
+  /** Resolves once the response's head has arrived; aborting the signal ends the body with an error. */
   get(url: string, headers: Readonly<Record<string, string>>, signal: AbortSignal): Promise<TransferResponse>;
 }
 
@@ -146,7 +146,7 @@ export interface NetworkPort {
 
 /** The time limits of one catalogue request. */
 export interface HttpTimeLimits {
-  /** From sending until the answer's status and headers have arrived. */
+  /** From sending until the response's status and headers have arrived. */
   headMs: number;
   /** Between two pieces of the body. */
   idleMs: number;
@@ -155,11 +155,11 @@ export interface HttpTimeLimits {
 /** The HTTP client the catalogue requests go through. */
 export interface CatalogueHttpPort {
   /**
-   * Sends the request (its signal aborts it) and resolves with the answer. Rejects with an error
+   * Sends the request (its signal aborts it) and resolves with the response. Rejects with an error
    * named "TimeoutError" when the head has not arrived within `limits.headMs`. A client that reads
-   * the whole body before it can answer (native HTTP) applies both limits to its own reads.
+   * the whole body before it can respond (native HTTP) applies both limits to its own reads.
    * Redirects within the request's origin are followed; one to another origin rejects with an
-   * error named "CrossOriginRedirectError", and that origin's answer is never handed over.
+   * error named "CrossOriginRedirectError", and that origin's response is never handed over.
    */
   fetch(request: Request, limits: HttpTimeLimits): Promise<Response>;
 }
@@ -215,7 +215,7 @@ export interface UrlLauncherPort {
 /** The runtime-permission service; kinds and statuses travel as their numeric codes. */
 export interface PermissionsPort {
   checkStatus(kind: number): Promise<number>;
-  /** A map from kind code to status code; a kind missing from the answer counts as denied. */
+  /** A map from kind code to status code; a kind missing from the response counts as denied. */
   request(kinds: readonly number[]): Promise<Readonly<Record<number, number>>>;
   /** True when the app's page in the system settings was opened. */
   openAppSettings(): Promise<boolean>;
@@ -225,7 +225,7 @@ export interface PermissionsPort {
 export interface SelfUpdatePort {
   /**
    * The "update" command for the store's package at `url`; the adapter builds the service's own
-   * payload. Its answer is not looked at by the app.
+   * payload. Its response is not looked at by the app.
    */
   update(url: string): Promise<unknown>;
   /** Each event of the service's stream, as the JSON text it arrived in. */

@@ -26,21 +26,21 @@ import { findAppsCategory } from '#/catalogue/records/categoryNames';
 /** What the request layer waits for by default; its own limit applies once it takes a request. */
 const LIMITS: HttpTimeLimits = CATALOGUE_TIME_LIMITS;
 /**
- * Each answer's body is read ahead from a copy, so the layer finds it arrived, and reads it without
- * waiting on the network between its steps; the categories answer is also read here to learn the
+ * Each response's body is read ahead from a copy, so the layer finds it arrived, and reads it without
+ * waiting on the network between its steps; the categories response is also read here to learn the
  * apps category. Both under limits no looser than the request layer's: what reads here within them
  * reads there too, so page 1 is never asked for unless the layer would ask for it. Past them, the
  * rest of a body waits on the network until the layer reads it.
  */
 const READ_AHEAD_LIMITS = { idleMs: 10_000, maxBytes: 1024 * 1024 };
-/** An answer that the request layer never takes is let go after this long. */
+/** A response that the request layer never takes is let go after this long. */
 const UNTAKEN_MS = 60_000;
 
 interface EarlyRequest {
   readonly url: string;
   readonly controller: AbortController;
   readonly sentAt: number;
-  readonly answer: Promise<Response>;
+  readonly response: Promise<Response>;
   headArrived: boolean;
   untakenTimer: ReturnType<typeof setTimeout>;
 }
@@ -63,7 +63,7 @@ function sameHeaders(request: Request): boolean {
  * framework and every service have started: the categories in the start-up language and, when
  * they name an apps category, page 1 of it: the requests the loading page and the apps tab
  * make first, in the same order. The request layer sends its requests through this port: a
- * request for the same address takes the answer already under way, and every step after the send
+ * request for the same address takes the response already under way, and every step after the send
  * (interceptors, overlay, toast, logger, time and size limits, reading) is the layer's own. The
  * head limit counts from the moment the request really left.
  */
@@ -73,9 +73,9 @@ export class EarlyCatalogueRequests implements CatalogueHttpPort {
   private categoriesSent: Promise<void> = Promise.resolve();
   /** While page 1 may still be sent: its path, and when that is decided. */
   private appsPending: { path: string; decided: Promise<void> } | null = null;
-  /** The categories' answer has arrived (its head). */
-  private categoriesAnswered = false;
-  /** Settles once page 1's answer has been read ahead, when it was sent. */
+  /** The categories' response has arrived (its head). */
+  private categoriesArrived = false;
+  /** Settles once page 1's response has been read ahead, when it was sent. */
   private pageOneRead: Promise<void> = Promise.resolve();
 
   constructor(
@@ -98,23 +98,23 @@ export class EarlyCatalogueRequests implements CatalogueHttpPort {
   }
 
   /**
-   * Settles once page 1 has left or will not, when the categories have answered already; at once
+   * Settles once page 1 has left or will not, when the categories' response has arrived already; at once
    * otherwise, and after `maxWaitMs` at the latest. The store's start is one long run of script:
-   * started first, it would keep page 1 waiting until it ends, though the answer it needs is in.
+   * started first, it would keep page 1 waiting until it ends, though the response it needs is in.
    */
   async pageOneSent(maxWaitMs: number): Promise<void> {
     await this.categoriesSent;
     const pending = this.appsPending;
-    if (pending === null || !this.categoriesAnswered) return;
+    if (pending === null || !this.categoriesArrived) return;
     await Promise.race([pending.decided, new Promise((resolve) => setTimeout(resolve, maxWaitMs))]);
   }
 
   /**
-   * Settles once the answers sent for here have arrived and been read ahead, and after `maxWaitMs`
-   * at the latest. An answer arrives in tasks of its own: one still on its way when the app root
+   * Settles once the responses sent for here have arrived and been read ahead, and after `maxWaitMs`
+   * at the latest. A response arrives in tasks of its own: one still on its way when the app root
    * is mounted waits until the whole first render is done, and the list is drawn a frame later.
    */
-  async answered(maxWaitMs: number): Promise<void> {
+  async arrived(maxWaitMs: number): Promise<void> {
     const all = (async () => {
       await this.categoriesSent;
       await this.appsPending?.decided;
@@ -125,11 +125,13 @@ export class EarlyCatalogueRequests implements CatalogueHttpPort {
 
   async fetch(request: Request, limits: HttpTimeLimits): Promise<Response> {
     await this.categoriesSent;
-    // Page 1 asked for before its early request is decided is answered by that one, not twice.
+    // Page 1 asked for before its early request is decided is served by that one, not twice.
     const pending = this.appsPending;
     if (pending !== null && new URL(request.url).pathname === pending.path) await pending.decided;
     const early = this.take(request);
-    return early === null ? this.inner.fetch(request, limits) : this.answerOf(early, request.signal, limits);
+    return early === null
+      ? this.inner.fetch(request, limits)
+      : this.responseOf(early, request.signal, limits);
   }
 
   private async sendFirst(ports: StartPorts): Promise<void> {
@@ -138,7 +140,7 @@ export class EarlyCatalogueRequests implements CatalogueHttpPort {
     const locale = await loadStartupLocale(storage.read(StorageKey.appLocale), ports.deviceLocale);
     const lang = langCodeFor(locale);
     const categories = this.sendEarly(categoriesAddress(lang));
-    void categories.then(() => (this.categoriesAnswered = true));
+    void categories.then(() => (this.categoriesArrived = true));
     // The locale's texts load beside the store's code; the start-up takes them from there.
     const table = translationTableName(locale);
     if (table !== undefined) loadTranslationTable(table).catch(() => undefined);
@@ -151,7 +153,7 @@ export class EarlyCatalogueRequests implements CatalogueHttpPort {
     this.appsPending = pending;
   }
 
-  /** The id of the apps category in a successful categories answer, or null. */
+  /** The id of the apps category in a successful categories response, or null. */
   private async appsCategoryOf(categories: Promise<Response | null>): Promise<string | null> {
     const copy = await categories;
     if (copy === null) return null;
@@ -166,8 +168,8 @@ export class EarlyCatalogueRequests implements CatalogueHttpPort {
   }
 
   /**
-   * Sends a GET for the address and keeps its answer for the request layer. Resolves with a copy of
-   * the answer, made before anyone reads the body, which the caller reads ahead (or null when the
+   * Sends a GET for the address and keeps its response for the request layer. Resolves with a copy of
+   * the response, made before anyone reads the body, which the caller reads ahead (or null when the
    * request failed).
    */
   private sendEarly({ path, query }: CatalogueAddress): Promise<Response | null> {
@@ -180,23 +182,23 @@ export class EarlyCatalogueRequests implements CatalogueHttpPort {
       signal: controller.signal,
     });
     let copy: Response | null = null;
-    const answer = this.inner.fetch(request, LIMITS).then((response) => {
+    const response = this.inner.fetch(request, LIMITS).then((arrived) => {
       early.headArrived = true;
-      copy = response.clone();
-      return response;
+      copy = arrived.clone();
+      return arrived;
     });
     // Nobody may ever take it; a failure is the taker's to see.
-    answer.catch(() => undefined);
+    response.catch(() => undefined);
     const early: EarlyRequest = {
       url,
       controller,
       sentAt: this.now(),
-      answer,
+      response,
       headArrived: false,
       untakenTimer: setTimeout(() => this.drop(early), UNTAKEN_MS),
     };
     this.early.set(url, early);
-    return answer.then(
+    return response.then(
       () => copy,
       () => null,
     );
@@ -216,18 +218,18 @@ export class EarlyCatalogueRequests implements CatalogueHttpPort {
     return null;
   }
 
-  /** The answer under the taker's head limit, counted from the send, and ended with the taker's signal. */
-  private answerOf(early: EarlyRequest, signal: AbortSignal, limits: HttpTimeLimits): Promise<Response> {
+  /** The response under the taker's head limit, counted from the send, and ended with the taker's signal. */
+  private responseOf(early: EarlyRequest, signal: AbortSignal, limits: HttpTimeLimits): Promise<Response> {
     const end = () => early.controller.abort(signal.reason);
     if (signal.aborted) end();
     else signal.addEventListener('abort', end, { once: true });
-    if (early.headArrived) return early.answer;
+    if (early.headArrived) return early.response;
     const left = Math.max(0, early.sentAt + limits.headMs - this.now());
     const timer = setTimeout(
-      () => early.controller.abort(new DOMException('no answer in time', 'TimeoutError')),
+      () => early.controller.abort(new DOMException('no response in time', 'TimeoutError')),
       left,
     );
-    return early.answer.finally(() => clearTimeout(timer));
+    return early.response.finally(() => clearTimeout(timer));
   }
 
   private drop(early: EarlyRequest): void {
@@ -238,7 +240,7 @@ export class EarlyCatalogueRequests implements CatalogueHttpPort {
   }
 }
 
-/** Reads a copy of an answer and lets it go, so that its original has the body when it is read. */
+/** Reads a copy of a response and lets it go, so that its original has the body when it is read. */
 async function readAhead(copy: Promise<Response | null>): Promise<void> {
   const body = (await copy)?.body ?? null;
   if (body === null) return;

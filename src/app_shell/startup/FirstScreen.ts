@@ -18,7 +18,7 @@ const browserClock: FirstScreenClock = {
 /**
  * At the latest this long after start-up the first screen counts as shown, whatever became of it:
  * the work that waits for it (the permission questions among it) must not wait on a catalogue that
- * does not answer.
+ * does not respond.
  */
 const LATEST_MS = 3000;
 

@@ -60,7 +60,7 @@ export async function bootstrap(
   const http = new HttpService({
     baseUrl: baseUrlFor(appService.environment, settings.baseUrls),
     overlays,
-    // The early catalogue requests may already be under way; the layer takes their answers from there.
+    // The early catalogue requests may already be under way; the layer takes their responses from there.
     http: earlyRequests ?? platform.catalogueHttp,
     // The traffic log is for developers: release builds stay quiet.
     log: settings.environmentName === 'prod' ? undefined : console.debug,

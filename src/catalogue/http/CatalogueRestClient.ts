@@ -3,16 +3,16 @@ import type { HttpService, SliceReader } from './HttpService';
 import type { RequestFlags } from './RequestFlags';
 import { queryEntries, type QueryValue } from './catalogueRequest';
 
-/** An answer kept from an earlier request, with the entity tag it came with. */
-export interface HeldAnswer<T> {
+/** A response kept from an earlier request, with the entity tag it came with. */
+export interface HeldResponse<T> {
   etag: string;
-  answer: AppResp<T>;
+  response: AppResp<T>;
 }
 
 export interface RevalidationOptions<T> {
-  /** Asked for conditionally: a 304 answers this one again, without a body. */
-  held?: HeldAnswer<T> | null;
-  /** Told the entity tag of a fresh answer (null without a usable one), to keep with it. */
+  /** Asked for conditionally: a 304 returns this one again, without a body. */
+  held?: HeldResponse<T> | null;
+  /** Told the entity tag of a fresh response (null without a usable one), to keep with it. */
   onTag?: (etag: string | null) => void;
   /** Reads a long list's records ahead of `convertData`, a slice at a time (see HttpService.get). */
   readSlice?: SliceReader;
@@ -28,9 +28,9 @@ export class CatalogueRestClient {
   /**
    * Query entries without a value are left out; the rest go in insertion order. A 2xx body that
    * is not an envelope, or whose data `convertData` cannot read, fails as undecodable with the reader's message (so it is
-   * toasted and logged like any failure); the whole answer is refused, never a part of it.
+   * toasted and logged like any failure); the whole response is refused, never a part of it.
    * The envelope's `success` is not looked at. With `options.held`, the request asks whether
-   * that answer is still current.
+   * that response is still current.
    */
   async get<T>(
     path: string,
@@ -46,12 +46,12 @@ export class CatalogueRestClient {
       queryEntries(query),
       flags,
       (data, response) => {
-        const answer = AppResp.fromJson(data, convertData, typeName);
+        const envelope = AppResp.fromJson(data, convertData, typeName);
         const etag = response.headers.get('ETag');
         onTag?.(etag !== null && ENTITY_TAG.test(etag) ? etag : null);
-        return answer;
+        return envelope;
       },
-      held ? { etag: held.etag, held: () => held.answer } : undefined,
+      held ? { etag: held.etag, held: () => held.response } : undefined,
       readSlice,
     );
   }

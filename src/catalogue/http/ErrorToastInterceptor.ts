@@ -11,7 +11,7 @@ function ownValue(object: object, key: string): unknown {
 
 /**
  * The server's "message", untranslated, but only from an envelope-like body (a text
- * "statusCode"); anything else would show arbitrary JSON to the user. An answer that could not be
+ * "statusCode"); anything else would show arbitrary JSON to the user. A response that could not be
  * read has no message meant for this failure, whatever its envelope says.
  */
 export function errorToastText(error: HttpRequestError): string {

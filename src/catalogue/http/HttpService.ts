@@ -40,7 +40,7 @@ export interface HttpServiceOptions {
 /** Sees the elements of a long body's longest list a slice at a time, as they are parsed. */
 export type SliceReader = (elements: readonly unknown[]) => void;
 
-// A page of the catalogue runs to tens of kilobytes; this is far above any real answer, and far
+// A page of the catalogue runs to tens of kilobytes; this is far above any real response, and far
 // below what would take the renderer's memory (a gzip bomb decodes to gigabytes).
 const defaultMaxBodyBytes = 16 * 1024 * 1024;
 
@@ -65,8 +65,8 @@ function readData<T>(response: HttpResponse, read: (data: unknown, response: Htt
 }
 
 /**
- * A request for an answer the caller already holds: it is sent with the held answer's entity tag,
- * and a 304 (the answer is still current) is answered with the held one, without a body.
+ * A request for a response the caller already holds: it is sent with the held response's entity tag,
+ * and a 304 (the response is still current) is served with the held one, without a body.
  */
 export interface Revalidation<T> {
   etag: string;
@@ -98,7 +98,7 @@ export class HttpService {
     this.client = ky.create({
       headers: CATALOGUE_HEADERS,
       fetch: (input, init) => port.fetch(new Request(input, init), this.limits),
-      // The port bounds the wait for the head: native HTTP answers only with the whole body, so a
+      // The port bounds the wait for the head: native HTTP responds only with the whole body, so a
       // timer around the call would cut a slow body short.
       timeout: false,
       retry: 0,
@@ -117,9 +117,9 @@ export class HttpService {
 
   /**
    * GET `path` (beginning with "/") with the query entries in their order, and `read` the decoded
-   * JSON body (null for an empty one) of a 2xx answer. Anything else, `read` throwing included,
+   * JSON body (null for an empty one) of a 2xx response. Anything else, `read` throwing included,
    * rejects with an HttpRequestError that has been through the interceptor chain. With a
-   * `revalidation`, a 304 goes through the chain as the success it is and answers the held value.
+   * `revalidation`, a 304 goes through the chain as the success it is and returns the held value.
    * A long body's longest list is shown to `readSlice` a slice at a time first, so that its
    * records can be read in the same small steps, ahead of `read`.
    */

@@ -1,5 +1,5 @@
 /**
- * Deeper than any catalogue answer needs (an app's download is six levels down), shallow enough
+ * Deeper than any catalogue response needs (an app's download is six levels down), shallow enough
  * that no reader of the value, ours or the engine's, runs out of stack.
  */
 export const MAX_JSON_DEPTH = 64;

@@ -1,4 +1,4 @@
-/** The body of an answer has broken one of the limits it is read under. */
+/** The body of a response has broken one of the limits it is read under. */
 export class BodyLimitError extends Error {
   constructor(
     readonly limit: 'idle' | 'size',

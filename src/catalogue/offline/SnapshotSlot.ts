@@ -1,2 +1,2 @@
-/** Names what a stored answer answers: the categories, or the first page of one list. */
+/** Names what a stored response is for: the categories, or the first page of one list. */
 export type SnapshotSlot = 'categories' | `apps:${string}` | `websites:${string}`;

@@ -1,5 +1,5 @@
 /**
- * The answers, and the records in them, that came from the stored copy of the catalogue rather
+ * The responses, and the records in them, that came from the stored copy of the catalogue rather
  * than from the catalogue itself. They read like any others; what only the current catalogue may
  * decide (whether a newer build of the store exists) asks here first. Kept by identity, so a list
  * that outlives its page (the apps tab's, across tab switches) still knows where its rows came from.

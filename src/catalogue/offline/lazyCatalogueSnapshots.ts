@@ -5,7 +5,7 @@ import type { CatalogueSnapshots } from './CatalogueSnapshots';
  * What the catalogue api asks of its stored copies; `held` gives a copy to revalidate, where
  * there is one at hand.
  */
-export type CatalogueCopies = Pick<CatalogueSnapshots, 'answer' | 'save'> &
+export type CatalogueCopies = Pick<CatalogueSnapshots, 'storedResponse' | 'save'> &
   Partial<Pick<CatalogueSnapshots, 'held'>>;
 
 /**
@@ -23,7 +23,7 @@ export function lazyCatalogueSnapshots(
       ({ CatalogueSnapshots }) => new CatalogueSnapshots(store, undefined, beforeWriting),
     ));
   return {
-    answer: async (...args) => (await load()).answer(...args),
+    storedResponse: async (...args) => (await load()).storedResponse(...args),
     // Only copies already read are revalidated: a start-up does not wait for reading them, and
     // its first requests go without a tag.
     held: async (...args) => (loading === null ? null : (await loading).held(...args)),

@@ -13,7 +13,7 @@ export type CatalogueReadState = 'idle' | 'reading' | 'complete' | 'incomplete' 
 /**
  * - repeatedPage: a page held the same apps as the one before it (a server that ignores "page")
  * - noNewApps: a full page held only apps already read, so the list did not move on (a server
- *   that answers a few pages in turn)
+ *   that serves a few pages in turn)
  * - pageLimit, appLimit: the read reached `maxPages` pages or `maxApps` apps
  */
 export type ReadStop = 'repeatedPage' | 'noNewApps' | 'pageLimit' | 'appLimit';
@@ -118,7 +118,7 @@ class AppsSeen {
  * repeats the one before, at a page that brings no app not read already, or at the page and app
  * limits. It asks one page at a time with a pause between, and not at all while the app is in
  * the background. A page the network lost is asked again after a wait that grows from 1 s to
- * 30 s, so a read through a tunnel or a lift goes on where it was once the network is back. The paging fields of an answer are not trusted for any of this, only its apps.
+ * 30 s, so a read through a tunnel or a lift goes on where it was once the network is back. The paging fields of a response are not trusted for any of this, only its apps.
  */
 export class CatalogueReader {
   readonly apps: ShallowRef<readonly KorvelAppInfo[]> = shallowRef([]);

@@ -59,9 +59,9 @@ export class PermissionRequester {
     if (status === failed) return false;
     if (status === PermissionStatus.granted) return true;
 
-    const answer = await this.guard(`Request threw for ${k}`, () => this.request(kind));
-    if (answer === failed) return false;
-    switch (answer) {
+    const result = await this.guard(`Request threw for ${k}`, () => this.request(kind));
+    if (result === failed) return false;
+    switch (result) {
       case PermissionStatus.granted:
       case PermissionStatus.limited:
         return true;
@@ -127,10 +127,10 @@ export class PermissionRequester {
     return false;
   }
 
-  /** The status the service answers for this one kind; a kind missing from the answer is denied. */
+  /** The status the service returns for this one kind; a kind missing from the response is denied. */
   private async request(kind: PermissionKind): Promise<number> {
-    const answer = await this.permissions.request([kind]);
-    return answer?.[kind] ?? PermissionStatus.denied;
+    const statuses = await this.permissions.request([kind]);
+    return statuses?.[kind] ?? PermissionStatus.denied;
   }
 
   /** Runs one platform call or dialog; a failure is logged as "<what>: <error>" plus its stack. */

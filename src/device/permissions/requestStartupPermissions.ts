@@ -12,7 +12,7 @@ export const startupPermissions: readonly PermissionKind[] = [
 ];
 
 /**
- * Asks for the start-up permissions over the given host; nobody waits for the answer. After "Open
+ * Asks for the start-up permissions over the given host; nobody waits for the result. After "Open
  * Settings" the next question waits until the person is back from the settings screen.
  */
 export function requestStartupPermissions(

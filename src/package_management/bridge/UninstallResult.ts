@@ -2,7 +2,7 @@ import type { DecodedValue } from '#/package_management/codec/CodecValue';
 import type { RecordKind } from '#/package_management/codec/RecordKind';
 import { BridgeRecord, field, type BridgeRecordShape } from './BridgeRecord';
 
-/** The host's answer to an uninstall request: whether the system uninstall started, and why not. */
+/** The host's reply to an uninstall request: whether the system uninstall started, and why not. */
 export class UninstallResult extends BridgeRecord {
   static readonly kind: RecordKind = {
     tag: 130,

@@ -163,7 +163,7 @@ export class DownloadService {
 
   /**
    * What the app's kept file is to this download (see `KeptFileState`). Whether a file of this
-   * download is whole takes a HEAD; without an answer it counts as partial. Never rejects: what
+   * download is whole takes a HEAD; without a response it counts as partial. Never rejects: what
    * cannot be looked at counts as none.
    */
   async keptFileState(directory: string, download: KeptDownload): Promise<KeptFileState> {

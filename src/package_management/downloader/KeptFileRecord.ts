@@ -2,17 +2,17 @@ import type { FilesPort } from '#/ports';
 
 /**
  * What a kept package file was downloaded as. It lies beside the file as "<file>.json" from the
- * moment the first answer's head is known until the file is deleted, so that a file is only ever
+ * moment the first response's head is known until the file is deleted, so that a file is only ever
  * continued or reused by the same download: the same app, build and address.
  */
 export interface KeptFileRecord {
   url: string;
   packageName: string;
   versionCode: number;
-  /** The answer's validators as it sent them; null where it sent none. */
+  /** The response's validators as it sent them; null where it sent none. */
   etag: string | null;
   lastModified: string | null;
-  /** The whole file's length as the answer announced it; null when it did not. */
+  /** The whole file's length as the response announced it; null when it did not. */
   length: number | null;
 }
 

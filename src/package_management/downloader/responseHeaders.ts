@@ -24,14 +24,14 @@ export function contentLength(head: TransferHead): number | null {
 }
 
 /**
- * The length the stored file will have, or 0 when the answer does not say. With a content coding
+ * The length the stored file will have, or 0 when the response does not say. With a content coding
  * the announced length counts the coded bytes, not the file that the platform decodes from them.
  */
 export function fileLength(head: TransferHead): number {
   return isCoded(head) ? 0 : (contentLength(head) ?? 0);
 }
 
-/** The answer names a content coding (gzip, br, ...), which the platform undoes on the way. */
+/** The response names a content coding (gzip, br, ...), which the platform undoes on the way. */
 export function isCoded(head: TransferHead): boolean {
   const coding = head.headers['content-encoding']?.trim().toLowerCase() ?? '';
   return coding !== '' && coding !== 'identity';
@@ -75,7 +75,7 @@ export function contentRangeLength(head: TransferHead): number | null {
   return contentRange(head)?.complete ?? null;
 }
 
-/** The answer's validators: what tells one version of a file at an address from another. */
+/** The response's validators: what tells one version of a file at an address from another. */
 export function validatorsOf(head: TransferHead): { etag: string | null; lastModified: string | null } {
   const present = (name: string) => head.headers[name]?.trim() || null;
   return { etag: present('etag'), lastModified: present('last-modified') };

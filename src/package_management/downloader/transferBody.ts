@@ -31,11 +31,11 @@ export interface AttemptHead {
   appended: boolean | null;
 }
 
-/** What one GET left in the file; `total` is the length this answer announced, or 0. */
+/** What one GET left in the file; `total` is the length this response announced, or 0. */
 export interface Received {
   received: number;
   total: number;
-  /** The answer had a content coding, so its length said nothing about the file. */
+  /** The response had a content coding, so its length said nothing about the file. */
   coded: boolean;
 }
 
@@ -62,7 +62,7 @@ export interface BodyTransferDeps {
  * GETs the download into the file at path: continuing a resume, else writing the file anew with
  * a fresh record. The body goes to the file chunk by chunk and is refused as soon as it breaks a
  * rule (not a zip, past its length or the package limit, silent for the idle limit). A failure or
- * a cancel through `cancel` deletes the file, except when a partial answer does not continue it
+ * a cancel through `cancel` deletes the file, except when a partial response does not continue it
  * (`NotTheKeptFile`): then nothing was written and the file is kept as it was.
  */
 export async function transferBody(
@@ -77,7 +77,7 @@ export async function transferBody(
   const { url } = download;
   const watch = IdleWatch.forTransfer(cancel, deps.idleLimitMs);
   const offset = resume?.offset ?? 0;
-  // Only the same file is continued; a server that has another one now answers it in full.
+  // Only the same file is continued; a server that has another one now returns it in full.
   const headers: Record<string, string> = {};
   if (resume !== null) headers.range = `bytes=${offset}-`;
   if (resume?.ifRange != null) headers['if-range'] = resume.ifRange;
@@ -99,17 +99,17 @@ export async function transferBody(
     if (!isCoded(response) && contentLength(response) === null) {
       throw new TransferError('The response announces an unreadable Content-Length', { url });
     }
-    // Only a partial answer continues the file; any other success carries the whole body.
+    // Only a partial response continues the file; any other success carries the whole body.
     const append = resume !== null && response.status === 206;
     if (response.status === 206 && contentRangeStart(response) !== (append ? offset : 0)) {
       keepFile = true;
-      throw new NotTheKeptFile('The partial answer does not start where the file ends', { url });
+      throw new NotTheKeptFile('The partial response does not start where the file ends', { url });
     }
     // A server that ignores If-Range may still send a range of the file it has now.
-    const answered = { ...validatorsOf(response), length: contentRangeLength(response) };
-    if (append && !sameFile(resume.record, answered)) {
+    const announced = { ...validatorsOf(response), length: contentRangeLength(response) };
+    if (append && !sameFile(resume.record, announced)) {
       keepFile = true;
-      throw new NotTheKeptFile('The partial answer is of another file than the kept one', { url });
+      throw new NotTheKeptFile('The partial response is of another file than the kept one', { url });
     }
     seen.appended = append;
     const total = fileLength(response);
@@ -179,7 +179,7 @@ function asTransferError(error: unknown, cancel: AbortController, url: string): 
   return new TransferError(message, { url, transient: true, cause: error });
 }
 
-/** The record of a file that this answer starts. */
+/** The record of a file that this response starts. */
 function recordOf(download: KeptDownload, response: TransferHead): KeptFileRecord {
   const length = response.status === 206 ? contentRangeLength(response) : fileLength(response);
   return {

@@ -138,7 +138,7 @@ export function fileFailure(error: unknown, url: string): TransferError {
 }
 
 function notAPackage(url: string): TransferError {
-  return new TransferError('The answer is not a package file: it does not start as a zip', { url });
+  return new TransferError('The response is not a package file: it does not start as a zip', { url });
 }
 
 /** Ends a body that will not be read, so its connection is released. */
@@ -151,7 +151,7 @@ export function releaseBody(body: AsyncIterable<Uint8Array> | DirectFileBody): v
     try {
       for await (const _chunk of body) break;
     } catch {
-      // The answer was already refused; how its body ends does not matter.
+      // The response was already refused; how its body ends does not matter.
     }
   })();
 }

@@ -44,7 +44,7 @@ export function isUnderWay(state: InstallState | null): boolean {
   return state !== null && UNDER_WAY.has(state.phase);
 }
 
-/** True while the finished file is checked or waits for the person's answer. */
+/** True while the finished file is checked or waits for the person's choice. */
 export function isBeingChecked(state: InstallState | null): boolean {
   return state?.phase === 'checking' || state?.phase === 'confirming';
 }

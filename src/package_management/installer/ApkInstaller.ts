@@ -1,7 +1,7 @@
 import type { InstallerChannelPort } from '#/ports';
 import { HostCallError } from '#/package_management/bridge/HostCallError';
 
-/** Hands a package file to the system installer; the host answers with a boolean that no caller reads. */
+/** Hands a package file to the system installer; the host replies with a boolean that no caller reads. */
 export class ApkInstaller {
   constructor(private readonly channel: InstallerChannelPort) {}
 
@@ -13,7 +13,7 @@ export class ApkInstaller {
     }
     throw new HostCallError(
       'unexpected-reply',
-      `installApk answered ${typeof reply} where a boolean was expected.`,
+      `installApk replied ${typeof reply} where a boolean was expected.`,
     );
   }
 }

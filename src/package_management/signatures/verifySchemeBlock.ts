@@ -71,7 +71,7 @@ export async function verifySchemeBlock(
   return { kind: 'signed', scheme, signer: fingerprint, signers: [fingerprint], lineage };
 }
 
-/** Checks one signer's signatures and certificate; answers the algorithms of its digests, in order. */
+/** Checks one signer's signatures and certificate; returns the algorithms of its digests, in order. */
 async function verifySigner(signer: SchemeSigner, what: string): Promise<SchemeAlgorithm[]> {
   if (signer.signatures.length === 0) damaged(`${what} has no signatures`);
   const first = signer.certificates[0] ?? damaged(`${what} has no certificate`);

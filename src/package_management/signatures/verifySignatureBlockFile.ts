@@ -48,7 +48,7 @@ const SIGNATURES: ReadonlyMap<string, SignatureCheck['scheme']> = new Map([
 /**
  * Verifies a v1 signature block (META-INF/*.RSA, .EC or .DSA: PKCS #7 SignedData without content)
  * over the bytes of its .SF file, directly or through signed attributes. Every SignerInfo must
- * verify; answers the certificate of the first.
+ * verify; returns the certificate of the first.
  */
 export async function verifySignatureBlockFile(
   block: Uint8Array,

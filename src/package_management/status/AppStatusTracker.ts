@@ -116,7 +116,7 @@ export class AppStatusTracker {
 
     const directory = await this.storageDirectory();
     if (directory === null) throw new Error('The external files directory is unavailable');
-    // A way may have started while the host answered: its file is not this decision's to judge.
+    // A way may have started while the host replied: its file is not this decision's to judge.
     if (isUnderWay(this.deps.way.value)) return this.resting.value;
     const { recognizedId: packageName, versionCode, url } = packageDownload;
     const kept = await downloads.keptFileState(directory, {

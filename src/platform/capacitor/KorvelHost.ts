@@ -16,7 +16,7 @@ export interface KorvelHostEvents {
   networkAvailable: Record<string, never>;
 }
 
-/** The head of a native HTTP answer; header names as the platform gives them. */
+/** The head of a native HTTP response; header names as the platform gives them. */
 export interface NativeHead {
   status: number;
   headers: Record<string, string>;

@@ -3,7 +3,7 @@ import type { CatalogueHttpPort, HttpTimeLimits } from '#/ports';
 
 type NativeHttp = { request(options: HttpOptions): Promise<HttpResponse> };
 
-// Statuses whose answer may carry no body: a Response refuses one.
+// Statuses whose response may carry no body: a Response refuses one.
 const bodilessStatuses = new Set([101, 103, 204, 205, 304]);
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 /** Hops followed before the request fails, as a browser would fail a redirect loop. */
@@ -15,7 +15,7 @@ function headersOf(request: Request): Record<string, string> {
   return headers;
 }
 
-/** The body as text: native HTTP hands a JSON answer over already parsed. */
+/** The body as text: native HTTP hands a JSON response over already parsed. */
 function textOf(data: unknown): string {
   if (data === undefined || data === null) return '';
   return typeof data === 'string' ? data : JSON.stringify(data);
@@ -28,16 +28,16 @@ function abortedBy(signal: AbortSignal): Promise<never> {
   });
 }
 
-/** Where a redirect answer points, resolved against the address it answered; null for any other answer. */
-function redirectTarget(answer: HttpResponse, from: string): URL | null {
-  if (!redirectStatuses.has(answer.status)) return null;
-  const location = Object.entries(answer.headers).find(([name]) => name.toLowerCase() === 'location')?.[1];
+/** Where a redirect response points, resolved against the address it came from; null for any other response. */
+function redirectTarget(response: HttpResponse, from: string): URL | null {
+  if (!redirectStatuses.has(response.status)) return null;
+  const location = Object.entries(response.headers).find(([name]) => name.toLowerCase() === 'location')?.[1];
   return location === undefined ? null : new URL(location, from);
 }
 
 /**
  * Android's native HTTP (CapacitorHttp): the request leaves the app's process as it is, so no
- * catalogue host's CORS headers matter. It reads the whole body before it answers, so the limits
+ * catalogue host's CORS headers matter. It reads the whole body before it returns, so the limits
  * become its connect and read timeouts (the read timeout restarts with every piece received).
  *
  * Its own redirect handling would follow a redirect anywhere, so it is turned off and the hops are
@@ -50,7 +50,7 @@ export class NativeCatalogueHttp implements CatalogueHttpPort {
     const origin = new URL(request.url).origin;
     let url = request.url;
     for (let hops = 0; ; hops += 1) {
-      const answer = await Promise.race([
+      const response = await Promise.race([
         this.http.request({
           url,
           method: request.method,
@@ -62,10 +62,10 @@ export class NativeCatalogueHttp implements CatalogueHttpPort {
         }),
         abortedBy(request.signal),
       ]);
-      const next = redirectTarget(answer, url);
+      const next = redirectTarget(response, url);
       if (next === null) {
-        const body = bodilessStatuses.has(answer.status) ? null : textOf(answer.data);
-        return new Response(body, { status: answer.status, headers: answer.headers });
+        const body = bodilessStatuses.has(response.status) ? null : textOf(response.data);
+        return new Response(body, { status: response.status, headers: response.headers });
       }
       if (next.origin !== origin) {
         throw new DOMException(`redirected to ${next.origin}`, 'CrossOriginRedirectError');

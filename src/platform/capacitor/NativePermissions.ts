@@ -14,15 +14,15 @@ export class NativePermissions implements PermissionsPort {
     return (await this.plugin.checkPermissionStatus({ kind })).status;
   }
 
-  /** Keys come back as texts over the bridge; a kind the answer leaves out is missing here too. */
+  /** Keys come back as texts over the bridge; a kind the response leaves out is missing here too. */
   async request(kinds: readonly number[]): Promise<Readonly<Record<number, number>>> {
     const { statuses } = await this.plugin.requestPermissions({ kinds: [...kinds] });
-    const answer: Record<number, number> = {};
-    for (const [kind, status] of Object.entries(statuses ?? {})) answer[Number(kind)] = status;
-    return answer;
+    const byKind: Record<number, number> = {};
+    for (const [kind, status] of Object.entries(statuses ?? {})) byKind[Number(kind)] = status;
+    return byKind;
   }
 
-  /** No answer counts as not opened. */
+  /** No response counts as not opened. */
   async openAppSettings(): Promise<boolean> {
     return (await this.plugin.openAppSettings()).opened === true;
   }

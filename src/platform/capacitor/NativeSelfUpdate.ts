@@ -8,7 +8,7 @@ export class NativeSelfUpdate implements SelfUpdatePort {
   constructor(private readonly plugin: SelfUpdateCalls = KorvelHost) {}
 
   /**
-   * The service's own payload; its answer to the command says nothing the events do not. The
+   * The service's own payload; its response to the command says nothing the events do not. The
    * service does not open the installer: the store checks the file its "done" event names and
    * hands it over itself.
    */

@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue';
 import type { RefreshIndicator } from './RefreshIndicator';
 import { scrolledToEnd } from './scrolledToEnd';
 
-// PullRefresh's own release distance, so both ends of the list answer the same drag.
+// PullRefresh's own release distance, so both ends of the list respond to the same drag.
 const RELEASE_PX = 50;
 
 /**

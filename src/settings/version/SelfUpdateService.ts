@@ -67,8 +67,8 @@ export class SelfUpdateService {
     const installed = parseBuildNumber(this.appService.packageInfo.buildNumber);
     if (installed === null || installed >= build.versionCode) return;
     await this.offersHeld;
-    // A later offer replaces an earlier one. Only our own dialog goes: any other dialog keeps its
-    // answer.
+    // A later offer replaces an earlier one. Only our own dialog goes: any other dialog stays
+    // open.
     this.openDialog?.close();
     this.openDialog = this.overlays.showDialog(UpdateDialog, {
       dismissOnBackdropTap: true,
@@ -121,7 +121,7 @@ export class SelfUpdateService {
       });
       return false;
     }
-    // The service reports through its events; its answer to the command says nothing more.
+    // The service reports through its events; its response to the command says nothing more.
     this.selfUpdate.update(url).catch(() => undefined);
     return true;
   }

@@ -213,7 +213,7 @@ describe('the first requests', () => {
       },
       { environmentName: 'dev', baseUrls: { production: '', qa: '', development: server.baseUrl } },
     );
-    await first.answered(5_000);
+    await first.arrived(5_000);
     expect(server.seen.map((seen) => seen.url.split('?')[0])).toEqual([
       '/api/public/download_and_link_categories',
       '/api/public/apps',
@@ -229,7 +229,7 @@ describe('the first requests', () => {
       { environmentName: 'dev', baseUrls: { production: '', qa: '', development: server.baseUrl } },
     );
     const waited = performance.now();
-    await silent.answered(100);
+    await silent.arrived(100);
     expect(performance.now() - waited).toBeLessThan(1_000);
   });
 
@@ -297,7 +297,7 @@ describe('one request, sent early or by the layer', () => {
       catalogueHttp: early.port,
     };
     const sentEarly = EarlyCatalogueRequests.send(ports, settings);
-    await sentEarly.answered(2_000);
+    await sentEarly.arrived(2_000);
 
     const layer = recordingPort();
     const http = new HttpService({

@@ -8,12 +8,12 @@ type Body<T> = T extends unknown ? Omit<T, 'id'> : never;
 const LARGEST_SPARE = 8 << 20;
 
 /**
- * The page's side of the sink worker: one worker for all open files, one answer per request.
+ * The page's side of the sink worker: one worker for all open files, one response per request.
  * Errors come back by name, so a full disk still reads as the browser's QuotaExceededError.
  *
  * A chunk is copied once into a buffer of our own that is then moved to the worker: cloning it
  * in the message would copy it twice and leave a fresh buffer behind for every write. The worker
- * sends the buffer back with its answer, so a download reuses the same memory throughout.
+ * sends the buffer back with its response, so a download reuses the same memory throughout.
  * A write still resolves only once its chunk is in the file.
  */
 export class OpfsSinkWorker {

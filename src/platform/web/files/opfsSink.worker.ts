@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 // Writes files of the origin's private file system through sync access handles, which write in
-// place: every chunk is in the file once its write is answered, so a page reload in the middle of
+// place: every chunk is in the file once its write is acknowledged, so a page reload in the middle of
 // a download keeps what arrived. (A writable stream would keep nothing until it is closed.)
 import type { SinkReply, SinkRequest } from './opfsSinkMessages';
 

@@ -1,6 +1,6 @@
 /**
- * What the page asks the sink worker; every request is answered once, under its id. A write's
- * chunk is moved to the worker, not copied, and its buffer comes back with the answer for reuse.
+ * What the page asks the sink worker; every request gets one reply, under its id. A write's
+ * chunk is moved to the worker, not copied, and its buffer comes back with the response for reuse.
  */
 export type SinkRequest =
   | { id: number; type: 'open'; path: string; append: boolean; startsAsZip: boolean }

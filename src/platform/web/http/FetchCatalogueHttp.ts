@@ -14,15 +14,15 @@ function originOf(url: string): string | null {
  *
  * Redirects are followed by the browser, and one that ends on another origin is refused before its
  * body is read. A browser hides where a redirect leads until it has been followed (a manual
- * redirect is an opaque answer without its Location), so following is the only way to honour
+ * redirect is an opaque response without its Location), so following is the only way to honour
  * redirects within the catalogue's origin; the other origin is asked, but only with a GET that
- * carries no credentials, and its answer never reaches the store.
+ * carries no credentials, and its response never reaches the store.
  */
 export class FetchCatalogueHttp implements CatalogueHttpPort {
   async fetch(request: Request, limits: HttpTimeLimits): Promise<Response> {
     const head = new AbortController();
     const timer = setTimeout(
-      () => head.abort(new DOMException('no answer in time', 'TimeoutError')),
+      () => head.abort(new DOMException('no response in time', 'TimeoutError')),
       limits.headMs,
     );
     let response: Response;

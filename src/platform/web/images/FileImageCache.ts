@@ -140,7 +140,7 @@ export class FileImageCache implements ImageCachePort {
       entry.releaseTimer = null;
     }
     if (entry.address !== null) return entry.address;
-    // Known not to be kept: answered without waiting on storage.
+    // Known not to be kept: returned without waiting on storage.
     if (this.names !== null && !this.names.has(nameOf(url))) return url;
     const address = await this.lookup(url);
     if (address === null) return url;

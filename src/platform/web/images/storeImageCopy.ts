@@ -22,7 +22,7 @@ function encodeCopy(header: CopyHeader, bytes: Uint8Array): Uint8Array {
 
 /**
  * Fetches the picture at `url` and writes its copy to `path`, calling `beforeWrite` just before the
- * file is made. False, and nothing written, for an answer that is no picture worth keeping. A write
+ * file is made. False, and nothing written, for a response that is no picture worth keeping. A write
  * that fails removes what it made and rejects.
  */
 export async function storeImageCopy(

@@ -18,7 +18,7 @@ export interface HostPackage {
 
 /**
  * The simulated device's package manager, as plain calls. The device's binary messenger decodes each
- * bridge message with the app's codec and answers it through this interface.
+ * bridge message with the app's codec and replies to it through this interface.
  */
 export interface PackageHost {
   listInstalledApps(): Promise<{ packageName: string; label: string | null }[]>;

@@ -26,7 +26,7 @@ export class PhoneInstaller implements InstallerChannelPort {
     const filePath = (argument as { filePath?: unknown } | null)?.filePath;
     if (typeof filePath !== 'string') throw new Error('installApk needs a filePath text');
     this.packages.showInstaller(filePath);
-    // The answer means "the installer was shown", as the system's own does; the user decides later.
+    // The result means "the installer was shown", as the system's own does; the user decides later.
     return true;
   }
 }

@@ -42,7 +42,7 @@ const isRequest = (value: DecodedValue): value is UninstallRequest => value inst
 
 /**
  * The simulated device's end of the package-manager channels: it reads each message with the
- * bridge codec, asks the package host, and answers as a real host would: [result] on success,
+ * bridge codec, asks the package host, and replies as a real host would: [result] on success,
  * [code, message, details] on failure, and nothing at all on a channel no one listens to.
  */
 export class PhoneMessenger implements BinaryMessengerPort {

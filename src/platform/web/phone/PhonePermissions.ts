@@ -36,10 +36,10 @@ export class PhonePermissions implements PermissionsPort {
     // An app behind a system screen (its settings page, another app) is in the background: its
     // request comes up once it is back in front, never over the screen the person is using.
     await this.device.untilForeground();
-    const answer: Record<number, number> = {};
+    const statuses: Record<number, number> = {};
     // One prompt at a time, in the order asked, as the system shows them.
-    for (const kind of kinds) answer[kind] = await this.requestOne(kind);
-    return answer;
+    for (const kind of kinds) statuses[kind] = await this.requestOne(kind);
+    return statuses;
   }
 
   async openAppSettings(): Promise<boolean> {

@@ -105,7 +105,7 @@ export class PhoneSelfUpdate implements SelfUpdatePort {
   }
 
   private async run(url: string, name: string, openInstaller: boolean): Promise<void> {
-    // Events come later than the command's answer, as from a service in another process: a caller
+    // Events come later than the command's response, as from a service in another process: a caller
     // that subscribes right after sending the command still hears "start".
     await new Promise((resolve) => setTimeout(resolve, 0));
     this.emit({ type: 'start' });

@@ -66,8 +66,8 @@ async function* chunksOf(body: ReadableStream<Uint8Array> | null): AsyncIterable
 }
 
 /**
- * Package files over fetch. The answer's body is handed on as it arrives; the signal aborts it.
- * The cache is bypassed: a package file is written to disk anyway, and a cached partial answer
+ * Package files over fetch. The response's body is handed on as it arrives; the signal aborts it.
+ * The cache is bypassed: a package file is written to disk anyway, and a cached partial response
  * would confuse the resume logic.
  */
 export class FetchTransfer implements PackageTransferPort {

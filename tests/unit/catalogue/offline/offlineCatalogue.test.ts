@@ -225,7 +225,7 @@ describe('keeping the copy', () => {
     await snapshots.save(2, 'websites:9', page(200));
 
     const later = new CatalogueSnapshots(keyValues, 2_000);
-    const read = (slot: SnapshotSlot) => later.answer(2, slot, (raw) => raw, 'raw');
+    const read = (slot: SnapshotSlot) => later.storedResponse(2, slot, (raw) => raw, 'raw');
     expect(await read('categories')).not.toBeNull();
     expect(await read('apps:70')).not.toBeNull();
     expect(await read('websites:9')).toBeNull();
