@@ -111,7 +111,7 @@ export class EarlyCatalogueRequests implements CatalogueHttpPort {
 
   /**
    * Settles once the responses sent for here have arrived and been read ahead, and after `maxWaitMs`
-   * at the latest. A response arrives in tasks of its own: one still on its way when the app root
+   * at the latest. A response arrives in tasks of its own: one still in transit when the app root
    * is mounted waits until the whole first render is done, and the list is drawn a frame later.
    */
   async arrived(maxWaitMs: number): Promise<void> {

@@ -31,7 +31,7 @@ export function fileLength(head: TransferHead): number {
   return isCoded(head) ? 0 : (contentLength(head) ?? 0);
 }
 
-/** The response names a content coding (gzip, br, ...), which the platform undoes on the way. */
+/** The response names a content coding (gzip, br, ...), which the platform undoes in transit. */
 export function isCoded(head: TransferHead): boolean {
   const coding = head.headers['content-encoding']?.trim().toLowerCase() ?? '';
   return coding !== '' && coding !== 'identity';

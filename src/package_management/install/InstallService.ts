@@ -3,7 +3,7 @@ import { apkFileName } from '#/package_management/downloader/apkFileName';
 import { DownloadTask } from '#/package_management/downloader/DownloadTask';
 import type { TransferError } from '#/package_management/downloader/TransferError';
 import type { InstallOutcome, ListenerHandle } from '#/ports';
-import { isBeingChecked, isUnderWay, type InstallState } from './InstallState';
+import { isBeingChecked, isInProgress, type InstallState } from './InstallState';
 import { isUpToDate } from '#/package_management/status/isUpToDate';
 import type { CheckedPackage, InstallServiceDeps, InstallTarget } from './InstallServiceDeps';
 import { problemOfInstallerReason, type InstallProblem } from './installProblem';
@@ -193,7 +193,7 @@ export class InstallService {
     return (
       downloads.current?.id === appId ||
       downloads.queuedIds.includes(appId) ||
-      isUnderWay(this.stateOf(appId).value)
+      isInProgress(this.stateOf(appId).value)
     );
   }
 

@@ -7,7 +7,7 @@ export interface TransferSample {
 }
 
 /**
- * Where an app stands on its way to the device: queued behind another transfer, in transfer, its
+ * Where an app stands in its install attempt: queued behind another transfer, in transfer, its
  * file under check, the person asked about a changed signer, handed to the installer, or ended
  * without being installed.
  */
@@ -21,7 +21,7 @@ export interface InstallState {
   readonly samples: readonly TransferSample[];
   /** The whole length the transfer announced; 0 when it announced none. */
   readonly total: number;
-  /** Why the way ended, as a translation key; set only in the failed phase. */
+  /** Why the attempt ended, as a translation key; set only in the failed phase. */
   readonly problem: InstallProblem | null;
   /**
    * In the downloading phase: the connection was lost and the transfer waits to go on from the
@@ -30,7 +30,7 @@ export interface InstallState {
   readonly waitingForNetwork: boolean;
 }
 
-/** The phases in which a second start for the same app would only repeat what is under way. */
+/** The phases in which a second start for the same app would only repeat what is in progress. */
 const UNDER_WAY: ReadonlySet<InstallPhase> = new Set([
   'waiting',
   'downloading',
@@ -40,7 +40,7 @@ const UNDER_WAY: ReadonlySet<InstallPhase> = new Set([
 ]);
 
 /** True while the app is queued, in transfer, under check or with the installer. */
-export function isUnderWay(state: InstallState | null): boolean {
+export function isInProgress(state: InstallState | null): boolean {
   return state !== null && UNDER_WAY.has(state.phase);
 }
 

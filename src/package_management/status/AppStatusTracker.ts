@@ -1,7 +1,7 @@
 import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
 import type { Download } from '#/catalogue/records/Download';
 import type { DownloadService } from '#/package_management/downloader/DownloadService';
-import { isUnderWay, type InstallState } from '#/package_management/install/InstallState';
+import { isInProgress, type InstallState } from '#/package_management/install/InstallState';
 import { AppStatus } from './AppStatus';
 import { deriveAppStatus, type RestingStatus } from './deriveAppStatus';
 import { isUpToDate } from './isUpToDate';
@@ -21,10 +21,10 @@ export type StatusDownloads = Pick<
 
 /**
  * The install state of one app. A running download or install is the install service's: while
- * the app's way is under way the status follows that way alone. What the decision adds is what
+ * the app's install attempt is in progress the status follows that attempt alone. What the decision adds is what
  * the device holds (installed, outdated, a usable stored file, or nothing), asked of the host and
  * the storage directory. Only one decision runs at a time; a request that arrives while one runs
- * is dropped, except the one that follows the end of a way, which runs once the current one ends:
+ * is dropped, except the one that follows the end of an attempt, which runs once the current one ends:
  * the current one may have asked the host before the installer finished.
  */
 export class AppStatusTracker {
@@ -42,15 +42,15 @@ export class AppStatusTracker {
       fileName: string;
       downloads: StatusDownloads;
       packages: PackageQueries;
-      /** The install service's state of the app's way to the device. */
-      way: Readonly<ShallowRef<InstallState | null>>;
+      /** The install service's state of the app's install attempt. */
+      attempt: Readonly<ShallowRef<InstallState | null>>;
       /** True while the app's task heads the queue with no transfer running. */
       heldAtHead: () => boolean;
       /** Told the signers of the app when the decision finds it installed with some. */
       foundSigners?: (signers: readonly string[]) => void;
     },
   ) {
-    this.status = computed(() => deriveAppStatus(deps.way.value, deps.heldAtHead(), this.resting.value));
+    this.status = computed(() => deriveAppStatus(deps.attempt.value, deps.heldAtHead(), this.resting.value));
   }
 
   /** The external files directory, asked for once it is first needed and kept once known. */
@@ -105,8 +105,8 @@ export class AppStatusTracker {
   private async decide(): Promise<RestingStatus> {
     const { packageDownload, downloads, packages } = this.deps;
     // The file under transfer or under check is the install service's; the device is asked again
-    // once the way ends.
-    if (isUnderWay(this.deps.way.value)) return this.resting.value;
+    // once the attempt ends.
+    if (isInProgress(this.deps.attempt.value)) return this.resting.value;
 
     const installed = await packages.getPackageInfo(packageDownload.recognizedId);
     if (installed !== null) {
@@ -116,8 +116,8 @@ export class AppStatusTracker {
 
     const directory = await this.storageDirectory();
     if (directory === null) throw new Error('The external files directory is unavailable');
-    // A way may have started while the host replied: its file is not this decision's to judge.
-    if (isUnderWay(this.deps.way.value)) return this.resting.value;
+    // An attempt may have started while the host replied: its file is not this decision's to judge.
+    if (isInProgress(this.deps.attempt.value)) return this.resting.value;
     const { recognizedId: packageName, versionCode, url } = packageDownload;
     const kept = await downloads.keptFileState(directory, {
       fileName: this.deps.fileName,
@@ -128,7 +128,7 @@ export class AppStatusTracker {
     if (kept === 'complete') return AppStatus.downloaded;
     // A file of another build, address or app is of no use; a partial one of this download stays
     // for the next download to continue.
-    if (kept === 'stale' && !isUnderWay(this.deps.way.value)) {
+    if (kept === 'stale' && !isInProgress(this.deps.attempt.value)) {
       const path = await this.storedFilePath();
       if (path !== null) await downloads.deleteFile(path);
     }

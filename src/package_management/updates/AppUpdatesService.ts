@@ -3,7 +3,7 @@ import type { CatalogueReader } from '#/catalogue/reader/CatalogueReader';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
 import type { InstalledPackages } from '#/package_management/installed/InstalledPackages';
 import type { InstallService } from '#/package_management/install/InstallService';
-import { isUnderWay, type InstallState } from '#/package_management/install/InstallState';
+import { isInProgress, type InstallState } from '#/package_management/install/InstallState';
 import { packageIdOf, visibleApps } from '#/catalogue/visibleApps';
 import type { ListenerHandle } from '#/ports';
 import { findUpdates, type AvailableUpdate } from './findUpdates';
@@ -21,7 +21,7 @@ function packageNames(apps: readonly KorvelAppInfo[]): string[] {
 
 /**
  * The installed apps of the catalogue that have a newer build, and their updates. Each update
- * goes the one way to the device, the install service's, whichever screen started it; this
+ * goes through the install service, whichever screen started it; this
  * service only chooses what to start and reads how far each app has come.
  */
 export class AppUpdatesService {
@@ -62,18 +62,18 @@ export class AppUpdatesService {
     void reader.read();
   }
 
-  /** How far the update has come, or null when it is not on its way and has not failed. */
+  /** How far the update has come, or null when it is not in progress and has not failed. */
   stateOf(entry: AvailableUpdate): InstallState | null {
     return this.deps.install.stateOf(entry.build.recognizedId).value;
   }
 
-  /** Starts the update unless it is on its way already, from here or from its detail page. */
+  /** Starts the update unless it is in progress already, from here or from its detail page. */
   update(entry: AvailableUpdate): void {
-    if (isUnderWay(this.stateOf(entry))) return;
+    if (isInProgress(this.stateOf(entry))) return;
     this.deps.install.download({ appName: entry.app.name, build: entry.build });
   }
 
-  /** Starts every update that is not on its way already, in list order. */
+  /** Starts every update that is not in progress already, in list order. */
   updateAll(): void {
     for (const entry of this.updates.value) this.update(entry);
   }

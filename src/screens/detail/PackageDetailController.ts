@@ -18,7 +18,7 @@ export interface PackageFacts {
   readonly rotatedFrom: string | null;
 }
 
-/** The bar's fraction for a state of the way: nothing without a way. */
+/** The bar's fraction for a state of the attempt: nothing without one. */
 function barOf(state: InstallState | null): number | null {
   switch (state?.phase) {
     // Full once the file is in; an update still reading its stored file has none yet.
@@ -34,9 +34,9 @@ function barOf(state: InstallState | null): number | null {
 }
 
 /**
- * State and actions of one app's detail page. The way to the device, with its progress,
+ * State and actions of one app's detail page. The install attempt, with its progress,
  * notifications, checks and installer, is the install service's: the page's status is derived
- * from that way and from what the device holds, and the page never writes it nor hands the
+ * from that attempt and from what the device holds, and the page never writes it nor hands the
  * downloader a listener of its own.
  */
 export class PackageDetailController {
@@ -73,7 +73,7 @@ export class PackageDetailController {
     this.tracker = deps.newStatusTracker({
       packageDownload,
       fileName: this.fileName,
-      way: state,
+      attempt: state,
       heldAtHead: () => deps.install.isHeldAtHead(this.appId),
       foundSigners: (signers) => deps.install.noteInstalledSigners(this.appId, signers),
     });
@@ -119,7 +119,7 @@ export class PackageDetailController {
       { remove: () => probe.abort() },
       // The outcome of the system uninstaller is only learnt on the way back.
       deps.lifecycle.onResume(() => void this.decide()),
-      // The way ended (installed, refused, failed): what the device now holds is asked again,
+      // The attempt ended (installed, refused, failed): what the device now holds is asked again,
       // after any decision that began before the end.
       deps.install.onSettled((appId) => appId === this.appId && void this.decide({ afterRunning: true })),
     ];
@@ -192,7 +192,7 @@ export class PackageDetailController {
 
   /**
    * A stored file at least as new as the catalogue's build goes straight to the install checks; an
-   * older one (or none) is replaced by a fresh download. The install service holds the way from
+   * older one (or none) is replaced by a fresh download. The install service holds the attempt from
    * the tap on, so the page shows it at once.
    */
   async update(): Promise<void> {

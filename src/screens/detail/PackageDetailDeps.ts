@@ -6,7 +6,7 @@ import type { AppStatus } from '#/package_management/status/AppStatus';
 import type { ListenerHandle } from '#/ports';
 
 /**
- * The app's install state, derived from its way and from what the device holds, and the decision
+ * The app's install state, derived from its install attempt and from what the device holds, and the decision
  * that asks the device; `AppStatusTracker` is the app's own.
  */
 export interface DetailStatus {
@@ -21,8 +21,8 @@ export interface DetailStatus {
 export interface StatusTrackerInit {
   packageDownload: Download;
   fileName: string;
-  /** The install service's state of the app's way. */
-  way: Readonly<ShallowRef<InstallState | null>>;
+  /** The install service's state of the app's install attempt. */
+  attempt: Readonly<ShallowRef<InstallState | null>>;
   /** The app's task heads the queue with no transfer running. */
   heldAtHead: () => boolean;
   /** The decision found the app installed with these signers. */

@@ -68,7 +68,7 @@ export class WebsitesController {
   }
 
   /**
-   * Page 1 of the selected category. A chip chosen while the page was on its way would leave the
+   * Page 1 of the selected category. A chip chosen while the page was pending would leave the
    * new chip over the old category's websites, so the refresh goes on with the new category.
    */
   async refresh(): Promise<void> {

@@ -1,7 +1,7 @@
 import { computed, type ComputedRef } from 'vue';
 import { translate } from '#/app_shell/i18n/translate';
 import { readStoppedText } from '#/device/readStoppedText';
-import { isUnderWay, type InstallState } from '#/package_management/install/InstallState';
+import { isInProgress, type InstallState } from '#/package_management/install/InstallState';
 import type { AppUpdatesService } from '#/package_management/updates/AppUpdatesService';
 import type { AvailableUpdate } from '#/package_management/updates/findUpdates';
 
@@ -15,7 +15,7 @@ export class UpdatesController {
   readonly notice: ComputedRef<string>;
   /** What an empty list says once the reading has ended. */
   readonly emptyText: ComputedRef<string>;
-  /** True while some listed update is not on its way: "update all" has something to start. */
+  /** True while some listed update is not in progress: "update all" has something to start. */
   readonly canUpdateAll: ComputedRef<boolean>;
 
   constructor(
@@ -41,7 +41,9 @@ export class UpdatesController {
       if (service.hostFailed.value) return translate('installed_apps_unreadable');
       return reader.state.value === 'complete' ? translate('all_up_to_date') : '';
     });
-    this.canUpdateAll = computed(() => this.updates.value.some((entry) => !isUnderWay(this.stateOf(entry))));
+    this.canUpdateAll = computed(() =>
+      this.updates.value.some((entry) => !isInProgress(this.stateOf(entry))),
+    );
     service.check();
   }
 

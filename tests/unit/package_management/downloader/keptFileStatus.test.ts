@@ -42,7 +42,7 @@ async function decide(): Promise<AppStatus> {
     fileName: 'App.apk',
     downloads: new DownloadService(files, new NodeTransfer(), { idleLimitMs: 300 }),
     packages: { getPackageInfo: async () => null },
-    way: shallowRef(null),
+    attempt: shallowRef(null),
     heldAtHead: () => false,
   });
   await tracker.refreshStatus();

@@ -236,7 +236,7 @@ describe('the signer kept for a package name', () => {
   });
 });
 
-describe('the download on the way', () => {
+describe('the download in progress', () => {
   it('queues one task per app, whoever asks again while it waits, runs or is checked', async () => {
     world.service.download(target());
     world.service.download(target());
@@ -317,24 +317,27 @@ describe('the download on the way', () => {
   it.each([
     [false, 'download_failed'],
     [true, 'storage_full'],
-  ])('a failed transfer (full disk %s) is said, removes 101 and ends the way', async (storageFull, words) => {
-    world.service.download(target());
-    const task = world.startHead();
-    world.queue.current = null;
-    task.events.emit(
-      'failure',
-      Object.assign(new Error('x'), { url: '', cancelled: false, storageFull }) as never,
-    );
-    expect(world.calls.at(-1)).toBe('cancelProgress');
-    expect(world.said).toEqual([words]);
-    expect(world.state()).toMatchObject({
-      phase: 'failed',
-      problem: storageFull ? 'storage_full' : 'download_failed',
-    });
-    expect(world.settled).toEqual([APP_ID]);
-  });
+  ])(
+    'a failed transfer (full disk %s) is said, removes 101 and ends the attempt',
+    async (storageFull, words) => {
+      world.service.download(target());
+      const task = world.startHead();
+      world.queue.current = null;
+      task.events.emit(
+        'failure',
+        Object.assign(new Error('x'), { url: '', cancelled: false, storageFull }) as never,
+      );
+      expect(world.calls.at(-1)).toBe('cancelProgress');
+      expect(world.said).toEqual([words]);
+      expect(world.state()).toMatchObject({
+        phase: 'failed',
+        problem: storageFull ? 'storage_full' : 'download_failed',
+      });
+      expect(world.settled).toEqual([APP_ID]);
+    },
+  );
 
-  it('cancel takes the app off its way and removes 101, even while it only waits', () => {
+  it('cancel ends the attempt and removes 101, even while it only waits', () => {
     world.service.download(target());
     world.service.cancel(APP_ID);
     expect(world.calls.slice(1)).toEqual(['cancelProgress', `cancelTask ${APP_ID}`]);
@@ -417,7 +420,7 @@ describe('the download on the way', () => {
     expect(world.state()).toMatchObject({ phase: 'failed', problem: 'package_damaged' });
   });
 
-  it("continue starts the waiting head with the way's own listener", () => {
+  it("continue starts the waiting head with the attempt's own listener", () => {
     world.service.download(target());
     world.service.resume(APP_ID);
     world.queue.current!.events.emit('progress', 0.25);
@@ -459,14 +462,14 @@ describe("the installer's outcome", () => {
     expect(world.calls.includes(`delete ${PATH}`)).toBe(deleted);
   });
 
-  it('an installer call that fails ends the way with words, never "installing" for good', async () => {
+  it('an installer call that fails ends the attempt with words, never "installing" for good', async () => {
     world.failInstaller = true;
     await handedOver().catch(() => undefined);
     expect(world.state()).toMatchObject({ phase: 'failed', problem: 'install_failed' });
     expect(world.said).toEqual(['install_failed']);
   });
 
-  it("outcomes of other files are not this way's", async () => {
+  it("outcomes of other files are not this attempt's", async () => {
     await handedOver();
     world.finish('/external/Other.apk', 'failed', 'INSTALL_FAILED_UPDATE_INCOMPATIBLE');
     expect(world.state()?.phase).toBe('installing');
@@ -474,7 +477,7 @@ describe("the installer's outcome", () => {
   });
 });
 
-describe('a second tap while a file is on its way', () => {
+describe('a second tap while a file is in progress', () => {
   /** A way held at a phase: the seal check waits, the question waits, or the installer is shown. */
   async function holdAt(phase: 'checking' | 'confirming' | 'installing'): Promise<() => Promise<void>> {
     world.files.set(PATH, { packageName: APP_ID, versionCode: 12n, verdict: signedBy(KEY_A) });
@@ -517,7 +520,7 @@ describe('a second tap while a file is on its way', () => {
     },
   );
 
-  it('a cancel during the check ends the way: the file is deleted, nothing installed, nothing said', async () => {
+  it('a cancel during the check ends the attempt: the file is deleted, nothing installed, nothing said', async () => {
     const finish = await holdAt('checking');
     world.service.cancel(APP_ID);
     await finish();
@@ -591,7 +594,7 @@ describe('an update from a page', () => {
     expect(installs()).toEqual([]);
   });
 
-  it('is on its way from the call, and a failed read of the stored file ends it without words', async () => {
+  it('is in progress from the call, and a failed read of the stored file ends it without words', async () => {
     let fail: (error: Error) => void = () => undefined;
     const update = world.service.update(target(), () => new Promise((_resolve, reject) => (fail = reject)));
     expect(world.state()).toMatchObject({ phase: 'checking', progress: 0 });
@@ -618,7 +621,7 @@ describe('an update from a page', () => {
     ]);
   });
 
-  it('a read that fails after a cancel leaves the newer way alone', async () => {
+  it('a read that fails after a cancel leaves the newer attempt alone', async () => {
     let fail: (error: Error) => void = () => undefined;
     const update = world.service.update(target(), () => new Promise((_resolve, reject) => (fail = reject)));
     world.service.cancel(APP_ID);
@@ -695,7 +698,7 @@ describe('when a port fails during the check', () => {
   });
 });
 
-describe('late news of a way that was cancelled', () => {
+describe('late news of an attempt that was cancelled', () => {
   it.each<[string, (task: import('#/package_management/downloader/DownloadTask').DownloadTask) => void]>([
     ['progress', (task) => task.events.emit('progress', 0.5)],
     ['bytes', (task) => task.events.emit('bytes', 10, 100)],
@@ -720,7 +723,7 @@ describe('late news of a way that was cancelled', () => {
     expect([world.state(), world.calls, world.said, world.settled]).toEqual([null, [], [], []]);
   });
 
-  it('a cancel during the question ends the way without a second end', async () => {
+  it('a cancel during the question ends the attempt without a second end', async () => {
     world.files.set(PATH, { packageName: APP_ID, versionCode: 12n, verdict: signedBy(KEY_A) });
     await new SignerPins(world.storage).keep(APP_ID, { signers: [KEY_B], lineage: [] });
     const answer = gate();
@@ -733,7 +736,7 @@ describe('late news of a way that was cancelled', () => {
     expect([installs(), world.files.has(PATH), world.settled, world.state()]).toEqual([[], false, [], null]);
   });
 
-  it('a cancel while the refused file is deleted leaves a newer way alone', async () => {
+  it('a cancel while the refused file is deleted leaves a newer attempt alone', async () => {
     world.files.set(PATH, { packageName: 'com.evil.other', versionCode: 12n, verdict: signedBy(KEY_A) });
     const deleting = gate();
     world.queue.deleteGate = deleting.promise;
@@ -802,7 +805,7 @@ describe('late news of a way that was cancelled', () => {
   );
 });
 
-describe('smaller duties of the way', () => {
+describe('smaller duties of the attempt', () => {
   it('keeps the transfer speed samples of the last three seconds', () => {
     world.service.download(target());
     const task = world.startHead();
@@ -847,7 +850,7 @@ describe('smaller duties of the way', () => {
     expect(world.service.checkedOf(APP_ID).value?.versionCode).toBe(13);
   });
 
-  it('continue starts only the head of the queue, and only for a way of its own', () => {
+  it('continue starts only the head of the queue, and only for an attempt of its own', () => {
     world.service.resume(APP_ID);
     world.service.download(target({ recognized_id: 'com.example.atlas' }, 'Atlas'));
     world.service.download(target());

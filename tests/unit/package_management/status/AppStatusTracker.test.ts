@@ -79,7 +79,7 @@ function fixture(world: World, versionCode = 5) {
     fileName: FILE,
     downloads,
     packages,
-    way,
+    attempt: way,
     heldAtHead: () => false,
     foundSigners: (signers) => void found.push(signers),
   });
@@ -150,7 +150,7 @@ describe('refreshStatus', () => {
     expect(tracker.busy.value).toBe(false);
   });
 
-  it('follows the way while it is under way and asks the device nothing, then shows the device again', async () => {
+  it('follows the attempt while it is in progress and asks the device nothing, then shows the device again', async () => {
     const { tracker, calls, way } = fixture({ kept: 'complete' });
     way.value = wayIn('checking');
     await tracker.refreshStatus();
@@ -163,7 +163,7 @@ describe('refreshStatus', () => {
     expect(tracker.status.value).toBe(AppStatus.downloaded);
   });
 
-  it('leaves a stored file alone when a way starts while the host answers', async () => {
+  it('leaves a stored file alone when an attempt starts while the host replies', async () => {
     const { tracker, calls, way } = fixture({ kept: 'stale' });
     const decision = tracker.refreshStatus();
     way.value = wayIn('downloading');

@@ -159,7 +159,7 @@ describe('AppUpdatesService', () => {
 });
 
 describe('"update all" on the updates page', () => {
-  it('stays while any listed update is not on its way', async () => {
+  it('stays while any listed update is not in progress', async () => {
     const { service, install } = await listed();
     const controller = new UpdatesController(service, () => false);
     expect(controller.canUpdateAll.value).toBe(true);
