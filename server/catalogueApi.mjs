@@ -3,7 +3,7 @@ import { contentType } from './sendFile.mjs';
 export const PAGE_SIZE = 20;
 export const API_PREFIX = '/api/public/';
 
-/** A refused request, answered as an envelope with this status. */
+/** A refused request, sent back as an envelope with this status. */
 export class ApiError extends Error {
   /** @param {number} status @param {string} message @param {unknown[]} [errors] */
   constructor(status, message, errors = []) {
@@ -14,7 +14,7 @@ export class ApiError extends Error {
 }
 
 /**
- * The envelope every catalogue answer travels in; "statusCode" is a text on purpose.
+ * The envelope every catalogue response travels in; "statusCode" is a text on purpose.
  * @param {number} status @param {string} message @param {unknown} data @param {unknown[]} [errors]
  */
 export function envelope(status, message, data, errors = []) {
@@ -22,15 +22,15 @@ export function envelope(status, message, data, errors = []) {
 }
 
 /**
- * The whole answer to a catalogue request: its status and the exact bytes of its body, the same
+ * The whole response to a catalogue request: its status and the exact bytes of its body, the same
  * for the server and for a static export made for the same origin.
  * @param {import('./loadCatalogue.mjs').Catalogue} catalogue
  * @param {string} path @param {URLSearchParams} query @param {string} origin
  * @returns {{ status: number, body: Buffer }}
  */
-export function apiAnswer(catalogue, path, query, origin) {
+export function apiResponse(catalogue, path, query, origin) {
   try {
-    const data = answerApi(catalogue, path, query, origin);
+    const data = apiData(catalogue, path, query, origin);
     return { status: 200, body: Buffer.from(JSON.stringify(envelope(200, 'OK', data))) };
   } catch (e) {
     if (!(e instanceof ApiError)) throw e;
@@ -42,14 +42,14 @@ export function apiAnswer(catalogue, path, query, origin) {
 }
 
 /**
- * Answers one catalogue endpoint.
+ * The data of one catalogue endpoint's response.
  * @param {import('./loadCatalogue.mjs').Catalogue} catalogue
  * @param {string} path the request path, starting with API_PREFIX
  * @param {URLSearchParams} query
  * @param {string} origin scheme, host and port this server listens on, for absolute addresses
  * @returns {unknown} the envelope's data
  */
-export function answerApi(catalogue, path, query, origin) {
+export function apiData(catalogue, path, query, origin) {
   const endpoint = path.slice(API_PREFIX.length);
   if (endpoint === 'download_and_link_categories') {
     readLang(query);
@@ -157,7 +157,7 @@ function websiteRecord(site, lang, pictures) {
   };
 }
 
-/** Turns catalogue pictures into the absolute addresses this server answers. */
+/** Turns catalogue pictures into the absolute addresses this server serves. */
 class Pictures {
   /** @param {string} origin */
   constructor(origin) {

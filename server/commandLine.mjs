@@ -6,7 +6,7 @@ import { statSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 /**
- * A string option may carry a check that answers what is wrong with a value, or null.
+ * A string option may carry a check that returns what is wrong with a value, or null.
  * @typedef {{ type: 'string', check?: (value: string) => string | null } | { type: 'boolean' }} OptionSpec
  * @typedef {Record<string, OptionSpec>} OptionTable
  */

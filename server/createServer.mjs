@@ -4,7 +4,7 @@ import { basename, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadCatalogue } from './loadCatalogue.mjs';
 import { preparePackages } from './packageCache.mjs';
-import { API_PREFIX, apiAnswer, envelope } from './catalogueApi.mjs';
+import { API_PREFIX, apiResponse, envelope } from './catalogueApi.mjs';
 import {
   API_CACHE_CONTROL,
   IMMUTABLE_CACHE_CONTROL,
@@ -26,7 +26,7 @@ export const DEFAULTS = {
 };
 
 // A store served from another origin reads the catalogue, package files and pictures with its
-// own fetch, so those answer CORS; the app's own pages never do.
+// own fetch, so those respond to CORS; the app's own pages never do.
 const CORS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
@@ -46,7 +46,7 @@ export const CONNECTION_LIMITS = {
   headersTimeout: 10_000,
   /**
    * The whole request, headers and body (ours have none). Node stops counting once the request
-   * is in: the answer, a 40 MB package at 200 KB/s for minutes, is not bounded by it.
+   * is in: the response, a 40 MB package at 200 KB/s for minutes, is not bounded by it.
    */
   requestTimeout: 30_000,
   /** How long a kept-alive connection may wait for its next request. */
@@ -160,7 +160,7 @@ export function cacheFolderFor(catalogueDir) {
 }
 
 /**
- * The answer to a failure of our own. What went wrong goes to the server's console; the client
+ * The response to a failure of our own. What went wrong goes to the server's console; the client
  * learns nothing about the machine (paths, messages, stack).
  * @param {import('node:http').ServerResponse} res @param {unknown} error
  * @param {(line: string) => void} [report]
@@ -212,9 +212,9 @@ async function handle(ctx, req, res) {
   if (isApi) {
     // Addresses name the server as it listens, never the Host header: a forged header must not
     // point the app's downloads somewhere else.
-    const answer = apiAnswer(ctx.catalogue, rawPath, query, ctx.origin);
-    if (answer.status === 200) sendCatalogueAnswer(req, res, answer.body);
-    else sendJson(res, answer.status, answer.body);
+    const response = apiResponse(ctx.catalogue, rawPath, query, ctx.origin);
+    if (response.status === 200) sendCatalogueResponse(req, res, response.body);
+    else sendJson(res, response.status, response.body);
     return;
   }
   if (rawPath.startsWith('/files/')) {
@@ -325,7 +325,7 @@ function sendJson(res, status, body) {
  * @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res
  * @param {Buffer} body
  */
-function sendCatalogueAnswer(req, res, body) {
+function sendCatalogueResponse(req, res, body) {
   const etag = strongEtag(body);
   const validators = { ETag: etag, 'Cache-Control': API_CACHE_CONTROL };
   if (ifNoneMatchHits(req.headers['if-none-match'], etag)) {

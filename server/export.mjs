@@ -30,7 +30,7 @@ if (args.help) {
   console.log(USAGE);
   process.exit(0);
 }
-// The origin is where phones will reach the files: every address in the answers names it.
+// The origin is where phones will reach the files: every address in the responses names it.
 if (args.origin === undefined) refuse('--origin is needed: the address phones reach the files at');
 if (args.out === undefined) refuse('--out is needed: the folder to write');
 

@@ -1,10 +1,10 @@
-// How the catalogue's answers may be kept by browsers and shared caches (a CDN, Varnish).
+// How the catalogue's responses may be kept by browsers and shared caches (a CDN, Varnish).
 // Catalogue pages change when a new build of the catalogue is published, so caches keep them a
 // minute and then ask again with the page's entity tag; a package file's name carries its
 // bytes, so a cache may keep it for a year without asking.
 import { createHash } from 'node:crypto';
 
-/** Catalogue answers: fresh for a minute, then served stale for up to ten while a cache revalidates. */
+/** Catalogue responses: fresh for a minute, then served stale for up to ten while a cache revalidates. */
 export const API_CACHE_CONTROL = 'public, max-age=60, stale-while-revalidate=600';
 /** Files whose address changes whenever their bytes do. */
 export const IMMUTABLE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
@@ -12,7 +12,7 @@ export const IMMUTABLE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
 export const REVALIDATE_CACHE_CONTROL = 'no-cache';
 
 /**
- * A strong entity tag for a body: a digest of its bytes, so the same answer has the same tag on
+ * A strong entity tag for a body: a digest of its bytes, so the same response has the same tag on
  * every server that sends it, and any changed byte changes it.
  * @param {Uint8Array} body
  */
@@ -22,7 +22,7 @@ export function strongEtag(body) {
 
 /**
  * Whether an If-None-Match header names the current tag, compared weakly as that header is
- * (W/"x" matches "x"); "*" matches any current answer.
+ * (W/"x" matches "x"); "*" matches any current response.
  * @param {string | undefined} header
  * @param {string} etag the current strong tag, quotes included
  */

@@ -119,7 +119,7 @@ export async function openInside(root, path) {
 export function parseRange(header, size) {
   if (!header) return null;
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  // Several ranges or other units: answering with the whole file is allowed.
+  // Several ranges or other units: responding with the whole file is allowed.
   if (!m || (m[1] === '' && m[2] === '')) return null;
   if (m[1] === '') {
     const suffix = Number(m[2]);
@@ -136,7 +136,7 @@ export function parseRange(header, size) {
 
 /**
  * Sends an opened file, honouring HEAD and, when ranges are on, a "Range" header. The handle is
- * closed once the answer is over, however it ends.
+ * closed once the response is over, however it ends.
  * @param {import('node:http').IncomingMessage} req
  * @param {import('node:http').ServerResponse} res
  * @param {OpenFile & { name: string, headers?: Record<string, string>, ranges?: boolean,
@@ -147,7 +147,7 @@ export function sendFile(req, res, file) {
   const headers = { 'Content-Type': contentType(file.name), ...file.headers };
   if (file.ranges) headers['Accept-Ranges'] = 'bytes';
   // A range asked "if the file is still this one" is sent only while its validator matches
-  // (a strong entity tag, compared as it stands); otherwise the whole file answers.
+  // (a strong entity tag, compared as it stands); otherwise the whole file is sent.
   const ifRange = req.headers['if-range'];
   const sameFile = ifRange === undefined || (headers.ETag !== undefined && ifRange === headers.ETag);
   const range = file.ranges && sameFile ? parseRange(req.headers.range, file.size) : null;

@@ -1,5 +1,5 @@
 // Writes the whole catalogue as plain files, for a web server or a CDN to serve without any code
-// of ours: every answer of the query API, byte for byte what this server sends for the same
+// of ours: every response of the query API, byte for byte what this server sends for the same
 // origin, the package files under their published names and the pictures. The file layout is
 // the one deploy/nginx/korvel-catalogue.conf maps the query API onto.
 import { constants } from 'node:fs';
@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { loadCatalogue } from './loadCatalogue.mjs';
 import { preparePackages } from './packageCache.mjs';
 import { publishNewerStoreBuild } from './newerStoreBuild.mjs';
-import { API_PREFIX, PAGE_SIZE, apiAnswer, envelope } from './catalogueApi.mjs';
+import { API_PREFIX, PAGE_SIZE, apiResponse, envelope } from './catalogueApi.mjs';
 import { DEFAULTS, cacheFolderFor, generatedImage } from './createServer.mjs';
 import { openInside, resolveInside } from './sendFile.mjs';
 
@@ -87,7 +87,7 @@ export async function exportCatalogue(options) {
     summary.answers += 1;
   };
   const answer = (/** @type {string} */ path, /** @type {string} */ query, /** @type {number} */ status) => {
-    const result = apiAnswer(catalogue, path, new URLSearchParams(query), origin);
+    const result = apiResponse(catalogue, path, new URLSearchParams(query), origin);
     if (result.status !== status) {
       throw new Error(`${path}?${query} answered ${result.status}, not ${status}`);
     }
