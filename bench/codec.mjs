@@ -18,7 +18,7 @@ try {
   const { bridgeCodec } = await vite.ssrLoadModule('/src/package_management/bridge/bridgeCodec.ts');
   const { PackageDetails } = await vite.ssrLoadModule('/src/package_management/bridge/PackageDetails.ts');
 
-  // What a phone with a few hundred packages answers: details of each, and a map per package.
+  // What a phone with a few hundred packages returns: details of each, and a map per package.
   const labels = ['Notes', '地图', 'Atlas Offline Maps', '计算器', 'Marigold Photos', 'Sketch/Pad'];
   const items = [];
   for (let i = 0; i < 300; i++) {

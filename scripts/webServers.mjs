@@ -55,7 +55,7 @@ export async function nginxServerBlock(exportDir, port) {
 
 /**
  * nginx on an export folder. `port` 0 picks a free one; `limitRate` (bytes per second for each
- * answer) slows downloads so that a test can cut one half-way.
+ * response) slows downloads so that a test can cut one half-way.
  * @param {{ exportDir: string, port?: number, workers?: number, limitRate?: number }} options
  * @returns {Promise<WebServer>}
  */

@@ -74,7 +74,7 @@ export function startProbeServer({ packages, bytesPerSecond = 0, ranges = true, 
     const etag = `"${size.toString(16)}-${Math.trunc(mtimeMs).toString(16)}"`;
     const match = /^bytes=(\d+)-$/.exec(request.headers.range ?? '');
     if (request.method === 'GET') rangesSeen.push(request.headers.range ?? null);
-    // A range of another version of the file is answered with the whole file.
+    // A range of another version of the file is met with the whole file.
     const sameFile = (request.headers['if-range'] ?? etag) === etag;
     const start = options.ranges && match && sameFile ? Number(match[1]) : 0;
     const head = {

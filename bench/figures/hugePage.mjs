@@ -1,10 +1,10 @@
 // One page of 10,000 apps, as a catalogue may send it: the shipped store at 4x CPU throttle, from
-// the moment the answer has arrived until its first entry is drawn; the longest task on the way,
+// the moment the response has arrived until its first entry is drawn; the longest task on the way,
 // and the DOM nodes and JS heap once the page has settled. The same page of 100 apps shows whether
 // the DOM grows with the entries. On the first run's page, still throttled, a search is typed, the
 // list is flung (frame intervals and long tasks) and scrolled to its end, and the JS heap is taken
 // after each, with the garbage collected first. The apps come from the large bench catalogue,
-// repeated under new names and ids, and are answered for page 1 of the apps category.
+// repeated under new names and ids, and are served for page 1 of the apps category.
 import { median, ms, percentile } from '../support/stats.mjs';
 import { throttledPage } from '../support/throttledPage.mjs';
 import { fling } from './scroll.mjs';
@@ -131,7 +131,7 @@ async function oneRun(browser, storeUrl, body, { after = false } = {}) {
     result.heapAtEnd = await heapNow(cdp);
   }
   await context.close();
-  // Only the tasks from the answer on are the list's; before it the store starts up. Those after
+  // Only the tasks from the response on are the list's; before it the store starts up. Those after
   // the first entry are mostly the offline copy of the page being made and written.
   const longest = (from, to) =>
     Math.max(
