@@ -16,7 +16,12 @@ declare module 'vue' {
     VanButton: typeof import('vant/es/button')['Button']
     VanConfigProvider: typeof import('vant/es/config-provider')['ConfigProvider']
     VanImagePreview: typeof import('vant/es/image-preview')['ImagePreview']
+    VanLoading: typeof import('vant/es/loading')['Loading']
+    VanOverlay: typeof import('vant/es/overlay')['Overlay']
+    VanPicker: typeof import('vant/es/picker')['Picker']
+    VanPopup: typeof import('vant/es/popup')['Popup']
     VanProgress: typeof import('vant/es/progress')['Progress']
     VanPullRefresh: typeof import('vant/es/pull-refresh')['PullRefresh']
+    VanToast: typeof import('vant/es/toast')['Toast']
   }
 }

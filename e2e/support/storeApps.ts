@@ -67,7 +67,13 @@ export async function openDetail(page: Page, name: string): Promise<Locator> {
     .poll(
       async () => {
         if ((await entry.count()) > 0) return true;
-        await page.getByTestId('list-entry').last().scrollIntoViewIfNeeded();
+        // The last row may be replaced while it is scrolled to (a page arrived, the rows went
+        // virtual); the next poll scrolls to the new last one.
+        await page
+          .getByTestId('list-entry')
+          .last()
+          .scrollIntoViewIfNeeded({ timeout: 2_000 })
+          .catch(() => undefined);
         await page.mouse.wheel(0, 2000);
         return false;
       },
