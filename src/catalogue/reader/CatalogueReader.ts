@@ -1,6 +1,7 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import { PAGE_SIZE } from '#/catalogue/paging/PagedList';
 import type { KorvelAppInfo } from '#/catalogue/records/KorvelAppInfo';
+import { backoffDelay, RETRY_POLICY } from '#/package_management/downloader/retryPolicy';
 
 /**
  * idle: nothing read yet; reading (also while waiting in the background or for the network);
@@ -59,14 +60,10 @@ export interface CatalogueReaderOptions {
   random?: () => number;
 }
 
-/** The wait before asking a failed page again: 1, 2, 4… s up to 30 s, each ±20 %. */
+/** The wait before asking a failed page again: the downloads' backoff, 1, 2, 4… s up to 30 s, ±20 %. */
 export function networkWaitMs(failuresInARow: number, random: number): number {
-  const base = Math.min(NETWORK_WAIT_FIRST_MS * 2 ** (failuresInARow - 1), NETWORK_WAIT_MAX_MS);
-  return Math.round(base * (0.8 + 0.4 * random));
+  return backoffDelay(RETRY_POLICY, failuresInARow, random);
 }
-
-export const NETWORK_WAIT_FIRST_MS = 1000;
-export const NETWORK_WAIT_MAX_MS = 30_000;
 
 /** Between two background pages: one phone then asks a shared server about three times a second at most. */
 export const BACKGROUND_PAGE_PAUSE_MS = 300;

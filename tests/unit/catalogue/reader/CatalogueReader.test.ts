@@ -366,7 +366,7 @@ describe('on a bad network', () => {
     [6, 0.5, 30_000],
     [40, 0.5, 30_000],
     [1, 0, 800],
-    [6, 1, 36_000],
+    [6, 1, 30_000],
   ])('after %i failures in a row with jitter %d waits %i ms', (failures, random, expected) => {
     expect(networkWaitMs(failures, random)).toBe(expected);
   });
